@@ -1,0 +1,332 @@
+import { apiBaseUrlSetting } from './settings';
+import { storage, type KeyValueStorage } from './platform/storage';
+
+export interface TokenPair {
+	accessToken: string;
+	refreshToken: string;
+	[field: string]: unknown;
+}
+
+export interface Problem {
+	status?: number;
+	title?: string | null;
+	detail?: string | null;
+	errors?: Record<string, string[]> | null;
+	[field: string]: unknown;
+}
+
+const DEV_BASE_URL = 'http://localhost:5080';
+const TOKENS_KEY = 'ovindra.tokens';
+const RENEWAL_LOCK = 'ovindra.tokens.renewal';
+
+export const connectionMessage = 'We could not reach Ovindra. Check your connection and try again.';
+export const genericMessage = 'Something went wrong. Try again.';
+
+/** The base URL every path is appended to; empty text means the page's own origin. */
+export function normaliseBaseUrl(setting: string | null | undefined): string {
+	const trimmed = (setting ?? '').trim();
+	if (trimmed === 'same-origin') return '';
+	return (trimmed || DEV_BASE_URL).replace(/\/+$/, '');
+}
+
+function messageOf(status: number, problem: Problem): string {
+	const errors = problem.errors;
+	if (errors && typeof errors === 'object') {
+		for (const list of Object.values(errors)) {
+			if (Array.isArray(list) && list.length > 0 && list[0] != null) return String(list[0]);
+		}
+	}
+	if (problem.detail != null) return String(problem.detail);
+	if (problem.title != null) return String(problem.title);
+	return `Request failed with status ${status}`;
+}
+
+export class ApiError extends Error {
+	readonly status: number;
+	readonly problem: Problem;
+
+	constructor(status: number, problem: Problem) {
+		super(messageOf(status, problem));
+		this.name = 'ApiError';
+		this.status = status;
+		this.problem = problem;
+	}
+
+	get fieldErrors(): Record<string, string[]> {
+		const errors = this.problem.errors;
+		return errors && typeof errors === 'object' && !Array.isArray(errors) ? errors : {};
+	}
+}
+
+/** A failure with no answer at all: offline, host unreachable, connection refused. */
+export function isTransportFailure(failure: unknown): boolean {
+	return (
+		failure instanceof TypeError ||
+		(typeof DOMException !== 'undefined' && failure instanceof DOMException && failure.name === 'NetworkError')
+	);
+}
+
+/** The one line a screen shows for any failed call. */
+export function errorText(failure: unknown): string {
+	if (failure instanceof ApiError) return failure.message;
+	if (isTransportFailure(failure)) return connectionMessage;
+	if (failure instanceof Error && failure.message) return failure.message;
+	if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+		const message = (failure as { message: string }).message;
+		if (message) return message;
+	}
+	return genericMessage;
+}
+
+export function createTokenStore(store: KeyValueStorage = storage) {
+	return {
+		read(): TokenPair | null {
+			const text = store.get(TOKENS_KEY);
+			if (!text) return null;
+			try {
+				const pair = JSON.parse(text);
+				return pair && typeof pair === 'object' && !Array.isArray(pair) ? (pair as TokenPair) : null;
+			} catch {
+				return null;
+			}
+		},
+		write(pair: TokenPair): void {
+			store.set(TOKENS_KEY, JSON.stringify(pair));
+		},
+		clear(): void {
+			store.remove(TOKENS_KEY);
+		}
+	};
+}
+
+export type TokenStore = ReturnType<typeof createTokenStore>;
+export const tokenStore: TokenStore = createTokenStore();
+
+interface RequestOptions {
+	body?: unknown;
+	isAnonymous?: boolean;
+}
+
+interface LockManagerLike {
+	request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+export interface ApiClientConfig {
+	baseUrl: string;
+	fetch: typeof fetch;
+	tokens: TokenStore;
+	onSessionExpired: () => void;
+	/** Serialises renewals across tabs; absent where the platform has no Web Locks. */
+	locks?: LockManagerLike | null;
+}
+
+/** Renewal that the service refused (as opposed to one that never got an answer). */
+class RenewalRefused extends Error {}
+
+async function readText(response: Response): Promise<string> {
+	return response.text();
+}
+
+async function readProblem(response: Response): Promise<Problem> {
+	const text = await readText(response);
+	if (text === '') return { status: response.status };
+	try {
+		const parsed = JSON.parse(text);
+		if (parsed !== null && typeof parsed === 'object') return parsed as Problem;
+	} catch {
+		// Not JSON: the raw text is the explanation.
+	}
+	return { status: response.status, detail: text };
+}
+
+const seg = (value: string) => encodeURIComponent(value);
+
+export function createApiClient(config: ApiClientConfig) {
+	const { baseUrl, tokens } = config;
+	let renewal: Promise<void> | null = null;
+
+	function headers(body: boolean, accessToken?: string): Record<string, string> {
+		const result: Record<string, string> = { Accept: 'application/json, application/problem+json' };
+		if (body) result['Content-Type'] = 'application/json';
+		if (accessToken) result.Authorization = `Bearer ${accessToken}`;
+		return result;
+	}
+
+	function send(method: string, path: string, body: unknown, accessToken?: string): Promise<Response> {
+		const hasBody = body !== undefined;
+		return config.fetch(baseUrl + path, {
+			method,
+			headers: headers(hasBody, accessToken),
+			body: hasBody ? JSON.stringify(body) : undefined
+		});
+	}
+
+	async function renewWith(sentAccessToken: string | undefined): Promise<void> {
+		const current = tokens.read();
+		// Another tab may have renewed while this one waited for the lock.
+		if (current?.accessToken && sentAccessToken !== undefined && current.accessToken !== sentAccessToken) return;
+		if (!current?.refreshToken) throw new RenewalRefused('No refresh token');
+		const response = await send('POST', '/api/auth/refresh', { refreshToken: current.refreshToken });
+		if (!response.ok) {
+			await response.text().catch(() => '');
+			throw new RenewalRefused(`Renewal refused with status ${response.status}`);
+		}
+		const text = await readText(response);
+		tokens.write(JSON.parse(text) as TokenPair);
+	}
+
+	/** One renewal at a time, shared by every request that met the 401. */
+	function refreshTokens(sentAccessToken?: string): Promise<void> {
+		if (!tokens.read()?.refreshToken) return Promise.reject(new RenewalRefused('No refresh token'));
+		if (renewal) return renewal;
+		const run = () => renewWith(sentAccessToken);
+		const locks = config.locks;
+		renewal = (locks ? locks.request(RENEWAL_LOCK, run) : run()).finally(() => {
+			renewal = null;
+		});
+		return renewal;
+	}
+
+	async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+		const { body, isAnonymous = false } = options;
+		let accessToken = isAnonymous ? undefined : tokens.read()?.accessToken || undefined;
+		let response = await send(method, path, body, accessToken);
+
+		if (response.status === 401 && !isAnonymous) {
+			let renewed = false;
+			try {
+				await refreshTokens(accessToken);
+				renewed = true;
+			} catch (failure) {
+				if (!(failure instanceof RenewalRefused)) throw failure;
+			}
+			if (renewed) {
+				accessToken = tokens.read()?.accessToken || undefined;
+				response = await send(method, path, body, accessToken);
+			}
+			if (response.status === 401) {
+				tokens.clear();
+				config.onSessionExpired();
+			}
+		}
+
+		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
+		const text = await readText(response);
+		return (text === '' ? undefined : JSON.parse(text)) as T;
+	}
+
+	async function signIn(path: string, body: unknown): Promise<TokenPair> {
+		const pair = await request<TokenPair>('POST', path, { body, isAnonymous: true });
+		tokens.write(pair);
+		return pair;
+	}
+
+	const get = <T>(path: string) => request<T>('GET', path);
+
+	return {
+		baseUrl,
+		isSignedIn: () => tokens.read() !== null,
+		accessToken: () => tokens.read()?.accessToken ?? '',
+		signOut: () => tokens.clear(),
+		/** The shared renewal, for other channels to the same service (the realtime stream). */
+		renew: (sentAccessToken?: string) =>
+			refreshTokens(sentAccessToken).then(
+				() => true,
+				(failure) => {
+					if (failure instanceof RenewalRefused) return false;
+					throw failure;
+				}
+			),
+		request,
+
+		register: (email: string, password: string) =>
+			request<void>('POST', '/api/auth/register', { body: { email, password }, isAnonymous: true }),
+		login: (email: string, password: string) => signIn('/api/auth/login', { email, password }),
+		requestMagicLink: (email: string) =>
+			request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
+		redeemMagicLink: (email: string, token: string) => signIn('/api/auth/magic-link/redeem', { email, token }),
+		signInWithGoogle: (idToken: string) => signIn('/api/auth/google', { idToken }),
+		getAuthProviders: () => request<AuthProviders>('GET', '/api/auth/providers', { isAnonymous: true }),
+
+		getMe: () => get<Me>('/api/me'),
+		updateProfile: (profile: ProfileUpdate) => request<Me>('PUT', '/api/me/profile', { body: profile }),
+		updateLegacyAudience: (audience: LegacyAudienceUpdate) =>
+			request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
+		completeOnboarding: () => request<Me>('POST', '/api/me/onboarding/complete'),
+
+		getFeed: <T = unknown>(count = 10) => get<T[]>(`/api/discovery/feed?count=${count}`),
+		submitAnswer: <T = unknown>(templateId: string, payload: unknown) =>
+			request<T>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
+		getInsights: <T = unknown>() => get<T[]>('/api/insights'),
+		dismissInsight: (id: string) => request<void>('POST', `/api/insights/${seg(id)}/dismiss`),
+		correctInsight: (id: string, text: string) =>
+			request<void>('POST', `/api/insights/${seg(id)}/correct`, { body: { text } }),
+
+		getProgression: <T = unknown>() => get<T>('/api/progression'),
+		getCollections: <T = unknown>() => get<T[]>('/api/collections'),
+		getCollectible: <T = unknown>(id: string) => get<T>(`/api/collectibles/${seg(id)}`),
+
+		getOfrenda: <T = unknown>() => get<T>('/api/ofrenda'),
+		setOfrendaTheme: <T = unknown>(themeKey: string) => request<T>('PUT', '/api/ofrenda/theme', { body: { themeKey } }),
+		moveOfrendaItem: <T = unknown>(itemId: string, tier: number, slot: number) =>
+			request<T>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
+
+		getSocialBankItems: <T = unknown>() => get<T[]>('/api/social-bank/items'),
+		submitSocialBankItem: <T = unknown>(item: { url: string; reason: string; annotation?: string }) =>
+			request<T>('POST', '/api/social-bank/items', { body: item }),
+		reflectOnSocialBankItem: <T = unknown>(itemId: string, text: string) =>
+			request<T>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
+		getInterests: <T = unknown>() => get<T[]>('/api/interests'),
+		setInterestStatus: (topic: string, status: 'confirmed' | 'rejected' | null) =>
+			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } })
+	};
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>;
+
+export interface AuthProviders {
+	google?: { clientId: string } | null;
+}
+
+export interface Me {
+	displayName: string | null;
+	birthYear: number | null;
+	timeZoneId: string;
+	explicitInterests: string[];
+	buildingFor: string[];
+	lovedOneNames: string[];
+	onboardingCompleted: boolean;
+}
+
+export interface ProfileUpdate {
+	displayName: string;
+	birthYear: number | null;
+	timeZoneId: string;
+	explicitInterests: string[];
+}
+
+export interface LegacyAudienceUpdate {
+	buildingFor: string[];
+	lovedOneNames: string[];
+}
+
+/** A refused sign-in sends the player to sign in again, unless they are already there. */
+function expiredSignIn(): void {
+	if (typeof window === 'undefined') return;
+	if (window.location.pathname.startsWith('/auth')) return;
+	window.location.assign('/auth/login');
+}
+
+function platformLocks(): LockManagerLike | null {
+	if (typeof navigator === 'undefined') return null;
+	const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks;
+	return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+export const apiClient: ApiClient = createApiClient({
+	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
+	fetch: (input, init) => globalThis.fetch(input, init),
+	tokens: tokenStore,
+	onSessionExpired: expiredSignIn,
+	locks: platformLocks()
+});

@@ -1,0 +1,152 @@
+import { createParser } from 'eventsource-parser';
+
+export type RealtimeHandler = (data: unknown) => void;
+
+export interface RealtimeHandle {
+	stop(): void;
+}
+
+export interface RealtimeDeps {
+	baseUrl: string;
+	fetch: typeof fetch;
+	accessToken: () => string;
+	/** The api client's shared renewal: true when renewed, false when refused. */
+	renew: (sentAccessToken?: string) => Promise<boolean>;
+	setTimer?: (fn: () => void, ms: number) => unknown;
+	clearTimer?: (timer: unknown) => void;
+}
+
+const FIRST_PAUSE = 1000;
+const LONGEST_PAUSE = 30_000;
+
+/** The next reconnect pause: 1 s doubling up to 30 s. */
+export function nextPause(previous: number): number {
+	return previous <= 0 ? FIRST_PAUSE : Math.min(LONGEST_PAUSE, previous * 2);
+}
+
+/** The service's push channel: one set of subscribers, any number of starts and stops. */
+export function createRealtime(deps: RealtimeDeps) {
+	const handlers = new Map<string, Set<RealtimeHandler>>();
+	const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+	const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+
+	function dispatch(name: string, raw: string) {
+		const listeners = handlers.get(name);
+		if (!listeners || listeners.size === 0) return;
+		let data: unknown;
+		try {
+			data = JSON.parse(raw);
+		} catch {
+			return;
+		}
+		for (const handler of [...listeners]) {
+			try {
+				handler(data);
+			} catch {
+				// One listener's fault must not silence the others.
+			}
+		}
+	}
+
+	function subscribe(name: string, handler: RealtimeHandler): () => void {
+		let set = handlers.get(name);
+		if (!set) handlers.set(name, (set = new Set()));
+		set.add(handler);
+		return () => set.delete(handler);
+	}
+
+	/** Opens the stream; resolves once the service has accepted the first connection. */
+	function start(): Promise<RealtimeHandle> {
+		let stopped = false;
+		let controller: AbortController | null = null;
+		let timer: unknown = null;
+		let pause = 0;
+
+		const handle: RealtimeHandle = {
+			stop() {
+				stopped = true;
+				controller?.abort();
+				if (timer !== null) clearTimer(timer);
+				timer = null;
+			}
+		};
+
+		const wait = (ms: number) =>
+			new Promise<void>((resolve) => {
+				timer = setTimer(() => {
+					timer = null;
+					resolve();
+				}, ms);
+			});
+
+		/** One connection: 'ended' when the stream closes, 'renewed' after a mended 401, 'refused' otherwise. */
+		async function connect(onOpen: () => void): Promise<'ended' | 'renewed' | 'refused'> {
+			controller = new AbortController();
+			const token = deps.accessToken();
+			const response = await deps.fetch(`${deps.baseUrl}/api/realtime`, {
+				headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+				signal: controller.signal,
+				cache: 'no-store'
+			});
+			if (response.status === 401) {
+				await response.body?.cancel().catch(() => {});
+				return (await deps.renew(token)) ? 'renewed' : 'refused';
+			}
+			if (!response.ok || !response.body) {
+				await response.body?.cancel().catch(() => {});
+				throw new Error(`Realtime connection failed with status ${response.status}`);
+			}
+			onOpen();
+			const parser = createParser({ onEvent: (event) => dispatch(event.event ?? 'message', event.data) });
+			const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+			for (;;) {
+				const { value, done } = await reader.read();
+				if (done) return 'ended';
+				parser.feed(value);
+			}
+		}
+
+		return new Promise<RealtimeHandle>((resolve, reject) => {
+			let opened = false;
+			const onOpen = () => {
+				pause = 0;
+				if (!opened) {
+					opened = true;
+					resolve(handle);
+				}
+			};
+			const fail = (failure: unknown) => {
+				handle.stop();
+				if (!opened) reject(failure);
+			};
+
+			void (async () => {
+				let justRenewed = false;
+				while (!stopped) {
+					let outcome: 'ended' | 'renewed' | 'refused' | 'dropped';
+					try {
+						outcome = await connect(onOpen);
+					} catch (failure) {
+						if (stopped) return;
+						if (!opened) return fail(failure);
+						outcome = 'dropped';
+					}
+					if (stopped) return;
+					if (outcome === 'refused') return fail(new Error('Realtime connection refused'));
+					if (outcome === 'renewed' && !justRenewed) {
+						justRenewed = true;
+						continue;
+					}
+					justRenewed = false;
+					if (!opened) return fail(new Error('Realtime connection refused'));
+					pause = nextPause(pause);
+					await wait(pause);
+				}
+			})();
+		});
+	}
+
+	return { subscribe, start };
+}
+
+export type Realtime = ReturnType<typeof createRealtime>;

@@ -1,0 +1,40 @@
+import { goto } from '$app/navigation';
+import { apiClient, type ApiClient, type Me } from './api';
+import { routeAfterSignIn } from './routing';
+
+export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | 'signOut'>) {
+	let me = $state<Me | null>(null);
+
+	return {
+		get me() {
+			return me;
+		},
+		get isSignedIn() {
+			return client.isSignedIn();
+		},
+		set(next: Me) {
+			me = next;
+		},
+		async load(): Promise<Me | null> {
+			if (!client.isSignedIn()) {
+				me = null;
+				return null;
+			}
+			const loaded = await client.getMe();
+			me = loaded;
+			return loaded;
+		},
+		signOut() {
+			client.signOut();
+			me = null;
+		}
+	};
+}
+
+export const session = createSession(apiClient);
+
+/** Ends every successful sign-in: load the player and replace the page with where they belong. */
+export async function completeSignIn(): Promise<void> {
+	const me = await session.load();
+	if (me) await goto(routeAfterSignIn(me), { replaceState: true });
+}

@@ -1,0 +1,18 @@
+import { realtime } from '../realtime';
+import { progressionStore } from '$lib/progress/progression.svelte';
+import type { ProgressionChange } from '$lib/progress/types';
+
+function isProgressionChange(data: unknown): data is ProgressionChange {
+	const d = data as ProgressionChange | null;
+	return !!d && typeof d.totalXp === 'number' && typeof d.level === 'number' && typeof d.currentStreak === 'number';
+}
+
+/** The shell's own realtime listeners; returns the detach function. */
+export function attachShellListeners(): () => void {
+	const detachers = [
+		realtime.subscribe('progressionChanged', (data) => {
+			if (isProgressionChange(data)) progressionStore.applyChange(data);
+		})
+	];
+	return () => detachers.forEach((detach) => detach());
+}

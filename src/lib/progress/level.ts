@@ -1,0 +1,21 @@
+/** Total XP at which a level begins. */
+export function xpThreshold(level: number): number {
+	return 50 * level * (level - 1);
+}
+
+export interface LevelProgress {
+	xpIntoLevel: number;
+	xpForNextLevel: number;
+	fraction: number;
+}
+
+export function levelProgress(totalXp: number, level: number): LevelProgress {
+	const xpIntoLevel = Math.max(0, totalXp - xpThreshold(level));
+	const xpForNextLevel = xpThreshold(level + 1) - xpThreshold(level);
+	return { xpIntoLevel, xpForNextLevel, fraction: Math.min(1, xpIntoLevel / xpForNextLevel) };
+}
+
+/** The filled share of a progress bar: capped at 1, and 0 when the span is empty. */
+export function barFraction(into: number, span: number): number {
+	return span > 0 ? Math.min(1, Math.max(0, into / span)) : 0;
+}

@@ -1,0 +1,49 @@
+import adapter from '@sveltejs/adapter-static';
+import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+// The pre-paint step lives inline in app.html, so its hash has to be allowed explicitly.
+const appHtml = readFileSync(new URL('./src/app.html', import.meta.url), 'utf8');
+const inlineScriptHashes = [...appHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+	(m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`
+);
+
+/** The origin that connect-src must allow, from the build-time API setting. */
+function apiOrigin() {
+	const raw = (process.env.PUBLIC_API_BASE_URL ?? '').trim();
+	if (raw === 'same-origin') return 'self';
+	try {
+		return new URL(raw || 'http://localhost:5080').origin;
+	} catch {
+		return 'self';
+	}
+}
+
+const google = 'https://accounts.google.com/gsi/';
+
+/** @type {import('@sveltejs/kit').Config} */
+const config = {
+	preprocess: vitePreprocess(),
+	kit: {
+		adapter: adapter({ fallback: 'index.html', strict: false }),
+		paths: { relative: false },
+		csp: {
+			mode: 'hash',
+			directives: {
+				'default-src': ['self'],
+				'script-src': ['self', ...inlineScriptHashes, `${google}client`],
+				'style-src': ['self', 'unsafe-inline', `${google}style`],
+				'img-src': ['self', 'data:', 'https:'],
+				'font-src': ['self'],
+				'connect-src': [...new Set(['self', apiOrigin(), google])],
+				'frame-src': [google],
+				'object-src': ['none'],
+				'base-uri': ['self'],
+				'form-action': ['self']
+			}
+		}
+	}
+};
+
+export default config;

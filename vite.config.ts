@@ -1,0 +1,38 @@
+import { sveltekit } from '@sveltejs/kit/vite';
+import { svelteTesting } from '@testing-library/svelte/vite';
+import { defineConfig } from 'vitest/config';
+
+const service = `http://localhost:${process.env.OVINDRA_PORT ?? 5080}`;
+
+export default defineConfig({
+	plugins: [sveltekit()],
+	define: {
+		__API_BASE_URL__: JSON.stringify(process.env.PUBLIC_API_BASE_URL ?? ''),
+		__SITE_ORIGIN__: JSON.stringify(process.env.PUBLIC_SITE_ORIGIN ?? '')
+	},
+	server: {
+		proxy: { '/api': { target: service, changeOrigin: false }, '/dev': service }
+	},
+	test: {
+		projects: [
+			{
+				extends: true,
+				plugins: [svelteTesting()],
+				test: {
+					name: 'client',
+					environment: 'jsdom',
+					include: ['src/**/*.test.ts'],
+					setupFiles: ['./src/test-setup.ts']
+				}
+			},
+			{
+				test: {
+					name: 'service',
+					environment: 'node',
+					include: ['service/test/**/*.test.ts'],
+					pool: 'forks'
+				}
+			}
+		]
+	}
+});
