@@ -1,0 +1,21 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './tests/e2e/support/chromium';
+
+export default defineConfig({
+	testDir: 'tests/e2e',
+	globalSetup: './tests/e2e/support/global-setup.ts',
+	fullyParallel: true,
+	workers: 4,
+	timeout: 30_000,
+	expect: { timeout: 7_000 },
+	reporter: [['list']],
+	use: {
+		baseURL: 'http://localhost:5181',
+		browserName: 'chromium',
+		launchOptions: {
+			executablePath: chromiumPath(),
+			args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+		},
+		trace: 'off'
+	}
+});

@@ -1,0 +1,81 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
+import { FieldErrors, readJsonObject } from '../http/body';
+import { requireUser } from '../http/auth';
+import { createUsers, meRecord, type UserRow } from './users';
+import { interestTopicKeys, legacyAudienceKeys } from '../vocabulary';
+import { isValidTimeZone } from '../progression/rules';
+import { createProgression } from '../progression/progression';
+
+function keyList(value: unknown, field: string, allowed: Set<string>, errors: FieldErrors, label: string): string[] {
+	if (!Array.isArray(value)) {
+		errors.add(field, `${label} must be a list.`);
+		return [];
+	}
+	const unknown = value.filter((v) => typeof v !== 'string' || !allowed.has(v));
+	if (unknown.length > 0) errors.add(field, `${label} holds a choice Ovindra does not know.`);
+	return [...new Set(value.filter((v): v is string => typeof v === 'string' && allowed.has(v)))];
+}
+
+export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+	const users = createUsers(ctx.db);
+	const progression = createProgression(ctx.db);
+	const auth = requireUser(ctx);
+	const me = (id: string) => meRecord(users.byId(id) as UserRow);
+
+	app.get('/api/me', auth, (c) => c.json(me(c.get('userId'))));
+
+	app.put('/api/me/profile', auth, async (c) => {
+		const body = await readJsonObject(c);
+		const errors = new FieldErrors();
+		const name = body.displayName;
+		let displayName: string | null = null;
+		if (name !== null && name !== undefined) {
+			if (typeof name !== 'string') errors.add('displayName', 'Your name must be text.');
+			else if ([...name.trim()].length > 60) errors.add('displayName', 'Use 60 characters or fewer.');
+			else displayName = name.trim() || null;
+		}
+		const year = body.birthYear;
+		const thisYear = new Date().getUTCFullYear();
+		if (year !== null && year !== undefined && (!Number.isInteger(year) || (year as number) < 1900 || (year as number) > thisYear)) {
+			errors.add('birthYear', `Enter a year between 1900 and ${thisYear}.`);
+		}
+		const zone = body.timeZoneId;
+		if (typeof zone !== 'string' || !isValidTimeZone(zone)) errors.add('timeZoneId', 'Choose a time zone from the list.');
+		const interests = keyList(body.explicitInterests ?? [], 'explicitInterests', interestTopicKeys, errors, 'Interests');
+		errors.throwIfAny();
+		ctx.db
+			.prepare('UPDATE users SET display_name = ?, birth_year = ?, time_zone_id = ?, explicit_interests = ? WHERE id = ?')
+			.run(displayName, (year as number | null | undefined) ?? null, zone, JSON.stringify(interests), c.get('userId'));
+		return c.json(me(c.get('userId')));
+	});
+
+	app.put('/api/me/legacy-audience', auth, async (c) => {
+		const body = await readJsonObject(c);
+		const errors = new FieldErrors();
+		const buildingFor = keyList(body.buildingFor ?? [], 'buildingFor', legacyAudienceKeys, errors, 'Who you are building for');
+		const names = body.lovedOneNames ?? [];
+		let lovedOneNames: string[] = [];
+		if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
+			errors.add('lovedOneNames', 'Names must be a list of text.');
+		} else {
+			lovedOneNames = names.map((n: string) => n.trim()).filter(Boolean);
+			if (lovedOneNames.length > 30) errors.add('lovedOneNames', 'Add 30 names or fewer.');
+			if (lovedOneNames.some((n) => [...n].length > 60)) errors.add('lovedOneNames', 'Keep each name to 60 characters or fewer.');
+		}
+		errors.throwIfAny();
+		ctx.db
+			.prepare('UPDATE users SET building_for = ?, loved_one_names = ? WHERE id = ?')
+			.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), c.get('userId'));
+		return c.json(me(c.get('userId')));
+	});
+
+	app.post('/api/me/onboarding/complete', auth, (c) => {
+		ctx.db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(c.get('userId'));
+		return c.json(me(c.get('userId')));
+	});
+
+	app.get('/api/progression', auth, (c) => c.json(progression.record(c.get('userId'))));
+
+	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('userId')));
+}

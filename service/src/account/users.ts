@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+
+export interface UserRow {
+	id: string;
+	email: string;
+	password_hash: string | null;
+	google_sub: string | null;
+	display_name: string | null;
+	birth_year: number | null;
+	time_zone_id: string;
+	explicit_interests: string;
+	building_for: string;
+	loved_one_names: string;
+	onboarding_completed: number;
+	created_at: string;
+}
+
+export interface Me {
+	email: string;
+	displayName: string | null;
+	birthYear: number | null;
+	timeZoneId: string;
+	explicitInterests: string[];
+	buildingFor: string[];
+	lovedOneNames: string[];
+	onboardingCompleted: boolean;
+}
+
+const list = (text: string): string[] => {
+	try {
+		const value = JSON.parse(text);
+		return Array.isArray(value) ? value.map(String) : [];
+	} catch {
+		return [];
+	}
+};
+
+export function meRecord(row: UserRow): Me {
+	return {
+		email: row.email,
+		displayName: row.display_name,
+		birthYear: row.birth_year,
+		timeZoneId: row.time_zone_id,
+		explicitInterests: list(row.explicit_interests),
+		buildingFor: list(row.building_for),
+		lovedOneNames: list(row.loved_one_names),
+		onboardingCompleted: row.onboarding_completed === 1
+	};
+}
+
+export function createUsers(db: Db) {
+	const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+	const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+	const byGoogle = db.prepare('SELECT * FROM users WHERE google_sub = ?');
+	const insert = db.prepare(
+		`INSERT INTO users (id, email, password_hash, google_sub, onboarding_completed, created_at)
+		 VALUES (@id, @email, @passwordHash, @googleSub, @onboardingCompleted, @createdAt)`
+	);
+	const initProgression = db.prepare('INSERT INTO progression (user_id) VALUES (?)');
+
+	return {
+		byId: (id: string) => byId.get(id) as UserRow | undefined,
+		byEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
+		byGoogle: (sub: string) => byGoogle.get(sub) as UserRow | undefined,
+		create(fields: { email: string; passwordHash?: string | null; googleSub?: string | null; onboardingCompleted?: boolean }): UserRow {
+			const id = randomUUID();
+			db.transaction(() => {
+				insert.run({
+					id,
+					email: fields.email,
+					passwordHash: fields.passwordHash ?? null,
+					googleSub: fields.googleSub ?? null,
+					onboardingCompleted: fields.onboardingCompleted ? 1 : 0,
+					createdAt: new Date().toISOString()
+				});
+				initProgression.run(id);
+			})();
+			return byId.get(id) as UserRow;
+		},
+		linkGoogle(id: string, sub: string) {
+			db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, id);
+		}
+	};
+}
+
+export type Users = ReturnType<typeof createUsers>;

@@ -1,0 +1,43 @@
+import { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from './context';
+import { HttpError, problem } from './http/problem';
+import { apiPolicy, commonHeaders } from './http/security';
+import { createStaticSite } from './http/static';
+import { registerAuthRoutes } from './auth/routes';
+import { registerAccountRoutes } from './account/routes';
+import { registerDevRoutes } from './dev/routes';
+import { isLoopback } from './config';
+
+type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
+
+/** Every group of endpoints, in the order they are mounted. */
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes];
+
+export function createApp(ctx: ServiceContext): Hono<AppEnv> {
+	const app = new Hono<AppEnv>();
+
+	app.use(async (c, next) => {
+		await next();
+		for (const [name, value] of Object.entries(commonHeaders)) c.res.headers.set(name, value);
+		if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', apiPolicy);
+	});
+
+	app.onError((error, c) => {
+		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
+		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}`);
+		return problem(c, 500, 'Something went wrong on our side. Try again.');
+	});
+
+	for (const feature of features) feature(app, ctx);
+	if (isLoopback(ctx.config.host)) registerDevRoutes(app, ctx);
+
+	app.all('/api/*', (c) => problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`));
+
+	if (ctx.config.staticDir) {
+		const site = createStaticSite(ctx.config.staticDir);
+		app.on(['GET', 'HEAD'], '*', site);
+	}
+
+	app.notFound((c) => problem(c, 404, 'There is nothing here.'));
+	return app;
+}

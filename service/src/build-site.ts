@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const MARKER = '.ovindra-build.json';
+const sources = ['src', 'static', 'content', 'svelte.config.js', 'vite.config.ts', 'package-lock.json'];
+
+function newest(path: string): number {
+	if (!existsSync(path)) return 0;
+	const info = statSync(path);
+	if (!info.isDirectory()) return info.mtimeMs;
+	let latest = info.mtimeMs;
+	for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+	return latest;
+}
+
+/** True when `build/` is missing, made for another API setting, or older than its sources. */
+export function siteIsStale(buildDir: string, apiBaseUrl: string): boolean {
+	const marker = join(buildDir, MARKER);
+	if (!existsSync(join(buildDir, 'index.html')) || !existsSync(marker)) return true;
+	try {
+		const made = JSON.parse(readFileSync(marker, 'utf8'));
+		if (made.apiBaseUrl !== apiBaseUrl) return true;
+	} catch {
+		return true;
+	}
+	const builtAt = statSync(marker).mtimeMs;
+	return sources.some((source) => newest(join(root, source)) > builtAt);
+}
+
+/** Builds the client to be served from the service's own origin, when it needs building. */
+export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): boolean {
+	if (!siteIsStale(buildDir, apiBaseUrl)) return false;
+	console.log('Building the Ovindra site…');
+	const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+		cwd: root,
+		stdio: ['ignore', 'ignore', 'inherit'],
+		env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl }
+	});
+	if (result.status !== 0) throw new Error('The site build failed; see the messages above.');
+	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+	return true;
+}

@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+
+export interface ServiceConfig {
+	port: number;
+	host: string;
+	dataDir: string;
+	databaseFile: string;
+	staticDir: string | null;
+	siteOrigin: string;
+	googleClientId: string | null;
+	googleJwksUrl: string;
+	authRateLimit: number;
+	accessTokenSeconds: number;
+	refreshTokenDays: number;
+	refreshGraceSeconds: number;
+	magicLinkMinutes: number;
+	tokenSecret: string | null;
+	contentDir: string;
+	createDemo: boolean;
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+function int(value: string | undefined, fallback: number): number {
+	const n = Number.parseInt(value ?? '', 10);
+	return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** Settings from the environment; every one has a working local default. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+	const port = overrides.port ?? int(env.OVINDRA_PORT, 5080);
+	const dataDir = overrides.dataDir ?? resolve(env.OVINDRA_DATA_DIR || resolve(root, 'data'));
+	const staticDir = env.OVINDRA_STATIC_DIR === '' ? null : resolve(env.OVINDRA_STATIC_DIR || resolve(root, 'build'));
+	return {
+		port,
+		host: env.OVINDRA_HOST || '127.0.0.1',
+		dataDir,
+		databaseFile: env.OVINDRA_DB ? resolve(env.OVINDRA_DB) : resolve(dataDir, 'ovindra.db'),
+		staticDir,
+		siteOrigin: (env.OVINDRA_SITE_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
+		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
+		accessTokenSeconds: int(env.OVINDRA_ACCESS_TOKEN_SECONDS, 15 * 60),
+		refreshTokenDays: int(env.OVINDRA_REFRESH_TOKEN_DAYS, 30),
+		refreshGraceSeconds: int(env.OVINDRA_REFRESH_GRACE_SECONDS, 30),
+		magicLinkMinutes: int(env.OVINDRA_MAGIC_LINK_MINUTES, 15),
+		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
+		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
+		createDemo: env.OVINDRA_DEMO !== '0',
+		...overrides
+	};
+}
+
+export function isLoopback(host: string): boolean {
+	return host === '127.0.0.1' || host === '::1' || host === 'localhost' || host.startsWith('127.');
+}

@@ -1,0 +1,13 @@
+import type { ServiceConfig } from './config';
+import type { Db } from './db';
+import type { Hub } from './realtime';
+import type { Tokens } from './auth/tokens';
+
+export interface ServiceContext {
+	config: ServiceConfig;
+	db: Db;
+	tokens: Tokens;
+	hub: Hub;
+}
+
+export type AppEnv = { Variables: { userId: string } };

@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** Schema changes, applied in order; the index of the last applied one is the database's user_version. */
+const migrations: string[] = [
+	`CREATE TABLE users (
+		id TEXT PRIMARY KEY,
+		email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+		password_hash TEXT,
+		google_sub TEXT UNIQUE,
+		display_name TEXT,
+		birth_year INTEGER,
+		time_zone_id TEXT NOT NULL DEFAULT 'UTC',
+		explicit_interests TEXT NOT NULL DEFAULT '[]',
+		building_for TEXT NOT NULL DEFAULT '[]',
+		loved_one_names TEXT NOT NULL DEFAULT '[]',
+		onboarding_completed INTEGER NOT NULL DEFAULT 0,
+		created_at TEXT NOT NULL
+	);
+	CREATE TABLE refresh_tokens (
+		token_hash TEXT PRIMARY KEY,
+		family_id TEXT NOT NULL,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		created_at INTEGER NOT NULL,
+		expires_at INTEGER NOT NULL,
+		used_at INTEGER,
+		revoked INTEGER NOT NULL DEFAULT 0
+	);
+	CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+	CREATE TABLE magic_links (
+		token_hash TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		expires_at INTEGER NOT NULL,
+		used_at INTEGER
+	);
+	CREATE TABLE outbox (
+		id INTEGER PRIMARY KEY AUTOINCREMENT,
+		to_address TEXT NOT NULL,
+		subject TEXT NOT NULL,
+		body_text TEXT NOT NULL,
+		link TEXT,
+		created_at TEXT NOT NULL
+	);
+	CREATE TABLE progression (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		total_xp INTEGER NOT NULL DEFAULT 0,
+		current_streak INTEGER NOT NULL DEFAULT 0,
+		longest_streak INTEGER NOT NULL DEFAULT 0,
+		last_play_day TEXT
+	);
+	CREATE TABLE region_counts (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		category TEXT NOT NULL,
+		contribution_count INTEGER NOT NULL DEFAULT 0,
+		PRIMARY KEY (user_id, category)
+	);
+	CREATE TABLE answers (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		activity_id TEXT NOT NULL,
+		format TEXT NOT NULL,
+		category TEXT NOT NULL,
+		payload TEXT NOT NULL,
+		text TEXT NOT NULL,
+		xp INTEGER NOT NULL,
+		local_day TEXT NOT NULL,
+		created_at TEXT NOT NULL,
+		UNIQUE (user_id, activity_id)
+	);
+	CREATE INDEX answers_user_day ON answers(user_id, local_day);`
+];
+
+export function openDatabase(file: string): Db {
+	if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+	const db = new Database(file);
+	db.pragma('journal_mode = WAL');
+	db.pragma('foreign_keys = ON');
+	db.pragma('synchronous = NORMAL');
+	migrate(db);
+	return db;
+}
+
+export function migrate(db: Db): void {
+	const applied = db.pragma('user_version', { simple: true }) as number;
+	for (let i = applied; i < migrations.length; i++) {
+		db.transaction(() => {
+			db.exec(migrations[i]);
+			db.pragma(`user_version = ${i + 1}`);
+		})();
+	}
+}
+
+/** Lets later features append their own migrations before the database opens. */
+export function addMigration(sql: string): void {
+	migrations.push(sql);
+}

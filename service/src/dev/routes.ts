@@ -1,0 +1,34 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
+import { requireUser } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { badRequest } from '../http/problem';
+import { createMailer, outboxPage } from '../mail';
+import { plainPagePolicy } from '../http/security';
+
+/** Tools for a person (and the tests) on this machine; mounted only when listening on loopback. */
+export function registerDevRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+	const mailer = createMailer(ctx.db);
+	const auth = requireUser(ctx);
+
+	app.get('/dev/mail', (c) => {
+		c.header('Content-Security-Policy', plainPagePolicy);
+		c.header('Cache-Control', 'no-store');
+		return c.html(outboxPage(mailer.recent()));
+	});
+
+	app.get('/dev/mail.json', (c) => {
+		c.header('Cache-Control', 'no-store');
+		return c.json(mailer.recent().map((m) => ({ to: m.to_address, subject: m.subject, link: m.link, createdAt: m.created_at })));
+	});
+
+	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.
+	app.post('/dev/realtime/push', auth, async (c) => {
+		const body = await readJsonObject(c);
+		if (typeof body.event !== 'string' || !/^[A-Za-z]+$/.test(body.event)) throw badRequest('Name the event to push.');
+		ctx.hub.publish(c.get('userId'), body.event, body.data ?? {});
+		return c.json({ delivered: ctx.hub.count(c.get('userId')) });
+	});
+
+	app.post('/dev/realtime/drop', auth, (c) => c.json({ dropped: ctx.hub.drop(c.get('userId')) }));
+}

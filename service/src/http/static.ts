@@ -1,0 +1,90 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Context } from 'hono';
+import { documentPolicy, inlineScriptHashes } from './security';
+
+const types: Record<string, string> = {
+	'.html': 'text/html; charset=utf-8',
+	'.js': 'text/javascript; charset=utf-8',
+	'.mjs': 'text/javascript; charset=utf-8',
+	'.css': 'text/css; charset=utf-8',
+	'.json': 'application/json; charset=utf-8',
+	'.webmanifest': 'application/manifest+json; charset=utf-8',
+	'.xml': 'application/xml; charset=utf-8',
+	'.svg': 'image/svg+xml',
+	'.png': 'image/png',
+	'.jpg': 'image/jpeg',
+	'.ico': 'image/x-icon',
+	'.woff': 'font/woff',
+	'.woff2': 'font/woff2',
+	'.txt': 'text/plain; charset=utf-8',
+	'.apk': 'application/vnd.android.package-archive',
+	'.sha256': 'text/plain; charset=utf-8',
+	'.version': 'text/plain; charset=utf-8'
+};
+
+interface Cached {
+	mtimeMs: number;
+	body: Buffer;
+	policy?: string;
+}
+
+/** Serves the built site the way a static host does: P, P.html, P/index.html, else the client shell. */
+export function createStaticSite(root: string) {
+	const base = resolve(root);
+	const cache = new Map<string, Cached>();
+
+	async function file(path: string): Promise<{ path: string; entry: Cached } | null> {
+		try {
+			const info = await stat(path);
+			if (!info.isFile()) return null;
+			let entry = cache.get(path);
+			if (!entry || entry.mtimeMs !== info.mtimeMs) {
+				const body = await readFile(path);
+				entry = { mtimeMs: info.mtimeMs, body };
+				if (path.endsWith('.html')) entry.policy = documentPolicy(inlineScriptHashes(body.toString('utf8')));
+				cache.set(path, entry);
+			}
+			return { path, entry };
+		} catch {
+			return null;
+		}
+	}
+
+	function inside(relative: string): string | null {
+		const target = normalize(join(base, relative));
+		return target === base || target.startsWith(base + sep) ? target : null;
+	}
+
+	async function find(pathname: string) {
+		let decoded: string;
+		try {
+			decoded = decodeURIComponent(pathname);
+		} catch {
+			return null;
+		}
+		if (decoded.includes('\0')) return null;
+		const target = inside(decoded);
+		if (!target) return null;
+		const candidates = decoded.endsWith('/')
+			? [join(target, 'index.html')]
+			: [target, `${target}.html`, join(target, 'index.html')];
+		for (const candidate of candidates) {
+			const found = await file(candidate);
+			if (found) return found;
+		}
+		return null;
+	}
+
+	return async function serve(c: Context): Promise<Response> {
+		const pathname = new URL(c.req.url).pathname;
+		const found = (await find(pathname)) ?? (await file(join(base, 'index.html')));
+		if (!found) return c.text('The site has not been built yet. Run npm run build.', 503);
+		const ext = extname(found.path);
+		const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
+		if (pathname.startsWith('/_app/immutable/')) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+		else headers['Cache-Control'] = 'no-cache';
+		if (found.entry.policy) headers['Content-Security-Policy'] = found.entry.policy;
+		return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.entry.body), { status: 200, headers });
+	};
+}

@@ -1,0 +1,60 @@
+import type { Db } from './db';
+
+export interface OutboxMessage {
+	id: number;
+	to_address: string;
+	subject: string;
+	body_text: string;
+	link: string | null;
+	created_at: string;
+}
+
+/** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
+export function createMailer(db: Db) {
+	const insert = db.prepare(
+		'INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)'
+	);
+	return {
+		sendSignInLink(to: string, link: string, minutes: number) {
+			const text = [
+				'Hello,',
+				'',
+				'Here is your Ovindra sign-in link:',
+				link,
+				'',
+				`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
+			].join('\n');
+			insert.run(to, 'Your Ovindra sign-in link', text, link, new Date().toISOString());
+		},
+		recent(limit = 50): OutboxMessage[] {
+			return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[];
+		}
+	};
+}
+
+export type Mailer = ReturnType<typeof createMailer>;
+
+const escape = (text: string) =>
+	text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+export function outboxPage(messages: OutboxMessage[]): string {
+	const items = messages
+		.map(
+			(m) => `<article>
+<h2>${escape(m.subject)}</h2>
+<p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
+<pre>${escape(m.body_text)}</pre>
+${m.link ? `<p><a href="${escape(m.link)}">Open the sign-in link</a></p>` : ''}
+</article>`
+		)
+		.join('\n');
+	return `<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Outbox · Ovindra</title>
+<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;background:#fff7ec;color:#2a1a33}
+article{background:#fff;border-radius:12px;padding:1rem 1.25rem;margin:1rem 0;box-shadow:0 4px 14px rgb(43 27 61/.12)}
+.meta{color:#6a5670;font-size:.9rem}pre{white-space:pre-wrap;font:inherit}a{color:#b0245a;font-weight:700}</style>
+</head><body><h1>Outbox</h1><p>E-mail the local service has sent, newest first.</p>
+${items || '<p>No e-mail yet.</p>'}
+</body></html>`;
+}

@@ -1,0 +1,20 @@
+import { configFromEnv, isLoopback } from './config';
+import { ensureSiteBuilt } from './build-site';
+import { startService } from './main';
+
+// `npm start`: build the client when needed, then serve it and the API from one origin.
+const config = configFromEnv();
+if (config.staticDir) ensureSiteBuilt(config.staticDir);
+const running = await startService(config);
+
+console.log(`\nOvindra is running at ${running.url}\n`);
+if (running.demo && isLoopback(config.host)) {
+	console.log('Sign in as the demo player:');
+	console.log(`  email:    ${running.demo.email}`);
+	console.log(`  password: the text in ${running.demo.passwordFile}`);
+	console.log(`Sign-in e-mails land in the outbox at ${running.url}/dev/mail\n`);
+}
+
+const stop = () => void running.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

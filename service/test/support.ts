@@ -1,0 +1,58 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configFromEnv, type ServiceConfig } from '../src/config';
+import { startService, type RunningService } from '../src/main';
+
+/** A real service on a free loopback port over a fresh SQLite file. */
+export async function freshService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService & { api: Api }> {
+	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
+	const config = configFromEnv(
+		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
+		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...overrides }
+	);
+	const running = await startService(config);
+	return Object.assign(running, { api: api(running.url) });
+}
+
+export interface Answer {
+	status: number;
+	headers: Headers;
+	body: any;
+}
+
+export type Api = ReturnType<typeof api>;
+
+export function api(base: string) {
+	async function call(method: string, path: string, body?: unknown, token?: string, raw?: string): Promise<Answer> {
+		const headers: Record<string, string> = {};
+		if (body !== undefined || raw !== undefined) headers['Content-Type'] = 'application/json';
+		if (token) headers.Authorization = `Bearer ${token}`;
+		const response = await fetch(base + path, {
+			method,
+			headers,
+			body: raw ?? (body === undefined ? undefined : JSON.stringify(body))
+		});
+		const text = await response.text();
+		let parsed: unknown = text;
+		try {
+			parsed = text ? JSON.parse(text) : undefined;
+		} catch {
+			// Leave non-JSON bodies as text.
+		}
+		return { status: response.status, headers: response.headers, body: parsed };
+	}
+	return {
+		call,
+		post: (path: string, body?: unknown, token?: string) => call('POST', path, body, token),
+		get: (path: string, token?: string) => call('GET', path, undefined, token),
+		put: (path: string, body: unknown, token?: string) => call('PUT', path, body, token),
+		raw: (method: string, path: string, raw: string) => call(method, path, undefined, undefined, raw),
+		async player(email = `p${Math.random().toString(36).slice(2, 9)}@example.test`, password = 'Sunflower-42!') {
+			const made = await call('POST', '/api/auth/register', { email, password });
+			if (made.status !== 201) throw new Error(`register answered ${made.status}`);
+			const login = await call('POST', '/api/auth/login', { email, password });
+			return { email, password, ...(login.body as { accessToken: string; refreshToken: string }) };
+		}
+	};
+}

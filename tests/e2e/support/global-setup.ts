@@ -1,0 +1,51 @@
+import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { exportJWK, generateKeyPair } from 'jose';
+import { configFromEnv } from '../../../service/src/config';
+import { ensureSiteBuilt } from '../../../service/src/build-site';
+import { startService } from '../../../service/src/main';
+import { fakeGooglePort, googleClientId, setupInfoFile, type SetupInfo } from './services';
+
+/** Builds the site, then starts a fresh service (and a second one offering Google) for the run. */
+export default async function globalSetup() {
+	const root = resolve(import.meta.dirname, '..', '..', '..');
+	const buildDir = join(root, 'build');
+	ensureSiteBuilt(buildDir, 'same-origin');
+
+	const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
+	const kid = 'ovindra-test-key';
+	const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' }] });
+	const keyServer = createServer((_, res) => {
+		res.writeHead(200, { 'Content-Type': 'application/json' });
+		res.end(jwks);
+	});
+	await new Promise<void>((ok) => keyServer.listen(fakeGooglePort, '127.0.0.1', ok));
+
+	const fresh = (port: number, extra: NodeJS.ProcessEnv = {}) => {
+		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
+		return configFromEnv({ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir });
+	};
+	const plain = await startService(fresh(5181));
+	const google = await startService(
+		fresh(5182, {
+			OVINDRA_GOOGLE_CLIENT_ID: googleClientId,
+			OVINDRA_GOOGLE_JWKS_URL: `http://127.0.0.1:${fakeGooglePort}/certs`
+		})
+	);
+
+	const info: SetupInfo = {
+		demoPassword: readFileSync(plain.demo!.passwordFile, 'utf8').trim(),
+		googlePrivateJwk: { ...(await exportJWK(privateKey)) },
+		googleKid: kid
+	};
+	const file = join(root, setupInfoFile);
+	mkdirSync(dirname(file), { recursive: true });
+	writeFileSync(file, JSON.stringify(info));
+
+	return async () => {
+		await Promise.all([plain.close(), google.close()]);
+		await new Promise((ok) => keyServer.close(ok));
+	};
+}
