@@ -24,6 +24,8 @@ export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason
 const ISSUER = 'ovindra-local';
 
 export function createTokens(db: Db, settings: TokenSettings) {
+	// Imported once: jose would otherwise import the raw secret again for every token.
+	const key = crypto.subtle.importKey('raw', settings.secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
 	const insert = db.prepare(
 		'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'
 	);
@@ -39,7 +41,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			.setIssuedAt()
 			.setJti(randomUUID())
 			.setExpirationTime(`${settings.accessTokenSeconds}s`)
-			.sign(settings.secret);
+			.sign(await key);
 	}
 
 	async function pairFor(userId: string, familyId: string): Promise<TokenPair> {
@@ -82,7 +84,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		/** The player an access token belongs to, or null for anything invalid or expired. */
 		async verifyAccess(token: string): Promise<string | null> {
 			try {
-				const { payload } = await jwtVerify(token, settings.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+				const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
 				return typeof payload.sub === 'string' ? payload.sub : null;
 			} catch {
 				return null;

@@ -1,0 +1,32 @@
+import { benchService, type BenchRow } from './support';
+import { benchSiteSize } from './site-size';
+import { benchMe } from './service-load';
+
+// `npm run bench`: every benchmark, each figure printed beside its target.
+const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
+const service = await benchService();
+
+sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
+sections.push({ title: 'Service under load', run: () => benchMe(service) });
+try {
+	const { benchCardArt } = await import('./card-art');
+	sections.push({ title: 'Card art', run: benchCardArt });
+} catch {
+	// The card art benchmark joins once its module exists.
+}
+
+const rows: (BenchRow & { section: string })[] = [];
+for (const section of sections) {
+	process.stdout.write(`Running: ${section.title}…\n`);
+	for (const row of await section.run()) rows.push({ ...row, section: section.title });
+}
+await service.close();
+
+const width = Math.max(...rows.map((r) => r.label.length));
+console.log('\nBenchmark'.padEnd(width + 3) + 'Measured'.padEnd(16) + 'Target');
+let current = '';
+for (const row of rows) {
+	if (row.section !== current) console.log(`\n[${(current = row.section)}]`);
+	console.log(`  ${row.label.padEnd(width)} ${row.value.padEnd(15)} ${row.target}`);
+}
+process.exit(0);

@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { ensureSiteBuilt } from '../service/src/build-site';
+import { chromiumPath } from '../tests/e2e/support/chromium';
+
+export interface BenchRow {
+	label: string;
+	value: string;
+	target: string;
+}
+
+export const root = resolve(import.meta.dirname, '..');
+
+export interface BenchService {
+	url: string;
+	demo: { email: string; passwordFile: string };
+	close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+	return new Promise((resolve, reject) => {
+		const server = createServer();
+		server.listen(0, '127.0.0.1', () => {
+			const { port } = server.address() as { port: number };
+			server.close(() => resolve(port));
+		});
+		server.on('error', reject);
+	});
+}
+
+/**
+ * The built site behind a fresh service with the demo player, in a process of its own so that
+ * the load generator does not share its event loop.
+ */
+export async function benchService(): Promise<BenchService> {
+	ensureSiteBuilt(join(root, 'build'), 'same-origin');
+	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
+	const port = await freePort();
+	const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+		cwd: root,
+		stdio: ['ignore', 'pipe', 'inherit'],
+		env: { ...process.env, OVINDRA_PORT: String(port), OVINDRA_DATA_DIR: dataDir, OVINDRA_STATIC_DIR: join(root, 'build'), OVINDRA_AUTH_RATE_LIMIT: '0' }
+	});
+	await new Promise<void>((resolve, reject) => {
+		child.stdout!.on('data', (chunk: Buffer) => {
+			if (chunk.toString().includes('listening')) resolve();
+		});
+		child.on('exit', (code) => reject(new Error(`the service stopped with ${code}`)));
+	});
+	return {
+		url: `http://localhost:${port}`,
+		demo: { email: 'demo@ovindra.local', passwordFile: join(dataDir, 'demo-password.txt') },
+		close: () =>
+			new Promise<void>((resolve) => {
+				child.once('exit', () => resolve());
+				child.kill('SIGTERM');
+			})
+	};
+}
+
+export function launchChromium(): Promise<Browser> {
+	return chromium.launch({
+		executablePath: chromiumPath(),
+		args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+	});
+}
+
+export async function signIn(base: string, email: string, password: string) {
+	const response = await fetch(`${base}/api/auth/login`, {
+		method: 'POST',
+		headers: { 'Content-Type': 'application/json' },
+		body: JSON.stringify({ email, password })
+	});
+	if (!response.ok) throw new Error(`sign-in answered ${response.status}`);
+	return (await response.json()) as { accessToken: string; refreshToken: string };
+}
+
+export function percentile(sorted: number[], p: number): number {
+	if (sorted.length === 0) return NaN;
+	const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+	return sorted[Math.max(0, index)];
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
