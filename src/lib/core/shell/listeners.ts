@@ -1,6 +1,8 @@
 import { realtime } from '../realtime';
 import { progressionStore } from '$lib/progress/progression.svelte';
 import type { ProgressionChange } from '$lib/progress/types';
+import { rewardQueue } from '$lib/progress/reward-queue.svelte';
+import { parseReward } from '$lib/progress/rewards';
 
 function isProgressionChange(data: unknown): data is ProgressionChange {
 	const d = data as ProgressionChange | null;
@@ -12,6 +14,10 @@ export function attachShellListeners(): () => void {
 	const detachers = [
 		realtime.subscribe('progressionChanged', (data) => {
 			if (isProgressionChange(data)) progressionStore.applyChange(data);
+		}),
+		realtime.subscribe('reward', (data) => {
+			const reward = parseReward(data);
+			if (reward) rewardQueue.push(reward);
 		})
 	];
 	return () => detachers.forEach((detach) => detach());
