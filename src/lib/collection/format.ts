@@ -1,0 +1,64 @@
+import { rarityLabel } from '../core/vocabulary';
+import type { CollectibleSummary, CollectionProgress, DefinitionSummary } from './types';
+
+const longDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** "7 March 2025", in the device's time zone; text that is no date comes back as it is. */
+export function formatLongDate(iso: string): string {
+	const date = new Date(iso);
+	return Number.isNaN(date.getTime()) ? String(iso ?? '') : longDate.format(date);
+}
+
+/** "{rarityLabel}, stage {stage}", the stage as given (empty label for an unknown rarity). */
+export function rarityStageText(rarity: string, stage: number): string {
+	return `${rarityLabel(rarity)}, stage ${stage}`;
+}
+
+/** The accessible label of a card picture. */
+export function cardLabel(title: string, rarity: string, stage: number): string {
+	return `${title}, ${rarityStageText(rarity, stage)}`;
+}
+
+export function answersText(threshold: number): string {
+	return threshold === 1 ? '1 answer' : `${threshold} answers`;
+}
+
+/** Owned and total pieces over every collection. */
+export function collectionTotals(list: readonly CollectionProgress[] | null): { owned: number; total: number } {
+	let owned = 0;
+	let total = 0;
+	for (const entry of list ?? []) {
+		owned += Number(entry.ownedCount) || 0;
+		total += Number(entry.totalCount) || 0;
+	}
+	return { owned, total };
+}
+
+/** Share of the bar to fill, 0 to 1; an empty collection has nothing to divide by. */
+export function progressShare(owned: number, total: number): number {
+	if (!(total > 0) || !(owned > 0)) return 0;
+	return Math.min(1, owned / total);
+}
+
+export interface GridPlace {
+	definition: DefinitionSummary;
+	/** The first owned card of this definition, or none when it is still undiscovered. */
+	card: CollectibleSummary | null;
+}
+
+/** One place per definition, filled by the first owned card that realises it. */
+export function gridPlaces(collection: CollectionProgress): GridPlace[] {
+	const firstByKey = new Map<string, CollectibleSummary>();
+	for (const card of collection.collectibles ?? []) {
+		if (!firstByKey.has(card.definitionKey)) firstByKey.set(card.definitionKey, card);
+	}
+	return (collection.definitions ?? []).map((definition) => ({
+		definition,
+		card: firstByKey.get(definition.key) ?? null
+	}));
+}
+
+/** A card screen's path; ids are opaque, so anything reserved in a path is encoded. */
+export function collectiblePath(id: string): string {
+	return `/collection/${encodeURIComponent(id)}`;
+}
