@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createProgressionStore } from './progression.svelte';
+import type { Progression } from './types';
+
+const progression = (overrides: Partial<Progression> = {}): Progression => ({
+	totalXp: 120,
+	level: 2,
+	xpIntoLevel: 20,
+	xpForNextLevel: 200,
+	currentStreak: 4,
+	longestStreak: 7,
+	quests: [{ key: 'answer-3', title: 'Answer three activities', completed: false, progress: 1, target: 3 }],
+	regions: [{ category: 'memories', title: 'Memories', state: 'discovered', contributionCount: 1, nextMilestone: 5 }],
+	...overrides
+});
+
+function setup() {
+	const getProgression = vi.fn<() => Promise<Progression>>();
+	const store = createProgressionStore({ getProgression } as never);
+	return { store, getProgression };
+}
+
+describe('progressionStore', () => {
+	it('holds nothing before the first load', () => {
+		expect(setup().store.value).toBeNull();
+	});
+
+	it('load stores and yields the progression', async () => {
+		const { store, getProgression } = setup();
+		getProgression.mockResolvedValue(progression());
+		await expect(store.load()).resolves.toEqual(progression());
+		expect(store.value).toEqual(progression());
+	});
+
+	it('a failed load reaches the caller and keeps the value', async () => {
+		const { store, getProgression } = setup();
+		getProgression.mockResolvedValueOnce(progression({ totalXp: 50 }));
+		await store.load();
+		getProgression.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+		await expect(store.load()).rejects.toBeInstanceOf(TypeError);
+		expect(store.value?.totalXp).toBe(50);
+	});
+
+	it.each([
+		[3, 7],
+		[7, 7],
+		[9, 9]
+	])('applyChange with currentStreak %i on a longest streak of 7 keeps the longest at %i', async (currentStreak, longest) => {
+		const { store, getProgression } = setup();
+		getProgression.mockResolvedValue(progression({ longestStreak: 7 }));
+		await store.load();
+		store.applyChange({ totalXp: 250, level: 2, currentStreak });
+		expect(store.value?.currentStreak).toBe(currentStreak);
+		expect(store.value?.longestStreak).toBe(longest);
+	});
+
+	it('applyChange takes the new totals, recomputes the level span and keeps quests and regions', async () => {
+		const { store, getProgression } = setup();
+		const before = progression();
+		getProgression.mockResolvedValue(before);
+		await store.load();
+		store.applyChange({ totalXp: 700, level: 3, currentStreak: 5 });
+		expect(store.value).toEqual({
+			...before,
+			totalXp: 700,
+			level: 3,
+			currentStreak: 5,
+			longestStreak: 7,
+			xpIntoLevel: 400,
+			xpForNextLevel: 300
+		});
+		// The loaded record itself is not changed.
+		expect(before.totalXp).toBe(120);
+	});
+
+	it('drops a change that arrives before any load, and a later load is not affected', async () => {
+		const { store, getProgression } = setup();
+		store.applyChange({ totalXp: 999, level: 5, currentStreak: 30 });
+		expect(store.value).toBeNull();
+		getProgression.mockResolvedValue(progression());
+		await store.load();
+		expect(store.value).toEqual(progression());
+	});
+
+	it('reset empties the value, and later changes are dropped', async () => {
+		const { store, getProgression } = setup();
+		getProgression.mockResolvedValue(progression());
+		await store.load();
+		store.reset();
+		expect(store.value).toBeNull();
+		store.applyChange({ totalXp: 300, level: 3, currentStreak: 1 });
+		expect(store.value).toBeNull();
+	});
+});
