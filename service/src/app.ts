@@ -6,12 +6,13 @@ import { createStaticSite } from './http/static';
 import { registerAuthRoutes } from './auth/routes';
 import { registerAccountRoutes } from './account/routes';
 import { registerDevRoutes } from './dev/routes';
+import { registerGameRoutes } from './game/routes';
 import { isLoopback } from './config';
 
 type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes];
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

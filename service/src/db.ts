@@ -70,7 +70,38 @@ const migrations: string[] = [
 		created_at TEXT NOT NULL,
 		UNIQUE (user_id, activity_id)
 	);
-	CREATE INDEX answers_user_day ON answers(user_id, local_day);`
+	CREATE INDEX answers_user_day ON answers(user_id, local_day);`,
+	`ALTER TABLE answers ADD COLUMN card TEXT;
+	CREATE INDEX answers_user_card ON answers(user_id, card);
+	CREATE TABLE collectibles (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		definition_key TEXT NOT NULL,
+		collection_key TEXT NOT NULL,
+		contribution_count INTEGER NOT NULL,
+		stage INTEGER NOT NULL,
+		rarity TEXT NOT NULL,
+		art_seed INTEGER NOT NULL,
+		created_at TEXT NOT NULL,
+		UNIQUE (user_id, definition_key)
+	);
+	CREATE TABLE insights (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		category TEXT NOT NULL,
+		title TEXT NOT NULL,
+		body TEXT NOT NULL,
+		corrected_text TEXT,
+		resolved_at TEXT,
+		created_at TEXT NOT NULL
+	);
+	CREATE INDEX insights_user ON insights(user_id, created_at);
+	CREATE TABLE insight_sources (
+		insight_id TEXT NOT NULL REFERENCES insights(id) ON DELETE CASCADE,
+		answer_id TEXT NOT NULL REFERENCES answers(id) ON DELETE CASCADE,
+		position INTEGER NOT NULL,
+		PRIMARY KEY (insight_id, answer_id)
+	);`
 ];
 
 export function openDatabase(file: string): Db {

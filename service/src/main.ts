@@ -8,6 +8,7 @@ import { createHub } from './realtime';
 import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
+import { loadContent } from './game/content';
 
 export interface RunningService {
 	url: string;
@@ -30,7 +31,7 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 			refreshGraceSeconds: config.refreshGraceSeconds
 		})
 	};
-	const demo = config.createDemo ? await ensureDemoPlayer(db, config.dataDir) : null;
+	const demo = config.createDemo ? await ensureDemoPlayer(db, config.dataDir, loadContent(config.contentDir)) : null;
 	const app = createApp(ctx);
 	const server: ServerType = await new Promise((resolve) => {
 		const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));

@@ -25,3 +25,22 @@ export const interestTopicKeys = new Set([
 ]);
 
 export const legacyAudienceKeys = new Set(['children', 'grandchildren', 'partner', 'family', 'future-generations', 'myself']);
+
+export const collections: ReadonlyArray<{ key: string; title: string }> = [
+	{ key: 'my-story', title: 'My Story' },
+	{ key: 'my-childhood', title: 'My Childhood' },
+	{ key: 'my-wisdom', title: 'My Wisdom' },
+	{ key: 'my-world', title: 'My World' },
+	{ key: 'my-beliefs', title: 'My Beliefs' },
+	{ key: 'my-achievements', title: 'My Achievements' },
+	{ key: 'my-knowledge', title: 'My Knowledge' },
+	{ key: 'my-humour', title: 'My Humour' },
+	{ key: 'my-family', title: 'My Family' },
+	{ key: 'my-love', title: 'My Love' },
+	{ key: 'my-favourite-things', title: 'My Favourite Things' },
+	{ key: 'my-dreams', title: 'My Dreams' },
+	{ key: 'my-traditions', title: 'My Traditions' },
+	{ key: 'my-recommendations', title: 'My Recommendations' },
+	{ key: 'my-internet', title: 'My Internet' },
+	{ key: 'my-wishes-for-you', title: 'My Wishes for You' }
+];

@@ -25,7 +25,7 @@ const ISSUER = 'ovindra-local';
 
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
-	const key = crypto.subtle.importKey('raw', settings.secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
 	const insert = db.prepare(
 		'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'
 	);

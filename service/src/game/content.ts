@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
+
+export interface Activity {
+	id: string;
+	format: Format;
+	category: string;
+	prompt: string;
+	estimatedSeconds: number;
+	options: { id: string; label: string }[];
+	storyPrompt?: string;
+	/** The card definition this activity's answers feed. */
+	card: string;
+}
+
+export interface CardDefinition {
+	key: string;
+	collection: string;
+	title: string;
+	description: string;
+	themeTag: string;
+	stageThresholds: number[];
+}
+
+export interface GameContent {
+	activities: Activity[];
+	activityById: Map<string, Activity>;
+	cards: CardDefinition[];
+	cardByKey: Map<string, CardDefinition>;
+}
+
+const serviceContent = resolve(import.meta.dirname, '..', '..', 'content');
+const cache = new Map<string, GameContent>();
+
+/** The activity bank and the card definitions, read once per content folder. */
+export function loadContent(sharedContentDir: string): GameContent {
+	const cached = cache.get(sharedContentDir);
+	if (cached) return cached;
+	const activities = JSON.parse(readFileSync(join(serviceContent, 'activities.json'), 'utf8')) as Activity[];
+	const cards = JSON.parse(readFileSync(join(sharedContentDir, 'cards.json'), 'utf8')) as CardDefinition[];
+	const content: GameContent = {
+		activities,
+		activityById: new Map(activities.map((a) => [a.id, a])),
+		cards,
+		cardByKey: new Map(cards.map((c) => [c.key, c]))
+	};
+	cache.set(sharedContentDir, content);
+	return content;
+}
+
+/** The activity as the client reads it: everything but the service's own bookkeeping. */
+export function publicActivity({ card: _card, ...activity }: Activity) {
+	return activity;
+}

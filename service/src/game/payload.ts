@@ -1,0 +1,87 @@
+import { badRequest } from '../http/problem';
+import type { Activity } from './content';
+
+export const MAX_STORY_LENGTH = 5000;
+
+function exactFields(payload: Record<string, unknown>, fields: string[]) {
+	const extra = Object.keys(payload).filter((k) => !fields.includes(k));
+	if (extra.length > 0) throw badRequest(`This answer has fields it does not need: ${extra.join(', ')}.`);
+}
+
+function idList(value: unknown, field: string): string[] {
+	if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
+		throw badRequest(`${field} must be a list of option ids.`, { [field]: ['Must be a list of option ids.'] });
+	}
+	return value as string[];
+}
+
+/** Checks an answer against its activity's format and options; returns the answer as words. */
+export function answerText(activity: Activity, payload: unknown): string {
+	if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+		throw badRequest('The answer payload must be a JSON object.', { payload: ['Must be an object.'] });
+	}
+	const body = payload as Record<string, unknown>;
+	const labels = new Map(activity.options.map((o) => [o.id, o.label]));
+	const label = (id: string) => labels.get(id) as string;
+
+	switch (activity.format) {
+		case 'would-you-rather':
+		case 'this-or-that':
+		case 'agree-disagree':
+		case 'multiple-choice': {
+			exactFields(body, ['optionId']);
+			const choices = activity.format === 'would-you-rather' || activity.format === 'this-or-that'
+				? activity.options.slice(0, 2).map((o) => o.id)
+				: activity.options.map((o) => o.id);
+			if (typeof body.optionId !== 'string' || !choices.includes(body.optionId)) {
+				throw badRequest('That option is not one of this activity’s choices.', { optionId: ['Choose one of the options shown.'] });
+			}
+			return label(body.optionId);
+		}
+		case 'ranking': {
+			exactFields(body, ['orderedOptionIds']);
+			const order = idList(body.orderedOptionIds, 'orderedOptionIds');
+			const expected = [...labels.keys()];
+			const isPermutation = order.length === expected.length && new Set(order).size === order.length && order.every((id) => labels.has(id));
+			if (!isPermutation) {
+				throw badRequest('A ranking must list every option exactly once.', { orderedOptionIds: ['List every option exactly once.'] });
+			}
+			return order.map((id, i) => `${i + 1}. ${label(id)}`).join(', ');
+		}
+		case 'swipe': {
+			exactFields(body, ['likedOptionIds', 'dislikedOptionIds']);
+			const liked = idList(body.likedOptionIds, 'likedOptionIds');
+			const disliked = idList(body.dislikedOptionIds, 'dislikedOptionIds');
+			const all = [...liked, ...disliked];
+			const partitions = all.length === labels.size && new Set(all).size === all.length && all.every((id) => labels.has(id));
+			if (!partitions) {
+				throw badRequest('Every option must be liked or not, exactly once.', {
+					likedOptionIds: ['Liked and disliked options together must hold every option exactly once.']
+				});
+			}
+			const loves = liked.length ? `Loves ${liked.map(label).join(', ')}` : 'Loves none of them';
+			return disliked.length ? `${loves}; not for me: ${disliked.map(label).join(', ')}` : loves;
+		}
+		case 'story': {
+			exactFields(body, ['text']);
+			if (typeof body.text !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
+			const text = body.text.trim();
+			if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
+			if ([...text].length > MAX_STORY_LENGTH) {
+				throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, { text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`] });
+			}
+			return text;
+		}
+	}
+}
+
+/** Quick picks earn least, a ranking or swipe more, a story the most. */
+export const xpByFormat: Record<Activity['format'], number> = {
+	'this-or-that': 10,
+	'would-you-rather': 10,
+	'agree-disagree': 10,
+	'multiple-choice': 15,
+	swipe: 20,
+	ranking: 25,
+	story: 40
+};
