@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tests/e2e/support/chromium';
+import { plainService } from './tests/e2e/support/services';
 
 export default defineConfig({
 	testDir: 'tests/e2e',
@@ -10,7 +11,7 @@ export default defineConfig({
 	expect: { timeout: 7_000 },
 	reporter: [['list']],
 	use: {
-		baseURL: 'http://localhost:5181',
+		baseURL: plainService,
 		browserName: 'chromium',
 		launchOptions: {
 			executablePath: chromiumPath(),

@@ -6,7 +6,7 @@ import { exportJWK, generateKeyPair } from 'jose';
 import { configFromEnv } from '../../../service/src/config';
 import { ensureSiteBuilt } from '../../../service/src/build-site';
 import { startService } from '../../../service/src/main';
-import { fakeGooglePort, googleClientId, setupInfoFile, type SetupInfo } from './services';
+import { fakeGooglePort, googleClientId, googlePort, plainPort, setupInfoFile, type SetupInfo } from './services';
 
 /** Builds the site, then starts a fresh service (and a second one offering Google) for the run. */
 export default async function globalSetup() {
@@ -27,9 +27,9 @@ export default async function globalSetup() {
 		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
 		return configFromEnv({ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir });
 	};
-	const plain = await startService(fresh(5181));
+	const plain = await startService(fresh(plainPort));
 	const google = await startService(
-		fresh(5182, {
+		fresh(googlePort, {
 			OVINDRA_GOOGLE_CLIENT_ID: googleClientId,
 			OVINDRA_GOOGLE_JWKS_URL: `http://127.0.0.1:${fakeGooglePort}/certs`
 		})
