@@ -2,6 +2,7 @@ import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
 import { benchCollection } from './collection';
+import { benchExplore } from './explore';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -10,6 +11,7 @@ const service = await benchService();
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
+sections.push({ title: 'Explore', run: () => benchExplore(service) });
 try {
 	const { benchCardArt } = await import('./card-art');
 	sections.push({ title: 'Card art', run: benchCardArt });

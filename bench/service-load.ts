@@ -9,18 +9,23 @@ export async function loadLatency(options: {
 	rate: number;
 	seconds: number;
 	headers: Record<string, string>;
-	body?: () => string;
+	warmupSeconds?: number;
+	/** Shapes each request, for loads where every request must differ. */
+	setupRequest?: (request: Record<string, any>) => Record<string, any>;
 }): Promise<{ p50: number; p99: number; requests: number; errors: number; non2xx: number }> {
+	const run = (duration: number) =>
+		autocannon({
+			url: options.url,
+			method: options.method ?? 'GET',
+			connections: 10,
+			overallRate: options.rate,
+			duration,
+			headers: options.headers,
+			...(options.setupRequest ? { requests: [{ setupRequest: options.setupRequest }] } : {})
+		});
 	// Warm the server's JIT and caches first, so the figure describes steady running.
-	await autocannon({ url: options.url, method: options.method ?? 'GET', connections: 10, overallRate: options.rate, duration: 3, headers: options.headers });
-	const result = await autocannon({
-		url: options.url,
-		method: options.method ?? 'GET',
-		connections: 10,
-		overallRate: options.rate,
-		duration: options.seconds,
-		headers: options.headers
-	});
+	await run(options.warmupSeconds ?? 3);
+	const result = await run(options.seconds);
 	return {
 		p50: result.latency.p50,
 		p99: result.latency.p99,

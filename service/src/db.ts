@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
@@ -111,7 +112,27 @@ export function openDatabase(file: string): Db {
 	db.pragma('foreign_keys = ON');
 	db.pragma('synchronous = NORMAL');
 	migrate(db);
+	if (file !== ':memory:') moveCheckpointsOffThread(db, file);
 	return db;
+}
+
+/** Checkpoints run in a worker; the request thread only appends to the log. */
+function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 1000): void {
+	let worker: Worker;
+	try {
+		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs } });
+	} catch {
+		return;
+	}
+	worker.unref();
+	// Should the worker stop, SQLite's own automatic checkpoints take over again.
+	worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+	db.pragma('wal_autocheckpoint = 0');
+	const close = db.close.bind(db);
+	db.close = () => {
+		worker.postMessage('stop');
+		return close();
+	};
 }
 
 export function migrate(db: Db): void {

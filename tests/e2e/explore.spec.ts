@@ -35,9 +35,16 @@ async function answerCurrent(page: Page, card: Locator, format: string) {
 			await act(page, () => card.getByRole('button', { name: 'Lock in my ranking' }).click({ timeout: 1000 }));
 			break;
 		case 'Swipe': {
-			const love = card.getByRole('button', { name: '❤️ Love it' });
-			// The card leaves once every option is decided.
-			while ((await love.count()) > 0 && (await love.isEnabled())) await act(page, () => love.click({ timeout: 1000 }));
+			// The card group's name says how many options there are: "{label}. 1 of {count}. …".
+			const name = await card.getByRole('group').first().getAttribute('aria-label');
+			const count = Number(/ of (\d+)\./.exec(name ?? '')?.[1]);
+			expect(count).toBeGreaterThan(0);
+			for (let k = 0; k < count; k++) {
+				await act(page, async () => {
+					const remaining = Number(/ (\d+) of /.exec((await card.getByRole('group').first().getAttribute('aria-label')) ?? '')?.[1]);
+					if (remaining === k + 1) await card.getByRole('button', { name: '❤️ Love it' }).click({ timeout: 1000 });
+				});
+			}
 			break;
 		}
 		case 'Tell a story':
