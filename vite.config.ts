@@ -10,6 +10,10 @@ export default defineConfig({
 		__API_BASE_URL__: JSON.stringify(process.env.PUBLIC_API_BASE_URL ?? ''),
 		__SITE_ORIGIN__: JSON.stringify(process.env.PUBLIC_SITE_ORIGIN ?? '')
 	},
+	build: {
+		// Fold tiny shared chunks into their neighbours: fewer requests, and gzip sees more context.
+		rollupOptions: { output: { experimentalMinChunkSize: 4096 } }
+	},
 	server: {
 		proxy: { '/api': { target: service, changeOrigin: false }, '/dev': service }
 	},

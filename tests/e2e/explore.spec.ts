@@ -21,7 +21,6 @@ async function act(page: Page, action: () => Promise<void>) {
 }
 
 async function answerCurrent(page: Page, card: Locator, format: string) {
-	const area = page.getByRole('region', { name: 'Your next activity' });
 	switch (format) {
 		case 'Would you rather':
 		case 'This or that':
@@ -52,8 +51,12 @@ async function answerCurrent(page: Page, card: Locator, format: string) {
 			await act(page, () => card.getByRole('button', { name: 'Save my answer' }).click({ timeout: 1000 }));
 			break;
 	}
-	await expect(area.getByRole('status').getByText(/^\+\d+ XP$/)).toBeVisible();
 }
+
+const formatOf = async (card: Locator) => {
+	const text = (await card.textContent())?.trim() ?? '';
+	return formats.find((f) => text.startsWith(f));
+};
 
 test('a new player plays every format from Explore, with celebrations and a header that follows', async ({ page }) => {
 	test.setTimeout(90_000);
@@ -75,16 +78,16 @@ test('a new player plays every format from Explore, with celebrations and a head
 			await act(page, () => discovery.click({ timeout: 1000 }));
 			continue;
 		}
-		const text = (await article.textContent())?.trim() ?? '';
-		const format = formats.find((f) => text.startsWith(f));
+		const format = await formatOf(article);
 		const prompt = await article.getByRole('heading').first().innerText();
-		expect(format, `format of "${text.slice(0, 40)}"`).toBeTruthy();
+		expect(format, `the format of "${prompt}"`).toBeTruthy();
 		// Stories take longest: once one is told, later ones are skipped.
 		if (format === 'Tell a story' && seen.has(format)) {
 			await act(page, () => article.getByRole('button', { name: 'Skip for now' }).click({ timeout: 1000 }));
 			continue;
 		}
 		await answerCurrent(page, area.getByRole('article', { name: prompt, exact: true }), format!);
+		await expect(area.getByRole('status').getByText(/^\+\d+ XP$/)).toBeVisible();
 		seen.add(format!);
 
 		if (first) {
@@ -115,15 +118,9 @@ test('an answer the service already has moves on without an alert', async ({ pag
 	const article = area.getByRole('article').first();
 	const prompt = await article.getByRole('heading').first().innerText();
 	await expect(area.getByText('9 more lined up')).toBeVisible();
-	const skip = article.getByRole('button', { name: 'Skip for now' });
-	if (await skip.isVisible()) {
-		await article.getByRole('textbox', { name: 'Your answer' }).fill('Something.');
-		await article.getByRole('button', { name: 'Save my answer' }).click();
-	} else {
-		await article.getByRole('button', { name: /./ }).first().click();
-		const lock = article.getByRole('button', { name: 'Lock in my ranking' });
-		if (await lock.isVisible()) await lock.click();
-	}
+	const format = await formatOf(article);
+	expect(format).toBeTruthy();
+	await answerCurrent(page, area.getByRole('article', { name: prompt, exact: true }), format!);
 	await expect(area.getByRole('heading', { name: prompt, exact: true })).toHaveCount(0);
 	await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { isOverlayReward, type Reward, type RewardEntry } from './rewards';
+import { isOverlayReward, type Reward, type RewardEntry } from './reward-parse';
 
 export interface RewardQueue {
 	/** Every entry, in push order. */

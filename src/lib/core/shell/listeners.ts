@@ -2,7 +2,7 @@ import { realtime } from '../realtime';
 import { progressionStore } from '$lib/progress/progression.svelte';
 import type { ProgressionChange } from '$lib/progress/types';
 import { rewardQueue } from '$lib/progress/reward-queue.svelte';
-import { parseReward } from '$lib/progress/rewards';
+import { parseReward } from '$lib/progress/reward-parse';
 
 function isProgressionChange(data: unknown): data is ProgressionChange {
 	const d = data as ProgressionChange | null;
