@@ -35,13 +35,4 @@ export function detail(extra: Partial<CollectibleDetail> = {}): CollectibleDetai
 	};
 }
 
-/** A promise whose outcome the test decides later. */
-export function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (failure: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
+export { deferred } from '$lib/testing/deferred';

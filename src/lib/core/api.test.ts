@@ -9,6 +9,7 @@ import {
 	type TokenPair
 } from './api';
 import type { KeyValueStorage } from './platform/storage';
+import { deferred } from '$lib/testing/deferred';
 
 const connectionLine = 'We could not reach Ovindra. Check your connection and try again.';
 const genericLine = 'Something went wrong. Try again.';
@@ -37,15 +38,6 @@ const json = (status: number, body: unknown) =>
 	new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const text = (status: number, body: string) => new Response(status === 204 ? null : body, { status });
 
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (failure: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 const pairA: TokenPair = { accessToken: 'access-A', refreshToken: 'refresh-A' };
 const pairB: TokenPair = { accessToken: 'access-B', refreshToken: 'refresh-B' };

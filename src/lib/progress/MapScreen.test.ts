@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import MapScreen from './MapScreen.svelte';
 import { progressionStore } from './progression.svelte';
 import type { Progression, Region, RegionState } from './types';
+import { deferred } from '$lib/testing/deferred';
 
 const service = vi.hoisted(() => ({ getProgression: vi.fn() }));
 
@@ -35,15 +36,6 @@ const progression = (list: Region[]): Progression => ({
 	regions: list
 });
 
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (failure: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 const seventeenWithFiveHidden = regions([
 	...Array<RegionState>(5).fill('hidden'),

@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Me } from '../api';
 import { runGuard, type GuardDeps } from './guard';
+import { deferred } from '$lib/testing/deferred';
 
-function deferred<T>() {
-	let resolve!: (value: T) => void;
-	let reject!: (failure: unknown) => void;
-	const promise = new Promise<T>((res, rej) => {
-		resolve = res;
-		reject = rej;
-	});
-	return { promise, resolve, reject };
-}
 
 const me = (onboardingCompleted: boolean): Me => ({
 	displayName: 'Ana',
