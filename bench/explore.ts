@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium, percentile, root, type BenchRow, type BenchService } from './support';
-import { loadLatency } from './service-load';
+import { openLoop } from './open-loop';
 
 const ANSWERS = 50;
 const PASSWORD = 'Bench-marigold-1!';
@@ -109,17 +109,14 @@ async function answersUnderLoad(service: BenchService) {
 	const bodies = players.flatMap((player) =>
 		bank.map((activity) => ({ token: player.accessToken, body: JSON.stringify({ templateId: activity.id, payload: payloadFor(activity) }) }))
 	);
-	let next = 0;
-	return loadLatency({
-		url: `${service.url}/api/discovery/answers`,
-		method: 'POST',
+	return openLoop({
+		url: service.url,
 		rate: 200,
 		seconds: 10,
-		warmupSeconds: 1,
-		headers: { 'Content-Type': 'application/json' },
-		setupRequest: (request) => {
-			const { token, body } = bodies[next++ % bodies.length];
-			return { ...request, body, headers: { ...request.headers, Authorization: `Bearer ${token}` } };
+		warmupSeconds: 2,
+		next: (index) => {
+			const { token, body } = bodies[index % bodies.length];
+			return { method: 'POST', path: '/api/discovery/answers', body, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } };
 		}
 	}).then((result) => ({ ...result, unique: bodies.length }));
 }
@@ -132,8 +129,8 @@ export async function benchExplore(service: BenchService): Promise<BenchRow[]> {
 		{ label: `press of an answer to the next card (${times.length} answers): median`, value: ms(percentile(times, 50)), target: '-' },
 		{ label: 'press of an answer to the next card: p95', value: ms(percentile(times, 95)), target: '< 100 ms' },
 		{
-			label: `POST /api/discovery/answers at 200 req/s for 10 s: p99 (${load.requests} requests, ${load.non2xx + load.errors} not 2xx)`,
-			value: `${load.p99} ms`,
+			label: `POST /api/discovery/answers at 200 req/s for 10 s, open loop: p99 (${load.requests} requests, ${load.failed} not 2xx)`,
+			value: ms(load.p99),
 			target: '< 20 ms'
 		}
 	];

@@ -10,8 +10,6 @@ export async function loadLatency(options: {
 	seconds: number;
 	headers: Record<string, string>;
 	warmupSeconds?: number;
-	/** Shapes each request, for loads where every request must differ. */
-	setupRequest?: (request: Record<string, any>) => Record<string, any>;
 }): Promise<{ p50: number; p99: number; requests: number; errors: number; non2xx: number }> {
 	const run = (duration: number) =>
 		autocannon({
@@ -20,8 +18,7 @@ export async function loadLatency(options: {
 			connections: 10,
 			overallRate: options.rate,
 			duration,
-			headers: options.headers,
-			...(options.setupRequest ? { requests: [{ setupRequest: options.setupRequest }] } : {})
+			headers: options.headers
 		});
 	// Warm the server's JIT and caches first, so the figure describes steady running.
 	await run(options.warmupSeconds ?? 3);
