@@ -34,7 +34,7 @@ const config = {
 				'default-src': ['self'],
 				'script-src': ['self', ...inlineScriptHashes, `${google}client`],
 				'style-src': ['self', 'unsafe-inline', `${google}style`],
-				'img-src': ['self', 'data:', 'https:'],
+				'img-src': ['self', 'data:'],
 				'font-src': ['self'],
 				'connect-src': [...new Set(['self', apiOrigin(), google])],
 				'frame-src': [google],

@@ -19,7 +19,7 @@ export function documentPolicy(scriptHashes: string[]): string {
 		"default-src 'self'",
 		`script-src 'self' ${[...scriptHashes, `${GOOGLE}client`].join(' ')}`,
 		`style-src 'self' 'unsafe-inline' ${GOOGLE}style`,
-		"img-src 'self' data: https:",
+		"img-src 'self' data:",
 		"font-src 'self'",
 		`connect-src 'self' ${GOOGLE}`,
 		`frame-src ${GOOGLE}`,

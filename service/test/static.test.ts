@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshService } from './support';
+
+const inline = "document.documentElement.classList.add('dark')";
+let service: Awaited<ReturnType<typeof freshService>>;
+
+beforeAll(async () => {
+	const site = mkdtempSync(join(tmpdir(), 'ovindra-site-'));
+	writeFileSync(join(site, 'index.html'), `<!doctype html><script>${inline}</script><p>shell</p>`);
+	writeFileSync(join(site, 'faq.html'), '<!doctype html><p>faq</p>');
+	mkdirSync(join(site, 'guides'));
+	writeFileSync(join(site, 'guides', 'index.html'), '<!doctype html><p>guides</p>');
+	writeFileSync(join(site, 'app.js'), 'console.log(1)');
+	writeFileSync(join(tmpdir(), 'outside-the-site.txt'), 'secret');
+	service = await freshService({ staticDir: site });
+});
+afterAll(() => service.close());
+
+const get = async (path: string) => {
+	const response = await fetch(service.url + path);
+	return { status: response.status, headers: response.headers, text: await response.text() };
+};
+
+describe('the built site', () => {
+	it.each([
+		['/faq', 'faq'],
+		['/guides', 'guides'],
+		['/guides/', 'guides'],
+		['/explore', 'shell'],
+		['/collection/abc', 'shell']
+	])('answers %s the way a static host does', async (path, body) => {
+		const answer = await get(path);
+		expect(answer.status).toBe(200);
+		expect(answer.text).toContain(body);
+		expect(answer.headers.get('content-type')).toContain('text/html');
+	});
+
+	it('allows only its own scripts and the hashes of its inline ones', async () => {
+		const policy = (await get('/explore')).headers.get('content-security-policy')!;
+		const hash = createHash('sha256').update(inline).digest('base64');
+		const scripts = policy.split('; ').find((d) => d.startsWith('script-src'))!;
+		expect(scripts).toContain(`'sha256-${hash}'`);
+		expect(scripts).not.toContain('unsafe-inline');
+		expect(policy).toContain("frame-ancestors 'none'");
+		expect(policy).toContain("object-src 'none'");
+		expect(policy).toContain("base-uri 'self'");
+		expect(policy).toMatch(/connect-src 'self'/);
+	});
+
+	it('serves files with their type and never a file outside the site', async () => {
+		expect((await get('/app.js')).headers.get('content-type')).toContain('text/javascript');
+		for (const path of ['/../outside-the-site.txt', '/%2e%2e/outside-the-site.txt', '/..%2foutside-the-site.txt']) {
+			expect((await get(path)).text).not.toContain('secret');
+		}
+	});
+
+	it('keeps API paths out of the fallback', async () => {
+		const answer = await get('/api/nowhere');
+		expect(answer.status).toBe(404);
+		expect(answer.headers.get('content-type')).toContain('application/problem+json');
+	});
+});
