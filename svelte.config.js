@@ -25,6 +25,11 @@ const google = 'https://accounts.google.com/gsi/';
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
+	// SvelteKit's own generated root still uses a tag this Svelte version deprecates; ours do not.
+	onwarn(warning, handler) {
+		if (warning.code === 'const_tag_deprecated' && warning.filename?.includes('.svelte-kit/generated')) return;
+		handler(warning);
+	},
 	kit: {
 		adapter: adapter({ fallback: 'index.html', strict: false }),
 		paths: { relative: false },

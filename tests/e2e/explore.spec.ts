@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { createPlayer, signInPage } from './support/players';
 
 const formats = ['Would you rather', 'This or that', 'Agree or disagree', 'Pick one', 'Rank them', 'Swipe', 'Tell a story'];
@@ -67,6 +68,9 @@ test('a new player plays every format from Explore, with celebrations and a head
 	await expect(page.getByRole('link', { name: 'Level 1, 0 of 100 XP to the next level' })).toBeVisible();
 
 	const area = page.getByRole('region', { name: 'Your next activity' });
+	await expect(area.getByRole('article')).toBeVisible();
+	const scan = await new AxeBuilder({ page }).analyze();
+	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 	const seen = new Set<string>();
 	let first = true;
 	for (let turn = 0; turn < 60 && seen.size < formats.length; turn++) {
