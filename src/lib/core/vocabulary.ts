@@ -1,3 +1,6 @@
+// The key lists and titles live in content/, shared with the service.
+import shared from '../../../content/vocabulary.json';
+
 export interface KeyTitle {
 	key: string;
 	title: string;
@@ -19,80 +22,37 @@ export interface SocialBankReason {
 	emoji: string;
 }
 
-export const categories: readonly KeyTitle[] = [
-	{ key: 'personality', title: 'Personality' },
-	{ key: 'memories', title: 'Memories' },
-	{ key: 'humour', title: 'Humour' },
-	{ key: 'knowledge', title: 'Knowledge' },
-	{ key: 'wisdom', title: 'Wisdom' },
-	{ key: 'interests', title: 'Interests' },
-	{ key: 'preferences', title: 'Preferences' },
-	{ key: 'achievements', title: 'Achievements' },
-	{ key: 'relationships', title: 'Relationships' },
-	{ key: 'values', title: 'Values' },
-	{ key: 'beliefs', title: 'Beliefs' },
-	{ key: 'skills', title: 'Skills' },
-	{ key: 'creativity', title: 'Creativity' },
-	{ key: 'experiences', title: 'Experiences' },
-	{ key: 'aspirations', title: 'Aspirations' },
-	{ key: 'traditions', title: 'Traditions' },
-	{ key: 'personal-history', title: 'Personal history' }
-];
+export const categories: readonly KeyTitle[] = shared.categories;
 
-const style = (
-	key: string,
-	title: string,
-	palette: [string, string, string],
-	pattern: PatternName,
-	glyph: string
-): CollectionStyle => ({ key, title, palette, pattern, glyph });
+// How each collection's cards look; the titles come with the shared list.
+const looks: Record<string, Pick<CollectionStyle, 'palette' | 'pattern' | 'glyph'>> = {
+	'my-story': { palette: ['#F5A524', '#D6336C', '#2B1B3D'], pattern: 'rays', glyph: 'book' },
+	'my-childhood': { palette: ['#FFD166', '#4CC9F0', '#3A0CA3'], pattern: 'dots', glyph: 'kite' },
+	'my-wisdom': { palette: ['#B8F2E6', '#5E60CE', '#1B1035'], pattern: 'rings', glyph: 'owl' },
+	'my-world': { palette: ['#80ED99', '#22577A', '#10202B'], pattern: 'waves', glyph: 'globe' },
+	'my-beliefs': { palette: ['#FFE5B4', '#C9184A', '#3C0919'], pattern: 'rays', glyph: 'flame' },
+	'my-achievements': { palette: ['#FFD60A', '#FF8800', '#3D1F00'], pattern: 'rays', glyph: 'star' },
+	'my-knowledge': { palette: ['#A0C4FF', '#3F37C9', '#14123A'], pattern: 'grid', glyph: 'key' },
+	'my-humour': { palette: ['#FFADAD', '#FF6B9A', '#4A1030'], pattern: 'dots', glyph: 'smile' },
+	'my-family': { palette: ['#FFC8A2', '#E76F51', '#3B1C14'], pattern: 'petals', glyph: 'tree' },
+	'my-love': { palette: ['#FFB3C6', '#D6336C', '#3D0A1F'], pattern: 'petals', glyph: 'heart' },
+	'my-favourite-things': { palette: ['#FDFFB6', '#F15BB5', '#2E1A47'], pattern: 'dots', glyph: 'gem' },
+	'my-dreams': { palette: ['#CDB4DB', '#7B2CBF', '#160A2E'], pattern: 'waves', glyph: 'moon' },
+	'my-traditions': { palette: ['#F5A524', '#2A9D8F', '#132A27'], pattern: 'petals', glyph: 'marigold' },
+	'my-recommendations': { palette: ['#CAFFBF', '#06A77D', '#0B2A21'], pattern: 'grid', glyph: 'compass' },
+	'my-internet': { palette: ['#9BF6FF', '#4361EE', '#0D1B3D'], pattern: 'grid', glyph: 'spark' },
+	'my-wishes-for-you': { palette: ['#FFF1C1', '#F5A524', '#3A2410'], pattern: 'rings', glyph: 'gift' }
+};
 
-export const collectionStyles: readonly CollectionStyle[] = [
-	style('my-story', 'My Story', ['#F5A524', '#D6336C', '#2B1B3D'], 'rays', 'book'),
-	style('my-childhood', 'My Childhood', ['#FFD166', '#4CC9F0', '#3A0CA3'], 'dots', 'kite'),
-	style('my-wisdom', 'My Wisdom', ['#B8F2E6', '#5E60CE', '#1B1035'], 'rings', 'owl'),
-	style('my-world', 'My World', ['#80ED99', '#22577A', '#10202B'], 'waves', 'globe'),
-	style('my-beliefs', 'My Beliefs', ['#FFE5B4', '#C9184A', '#3C0919'], 'rays', 'flame'),
-	style('my-achievements', 'My Achievements', ['#FFD60A', '#FF8800', '#3D1F00'], 'rays', 'star'),
-	style('my-knowledge', 'My Knowledge', ['#A0C4FF', '#3F37C9', '#14123A'], 'grid', 'key'),
-	style('my-humour', 'My Humour', ['#FFADAD', '#FF6B9A', '#4A1030'], 'dots', 'smile'),
-	style('my-family', 'My Family', ['#FFC8A2', '#E76F51', '#3B1C14'], 'petals', 'tree'),
-	style('my-love', 'My Love', ['#FFB3C6', '#D6336C', '#3D0A1F'], 'petals', 'heart'),
-	style('my-favourite-things', 'My Favourite Things', ['#FDFFB6', '#F15BB5', '#2E1A47'], 'dots', 'gem'),
-	style('my-dreams', 'My Dreams', ['#CDB4DB', '#7B2CBF', '#160A2E'], 'waves', 'moon'),
-	style('my-traditions', 'My Traditions', ['#F5A524', '#2A9D8F', '#132A27'], 'petals', 'marigold'),
-	style('my-recommendations', 'My Recommendations', ['#CAFFBF', '#06A77D', '#0B2A21'], 'grid', 'compass'),
-	style('my-internet', 'My Internet', ['#9BF6FF', '#4361EE', '#0D1B3D'], 'grid', 'spark'),
-	style('my-wishes-for-you', 'My Wishes for You', ['#FFF1C1', '#F5A524', '#3A2410'], 'rings', 'gift')
-];
+export const collectionStyles: readonly CollectionStyle[] = shared.collections.map(({ key, title }) => ({
+	key,
+	title,
+	...looks[key]
+}));
 
-export const interestTopics: readonly KeyTitle[] = [
-	{ key: 'music', title: 'Music' },
-	{ key: 'travel', title: 'Travel' },
-	{ key: 'food', title: 'Food & cooking' },
-	{ key: 'books', title: 'Books' },
-	{ key: 'film', title: 'Film & TV' },
-	{ key: 'nature', title: 'Nature' },
-	{ key: 'history', title: 'History' },
-	{ key: 'science', title: 'Science' },
-	{ key: 'sport', title: 'Sport' },
-	{ key: 'art', title: 'Art & design' },
-	{ key: 'games', title: 'Games & play' },
-	{ key: 'family', title: 'Family' },
-	{ key: 'technology', title: 'Technology' },
-	{ key: 'humour', title: 'Humour' },
-	{ key: 'spirituality', title: 'Faith & spirituality' },
-	{ key: 'style', title: 'Style & fashion' }
-];
+export const interestTopics: readonly KeyTitle[] = shared.interestTopics;
 
-export const legacyAudiences: readonly KeyTitle[] = [
-	{ key: 'children', title: 'My children' },
-	{ key: 'grandchildren', title: 'My grandchildren' },
-	{ key: 'partner', title: 'My partner' },
-	{ key: 'family', title: 'My family' },
-	{ key: 'future-generations', title: 'Future generations' },
-	{ key: 'myself', title: 'Myself' }
-];
+export const legacyAudiences: readonly KeyTitle[] = shared.legacyAudiences;
 
 export const socialBankReasons: readonly SocialBankReason[] = [
 	{ key: 'laugh', label: 'Made me laugh', emoji: '\u{1F602}' },
