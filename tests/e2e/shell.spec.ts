@@ -83,3 +83,39 @@ test.describe('signed in on the map', () => {
 		await expect(page.getByRole('link', { name: 'Level 3, 20 of 300 XP to the next level' })).toBeVisible();
 	});
 });
+
+test('the appearance follows the choice on the profile, and the device while it says so', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await signInPage(page, player);
+	await page.emulateMedia({ colorScheme: 'light' });
+	await page.goto('/profile');
+	await expect(page).toHaveTitle('Profile · Ovindra');
+	const isDark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+	const theme = page.getByRole('radiogroup', { name: 'Theme' });
+	await expect(theme.getByRole('radio', { name: 'Match my device' })).toBeChecked();
+
+	await page.emulateMedia({ colorScheme: 'dark' });
+	await expect.poll(isDark).toBe(true);
+	await page.emulateMedia({ colorScheme: 'light' });
+	await expect.poll(isDark).toBe(false);
+
+	await theme.getByRole('radio', { name: 'Dark' }).click();
+	await expect(theme.getByRole('radio', { name: 'Dark' })).toBeChecked();
+	await expect.poll(isDark).toBe(true);
+	await page.emulateMedia({ colorScheme: 'light' });
+	await page.reload();
+	await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
+	expect(await isDark()).toBe(true);
+});
+
+test('signing out lands on the landing page with nothing stored, and Back does not return', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await page.goto('/');
+	await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(player.tokens));
+	await page.goto('/profile');
+	await page.getByRole('button', { name: 'Sign out' }).click();
+	await expect(page).toHaveURL(`${plainService}/`);
+	expect(await page.evaluate(() => localStorage.getItem('ovindra.tokens'))).toBeNull();
+	await page.goBack();
+	await expect(page).not.toHaveURL(/\/profile$/);
+});
