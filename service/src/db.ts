@@ -102,6 +102,31 @@ const migrations: string[] = [
 		answer_id TEXT NOT NULL REFERENCES answers(id) ON DELETE CASCADE,
 		position INTEGER NOT NULL,
 		PRIMARY KEY (insight_id, answer_id)
+	);`,
+	`CREATE TABLE social_bank_items (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		original_url TEXT NOT NULL,
+		canonical_url TEXT NOT NULL,
+		reason TEXT NOT NULL,
+		annotation TEXT,
+		status TEXT NOT NULL DEFAULT 'pending',
+		title TEXT,
+		summary TEXT,
+		topics TEXT NOT NULL DEFAULT '[]',
+		reflection TEXT,
+		reflected_at TEXT,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL,
+		UNIQUE (user_id, canonical_url)
+	);
+	CREATE INDEX social_bank_items_user ON social_bank_items(user_id, created_at);
+	CREATE INDEX social_bank_items_status ON social_bank_items(status);
+	CREATE TABLE interest_verdicts (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		topic TEXT NOT NULL,
+		status TEXT NOT NULL,
+		PRIMARY KEY (user_id, topic)
 	);`
 ];
 

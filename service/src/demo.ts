@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords';
 import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules, rarityOfStage } from './game/rules';
+import { seedSocialBank } from './social/demo';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -79,6 +80,7 @@ export async function ensureDemoPlayer(
 			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
+			seedSocialBank(db, user.id);
 		})();
 	}
 	return { email: DEMO_EMAIL, passwordFile: `${dataDir}/${DEMO_PASSWORD_FILE}` };
