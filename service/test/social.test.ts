@@ -3,6 +3,9 @@ import { freshService, type Api } from './support';
 import { readers } from '../src/social/routes';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { xpByFormat } from '../src/game/payload';
+import { loadContent } from '../src/game/content';
+
+const content = loadContent(new URL('../../content', import.meta.url).pathname);
 
 let service: Awaited<ReturnType<typeof freshService>>;
 let pages: FixturePages;
@@ -167,10 +170,16 @@ describe('interests', () => {
 		const player = await service.api.player();
 		await service.api.put('/api/me/profile', { displayName: 'Rosa', birthYear: null, timeZoneId: 'UTC', explicitInterests: ['food', 'music'] }, player.accessToken);
 		await savedAndRead(player.accessToken, '/article?title=Loaf');
-		const feed = await service.api.get('/api/discovery/feed?count=1', player.accessToken);
-		const activity = feed.body[0].activity;
-		const payload = activity.format === 'story' ? { text: 'A memory.' } : activity.format === 'ranking' ? { orderedOptionIds: activity.options.map((o: any) => o.id) } : activity.format === 'swipe' ? { likedOptionIds: activity.options.map((o: any) => o.id), dislikedOptionIds: [] } : { optionId: activity.options[0].id };
-		expect((await service.api.post('/api/discovery/answers', { templateId: activity.id, payload }, player.accessToken)).status).toBe(200);
+		// Two answers in one category are too few for a guess; the third makes one.
+		const category = content.activities.find((a) => a.format === 'this-or-that')!.category;
+		const picks = content.activities.filter((a) => a.category === category && ['this-or-that', 'would-you-rather', 'multiple-choice'].includes(a.format));
+		const answer = (k: number) =>
+			service.api.post('/api/discovery/answers', { templateId: picks[k].id, payload: { optionId: picks[k].options[0].id } }, player.accessToken);
+		for (const k of [0, 1]) expect((await answer(k)).status).toBe(200);
+		const guessed = async () => ((await service.api.get('/api/interests', player.accessToken)).body as any[]).find((i) => i.topic === category);
+		expect(await guessed()).toBeUndefined();
+		expect((await answer(2)).status).toBe(200);
+		expect(await guessed()).toEqual(expect.objectContaining({ kinds: ['inferred'], weight: 0.75 }));
 
 		const interests = (await service.api.get('/api/interests', player.accessToken)).body as any[];
 		expect(interests.slice(0, 2)).toEqual([
@@ -178,7 +187,6 @@ describe('interests', () => {
 			{ topic: 'music', title: 'Music', kinds: ['explicit'], weight: 3, status: null }
 		]);
 		expect(interests).toContainEqual({ topic: 'baking', title: 'Baking', kinds: ['observed'], weight: 1, status: null });
-		expect(interests).toContainEqual(expect.objectContaining({ topic: activity.category, kinds: ['inferred'], weight: 0.25 }));
 	});
 
 	it('store a verdict, take it back, and refuse a bad one', async () => {

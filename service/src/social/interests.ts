@@ -16,7 +16,9 @@ const EXPLICIT_WEIGHT = 3;
 const PER_SAVED_LINK = 1;
 const PER_ANSWER = 0.25;
 const MOST_INFERRED = 2;
-const MOST_SHOWN = 30;
+// A category answered fewer times than this is too thin a guess to show.
+const ANSWERS_FOR_A_GUESS = 3;
+const MOST_SHOWN = 12;
 
 const topicTitles = new Map(interestTopics.map((t) => [t.key, t.title]));
 const categoryTitles = new Map(categories.map((c) => [c.key, c.title]));
@@ -35,7 +37,9 @@ export function interestsOf(store: SocialStore, userId: string): Interest[] {
 	};
 	for (const topic of store.explicitInterests(userId)) add(topic, 'explicit', EXPLICIT_WEIGHT);
 	for (const topics of store.readyTopics(userId)) for (const topic of new Set(topics)) add(topic, 'observed', PER_SAVED_LINK);
-	for (const { category, count } of store.answerCategories(userId)) add(category, 'inferred', Math.min(MOST_INFERRED, count * PER_ANSWER));
+	for (const { category, count } of store.answerCategories(userId)) {
+		if (count >= ANSWERS_FOR_A_GUESS) add(category, 'inferred', Math.min(MOST_INFERRED, count * PER_ANSWER));
+	}
 
 	const verdicts = store.verdicts(userId);
 	const order: InterestKind[] = ['explicit', 'observed', 'inferred'];
