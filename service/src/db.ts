@@ -102,7 +102,19 @@ const migrations: string[] = [
 		answer_id TEXT NOT NULL REFERENCES answers(id) ON DELETE CASCADE,
 		position INTEGER NOT NULL,
 		PRIMARY KEY (insight_id, answer_id)
-	);`
+	);`,
+	// Cards made before this existed take their places when their ofrenda is first read.
+	`CREATE TABLE ofrendas (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		theme_key TEXT NOT NULL DEFAULT 'marigold'
+	);
+	CREATE TABLE ofrenda_places (
+		collectible_id TEXT PRIMARY KEY REFERENCES collectibles(id) ON DELETE CASCADE,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		tier INTEGER,
+		slot INTEGER
+	);
+	CREATE UNIQUE INDEX ofrenda_places_space ON ofrenda_places(user_id, tier, slot) WHERE tier IS NOT NULL AND slot IS NOT NULL;`
 ];
 
 export function openDatabase(file: string): Db {
