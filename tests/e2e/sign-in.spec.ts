@@ -11,7 +11,7 @@ async function expectNoAxeViolations(page: Page) {
 
 test('creating an account lands on the welcome, and Back does not return to the form', async ({ page }) => {
 	await page.goto('/');
-	await page.getByRole('link', { name: 'Start your story' }).click();
+	await page.getByRole('link', { name: "Start playing, it's free" }).click();
 	await expect(page).toHaveTitle('Create your account · Ovindra');
 	await expectNoAxeViolations(page);
 	await page.getByLabel('Email').fill(`  ${uniqueEmail('new')}  `);
