@@ -102,7 +102,11 @@ const migrations: string[] = [
 		answer_id TEXT NOT NULL REFERENCES answers(id) ON DELETE CASCADE,
 		position INTEGER NOT NULL,
 		PRIMARY KEY (insight_id, answer_id)
-	);`
+	);`,
+	// The last play as an instant, so a change of time zone re-reads it instead of shifting a stored day.
+	`ALTER TABLE progression ADD COLUMN last_play_at TEXT;
+	UPDATE progression SET last_play_at = (SELECT MAX(created_at) FROM answers WHERE answers.user_id = progression.user_id);
+	CREATE INDEX answers_user_created ON answers(user_id, created_at);`
 ];
 
 export function openDatabase(file: string): Db {
