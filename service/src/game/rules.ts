@@ -2,9 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText, xpByFormat } from './payload';
-import { createCredit, type ProgressEvent } from '../progression/credit';
+import { createCredit } from '../progression/credit';
 import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
 import { HttpError } from '../http/problem';
+import { createOfrendaRules } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
 
@@ -17,7 +18,10 @@ export function stageFor(count: number, thresholds: number[]): number {
 	return Math.max(1, thresholds.filter((t) => count >= t).length);
 }
 
-export type GameEvent = ProgressEvent;
+export interface GameEvent {
+	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
+	data: unknown;
+}
 
 export interface AnswerOutcome {
 	xpAwarded: number;
@@ -54,6 +58,7 @@ export function collectibleRecord(row: CollectibleRow, definition: CardDefinitio
 
 /** Every rule behind one answer, applied in one transaction. */
 export function createAnswerRules(db: Db, content: GameContent) {
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
 		insertAnswer: db.prepare(
@@ -94,6 +99,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
 			events.push({ event: 'reward', data: { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) } });
+			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return;
 		}
 		const count = row.contribution_count + 1;
@@ -102,6 +108,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		if (stage > row.stage) {
 			const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
 			events.push({ event: 'reward', data: { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) } });
+			// The card stands on the altar in its new stage.
+			events.push({ event: 'ofrendaUpdated', data: {} });
 		}
 	}
 
@@ -118,8 +126,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
-		const day = credit.dayOf(userId, at);
 		const xp = xpByFormat[activity.format] ?? 0;
+		const { day, totalXp, level, currentStreak: streak, events: progressEvents } = credit.award(userId, xp, at);
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -134,7 +142,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			createdAt: now
 		});
 
-		const { totalXp, level, currentStreak: streak, events } = credit.award(userId, xp, day);
+		const events: GameEvent[] = [...progressEvents];
 
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);

@@ -11,7 +11,7 @@ export function createReflections(db: Db, store: SocialStore) {
 	return db.transaction((userId: string, itemId: string, text: string, at: Date) => {
 		if (!store.item(userId, itemId)) throw notFound('There is no such link in your Social Bank.');
 		if (!store.reflect(itemId, text, at.toISOString())) throw new HttpError(409, 'You have already reflected on this link.');
-		const credited = credit.award(userId, xp, credit.dayOf(userId, at));
+		const credited = credit.award(userId, xp, at);
 		return { xpAwarded: xp, ...credited };
 	});
 }
