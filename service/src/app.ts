@@ -31,7 +31,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
-		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}`);
+		const code = (error as { code?: unknown }).code;
+		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
 	});
 

@@ -3,8 +3,10 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
-// Past this many frames in the log, a complete pass is followed by a reset of the log file.
-const RESET_FRAMES = 1000;
+// Short, frequent passive passes usually finish with nothing left to copy, and then the next write
+// starts the log again from its beginning by itself (cut back to journal_size_limit). Should the
+// log still grow past this many frames (about 32 MB), a complete pass is followed by a forced reset.
+const RESET_FRAMES = 8000;
 
 const db = new Database(workerData.file);
 // Never wait for the request thread: a busy round is simply tried again on the next tick.

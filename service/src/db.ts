@@ -138,13 +138,25 @@ export function openDatabase(file: string): Db {
 	db.pragma('foreign_keys = ON');
 	db.pragma('synchronous = NORMAL');
 	db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+	beginTransactionsImmediately(db);
 	migrate(db);
 	if (file !== ':memory:') moveCheckpointsOffThread(db, file);
 	return db;
 }
 
+/**
+ * Every transaction takes the write lock as it begins. A deferred one that reads first and writes
+ * later cannot wait for a lock held by the checkpoint worker: SQLite fails it with SQLITE_BUSY
+ * at once. Taken at the start, the lock is waited for (busy timeout) like any single statement.
+ */
+function beginTransactionsImmediately(db: Db): void {
+	const make = db.transaction.bind(db);
+	// Each variant carries the others as properties, so `.deferred` stays at hand where wanted.
+	db.transaction = ((fn: Parameters<Db['transaction']>[0]) => make(fn).immediate) as Db['transaction'];
+}
+
 /** Checkpoints run in a worker; the request thread only appends to the log. */
-function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 500): void {
+function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 50): void {
 	let worker: Worker;
 	try {
 		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {

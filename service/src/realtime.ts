@@ -96,7 +96,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			let wake: () => void = () => {};
 			const done = new Promise<void>((resolve) => (wake = resolve));
 			// One queue per stream keeps replayed and live events in order.
-			let queue: Promise<void> = stream.write(': connected\n\n');
+			let queue: Promise<unknown> = stream.write(': connected\n\n');
 			const subscriber: Subscriber = {
 				familyId: session.familyId,
 				send(entry) {

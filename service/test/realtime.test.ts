@@ -82,7 +82,7 @@ describe('reconnecting streams', () => {
 	it('keeps at most 16 streams per player, closing the oldest', async () => {
 		const player = await service.api.player();
 		const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
-		const streams = [];
+		const streams: Awaited<ReturnType<typeof listen>>[] = [];
 		for (let i = 0; i < 17; i++) streams.push(await listen(player.accessToken));
 		await until(() => streams[0].ended);
 		expect(service.ctx.hub.count(id)).toBe(16);

@@ -62,7 +62,7 @@ describe('start-up failures', () => {
 	});
 
 	const config = { port: 5080, host: '127.0.0.1', dataDir: '/srv/ovindra', databaseFile: '/srv/ovindra/ovindra.db' };
-	it.each([
+	it.each<[{ code?: string; path?: string; message?: string }, string]>([
 		[{ code: 'EROFS', path: '/srv/ovindra/ovindra.db' }, 'Ovindra cannot write /srv/ovindra/ovindra.db: the data folder is read-only'],
 		[{ code: 'EACCES', path: '/srv/ovindra' }, 'Ovindra cannot write /srv/ovindra: the data folder is read-only'],
 		[{ code: 'SQLITE_READONLY' }, 'Ovindra cannot write /srv/ovindra/ovindra.db'],
