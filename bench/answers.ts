@@ -1,33 +1,14 @@
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openLoop } from './open-loop';
 import { root, signIn, type BenchRow, type BenchService } from './support';
+import { loadContent } from '../service/src/game/content';
+import { demoPayload } from '../service/src/demo';
 
 const PLAYERS = 40;
 const RATE = 200;
 const SECONDS = 30;
 const WARMUP = 2;
-
-interface Activity {
-	id: string;
-	format: string;
-	options: { id: string }[];
-}
-
-/** A valid answer of each format, as a player would give it. */
-function payloadFor(activity: Activity, n: number): unknown {
-	const ids = activity.options.map((o) => o.id);
-	switch (activity.format) {
-		case 'ranking':
-			return { orderedOptionIds: [...ids].reverse() };
-		case 'swipe':
-			return { likedOptionIds: ids.filter((_, k) => k % 2 === 0), dislikedOptionIds: ids.filter((_, k) => k % 2 === 1) };
-		case 'story':
-			return { text: `A morning by the river, number ${n}, with bread still warm from the oven.` };
-		default:
-			return { optionId: ids[n % 2] };
-	}
-}
 
 async function newPlayer(url: string, i: number) {
 	const email = `bench-${i}-${Date.now().toString(36)}@example.test`;
@@ -63,7 +44,7 @@ function watchLog(file: string) {
 
 /** Answers at a steady rate, each player answering activities in turn, as an open loop. */
 export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
-	const activities = JSON.parse(readFileSync(join(root, 'service/content/activities.json'), 'utf8')) as Activity[];
+	const { activities } = loadContent(join(root, 'content'));
 	const needed = Math.ceil(((SECONDS + WARMUP) * RATE) / PLAYERS);
 	if (needed > activities.length) throw new Error(`each player would need ${needed} activities; there are ${activities.length}`);
 	const tokens = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => newPlayer(service.url, i)));
@@ -82,7 +63,7 @@ export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
 				method: 'POST',
 				path: '/api/discovery/answers',
 				headers: { Authorization: `Bearer ${tokens[player]}`, 'Content-Type': 'application/json' },
-				body: JSON.stringify({ templateId: activity.id, payload: payloadFor(activity, n) })
+				body: JSON.stringify({ templateId: activity.id, payload: demoPayload(activity, n) })
 			};
 		}
 	});

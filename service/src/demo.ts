@@ -17,7 +17,7 @@ const stories = [
 	'The night the power went out and we played cards by candlelight until midnight.'
 ];
 
-function demoPayload(activity: Activity, i: number): unknown {
+export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
