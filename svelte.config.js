@@ -33,6 +33,14 @@ const config = {
 	kit: {
 		adapter: adapter({ fallback: 'index.html', strict: false }),
 		paths: { relative: false },
+		// Registered by the root layout, and only outside the native shell.
+		serviceWorker: {
+			register: false,
+			// Packages published beside the site are far too big to keep offline.
+			files: (file) => !file.startsWith('downloads/') && !/\.DS_Store$/.test(file)
+		},
+		// A tab left open on an earlier build notices the new one and loads its next page in full.
+		version: { pollInterval: 60_000 },
 		csp: {
 			mode: 'hash',
 			directives: {
