@@ -21,6 +21,7 @@ function apiOrigin() {
 }
 
 const google = 'https://accounts.google.com/gsi/';
+const buildDir = process.env.OVINDRA_BUILD_DIR || 'build';
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
@@ -31,7 +32,8 @@ const config = {
 		handler(warning);
 	},
 	kit: {
-		adapter: adapter({ fallback: 'index.html', strict: false }),
+		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
+		adapter: adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false }),
 		paths: { relative: false },
 		// Registered by the root layout, and only outside the native shell.
 		serviceWorker: {

@@ -29,16 +29,21 @@ export function siteIsStale(buildDir: string, apiBaseUrl: string): boolean {
 	return sources.some((source) => newest(join(root, source)) > builtAt);
 }
 
+/** Builds the client into `buildDir`, whether or not it needs it. */
+export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): void {
+	const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+		cwd: root,
+		stdio: ['ignore', 'ignore', 'inherit'],
+		env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl, OVINDRA_BUILD_DIR: resolve(buildDir) }
+	});
+	if (result.status !== 0) throw new Error('The site build failed; see the messages above.');
+	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+}
+
 /** Builds the client to be served from the service's own origin, when it needs building. */
 export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): boolean {
 	if (!siteIsStale(buildDir, apiBaseUrl)) return false;
 	console.log('Building the Ovindra site…');
-	const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-		cwd: root,
-		stdio: ['ignore', 'ignore', 'inherit'],
-		env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl }
-	});
-	if (result.status !== 0) throw new Error('The site build failed; see the messages above.');
-	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+	buildSite(buildDir, apiBaseUrl);
 	return true;
 }
