@@ -23,6 +23,8 @@ function apiOrigin() {
 const google = 'https://accounts.google.com/gsi/';
 const buildDir = process.env.OVINDRA_BUILD_DIR || 'build';
 
+const outsideBuild = ['/discover-yourself', '/digital-legacy', '/play'];
+
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
@@ -43,6 +45,13 @@ const config = {
 		},
 		// A tab left open on an earlier build notices the new one and loads its next page in full.
 		version: { pollInterval: 60_000 },
+		prerender: {
+			// The download files and the pillar hub pages are published beside this build, not by it.
+			handleHttpError: ({ path, message }) => {
+				if (path.startsWith('/downloads/') || outsideBuild.includes(path)) return;
+				throw new Error(message);
+			}
+		},
 		csp: {
 			mode: 'hash',
 			directives: {
