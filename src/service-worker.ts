@@ -2,7 +2,8 @@
 /// <reference no-default-lib="true"/>
 /// <reference lib="esnext" />
 /// <reference lib="webworker" />
-import { base, build, files, version } from '$service-worker';
+import { base, build, files, prerendered, version } from '$service-worker';
+import { staticFiles } from '$lib/offline/cache';
 import { attachOfflineWorker, type WorkerScopeLike } from '$lib/offline/worker';
 
 const scope = self as unknown as ServiceWorkerGlobalScope;
@@ -17,5 +18,5 @@ attachOfflineWorker(
 		addEventListener: (type: string, listener: (event: never) => void) =>
 			scope.addEventListener(type, listener as unknown as EventListener)
 	} as WorkerScopeLike,
-	{ version, base, build, files }
+	{ version, base, build, files: staticFiles(base, files, prerendered) }
 );

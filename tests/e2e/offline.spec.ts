@@ -92,9 +92,12 @@ test('the cache holds the whole build and the kept static files, and nothing els
 	const built = sitePaths(join(root, 'build'));
 	const staticFiles = sitePaths(join(root, 'static')).filter((path) => !path.startsWith('/downloads/'));
 	const expected = [
-		'/',
-		...built.filter((path) => path.startsWith('/_app/immutable/')),
-		...staticFiles.filter((path) => !path.endsWith('.png') || path.includes('icon'))
+		...new Set([
+			'/',
+			'/manifest.webmanifest',
+			...built.filter((path) => path.startsWith('/_app/immutable/')),
+			...staticFiles.filter((path) => !path.endsWith('.png') || path.includes('icon'))
+		])
 	].sort();
 	expect(await cachedPaths(page)).toEqual(expected);
 	expect(await cacheNames(page)).toHaveLength(1);

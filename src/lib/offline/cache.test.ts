@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchDecision, keepsStaticFile, offlineCacheName, precacheList, shellPath } from './cache';
+import { fetchDecision, keepsStaticFile, offlineCacheName, precacheList, shellPath, staticFiles } from './cache';
 
 describe('offlineCacheName', () => {
 	it('names the cache after the build version', () => {
@@ -27,6 +27,14 @@ describe('precacheList', () => {
 		const build = ['/_app/immutable/entry/start.B1.js', '/_app/immutable/entry/app.C2.js', '/_app/immutable/assets/0.D3.css'];
 		const files = ['/favicon.svg', '/hero.png', '/icon-192.png', '/manifest.webmanifest'];
 		expect(precacheList(build, files)).toEqual([...build, '/favicon.svg', '/icon-192.png', '/manifest.webmanifest']);
+	});
+
+	it('counts the built install manifest among the static files, and no other built page', () => {
+		const prerendered = ['/faq', '/guides', '/guides/rss.xml', '/guides/__data.json', '/manifest.webmanifest', '/sitemap.xml'];
+		expect(staticFiles('', ['/icon.svg'], prerendered)).toEqual(['/icon.svg', '/manifest.webmanifest']);
+		expect(staticFiles('', ['/icon.svg', '/manifest.webmanifest'], prerendered)).toEqual(['/icon.svg', '/manifest.webmanifest']);
+		expect(staticFiles('', ['/icon.svg'], ['/faq'])).toEqual(['/icon.svg']);
+		expect(staticFiles('/play', ['/play/icon.svg'], ['/play/manifest.webmanifest'])).toEqual(['/play/icon.svg', '/play/manifest.webmanifest']);
 	});
 
 	it('keeps the shell path under the base', () => {

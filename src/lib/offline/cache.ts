@@ -8,6 +8,12 @@ export function keepsStaticFile(path: string): boolean {
 	return !path.endsWith('.png') || path.includes('icon');
 }
 
+/** The install manifest is written by the build like a page, but the worker keeps it with the icons. */
+export function staticFiles(base: string, files: readonly string[], prerendered: readonly string[]): string[] {
+	const manifest = `${base}/manifest.webmanifest`;
+	return files.includes(manifest) || !prerendered.includes(manifest) ? [...files] : [...files, manifest];
+}
+
 /**
  * Everything the client needs to start without a network: each build file, in build order, then the
  * static files that pass the filter. Both lists hold paths under the worker's base, as the build gives them.
