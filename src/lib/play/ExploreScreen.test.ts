@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { activityOf } from './test-support';
+import { TransportError } from '$lib/core/api';
 
 const api = vi.hoisted(() => ({
 	getFeed: vi.fn(),
@@ -65,7 +66,7 @@ describe('Explore', () => {
 		await userEvent.click(await screen.findByRole('button', { name: 'Tea' }));
 		await userEvent.click(screen.getByRole('button', { name: 'Coffee' }));
 		expect(api.submitAnswer).toHaveBeenCalledTimes(1);
-		fail(new TypeError('Failed to fetch'));
+		fail(new TransportError());
 		expect(await screen.findByRole('alert')).toHaveTextContent('We could not reach Ovindra. Check your connection and try again.');
 		expect(screen.getByRole('heading', { name: 'Question a?' })).toBeInTheDocument();
 	});
