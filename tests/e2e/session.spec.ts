@@ -71,6 +71,9 @@ test('a reward layer that failed to load is loaded again with the next reward', 
 	await expect(page.getByRole('dialog', { name: 'Level 2' })).toBeVisible();
 	await page.keyboard.press('Escape');
 	await expect(page.getByRole('dialog', { name: 'Level 3' })).toBeVisible();
+	await page.emulateMedia({ colorScheme: 'dark' });
+	await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+	await expectNoAxeViolations(page);
 });
 
 test('with storage that refuses every write, signing in still reaches Explore and plays', async ({ page }) => {
