@@ -26,6 +26,16 @@ async function breakRewardLayer(page: Page, failing: () => boolean) {
 	});
 }
 
+/** Every activity of the real feed played as a story, so that "Skip for now" moves on without an answer. */
+async function playEverythingAsStory(page: Page) {
+	await page.route('**/api/discovery/feed*', async (route) => {
+		const response = await route.fetch();
+		const items = (await response.json()) as { kind: string; activity?: { format: string } }[];
+		for (const item of items) if (item.activity) item.activity.format = 'story';
+		await route.fulfill({ response, json: items });
+	});
+}
+
 async function signInWithForm(page: Page, player: Player) {
 	await page.getByLabel('Email').fill(player.email);
 	await page.getByLabel('Password').fill(player.password);
@@ -194,13 +204,7 @@ test.describe('on a phone', () => {
 	test('the next card slides in without widening the page, and the tab bar stays in view', async ({ page }) => {
 		const player = await createPlayer({ onboarded: true });
 		await signInPage(page, player);
-		// Every activity played as a story, so that "Skip for now" moves on without an answer.
-		await page.route('**/api/discovery/feed*', async (route) => {
-			const response = await route.fetch();
-			const items = (await response.json()) as { kind: string; activity?: { format: string } }[];
-			for (const item of items) if (item.activity) item.activity.format = 'story';
-			await route.fulfill({ response, json: items });
-		});
+		await playEverythingAsStory(page);
 		await page.goto('/explore');
 		const area = page.getByRole('region', { name: 'Your next activity' });
 		const first = await area.getByRole('article').first().getByRole('heading').first().innerText();
@@ -230,12 +234,7 @@ test.describe('on a phone', () => {
 		await page.setViewportSize({ width: 320, height: 640 });
 		const player = await createPlayer({ onboarded: true });
 		await signInPage(page, player);
-		await page.route('**/api/discovery/feed*', async (route) => {
-			const response = await route.fetch();
-			const items = (await response.json()) as { kind: string; activity?: { format: string } }[];
-			for (const item of items) if (item.activity) item.activity.format = 'story';
-			await route.fulfill({ response, json: items });
-		});
+		await playEverythingAsStory(page);
 		await page.goto('/explore');
 		const card = page.getByRole('region', { name: 'Your next activity' }).getByRole('article').first();
 		const skip = await card.getByRole('button', { name: 'Skip for now' }).boundingBox();
