@@ -22,6 +22,8 @@ function apiOrigin() {
 
 const google = 'https://accounts.google.com/gsi/';
 
+const outsideBuild = ['/discover-yourself', '/digital-legacy', '/play'];
+
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
@@ -33,6 +35,13 @@ const config = {
 	kit: {
 		adapter: adapter({ fallback: 'index.html', strict: false }),
 		paths: { relative: false },
+		prerender: {
+			// The download files and the pillar hub pages are published beside this build, not by it.
+			handleHttpError: ({ path, message }) => {
+				if (path.startsWith('/downloads/') || outsideBuild.includes(path)) return;
+				throw new Error(message);
+			}
+		},
 		csp: {
 			mode: 'hash',
 			directives: {

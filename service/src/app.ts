@@ -7,12 +7,13 @@ import { registerAuthRoutes } from './auth/routes';
 import { registerAccountRoutes } from './account/routes';
 import { registerDevRoutes } from './dev/routes';
 import { registerGameRoutes } from './game/routes';
+import { registerOfrendaRoutes } from './ofrenda/routes';
 import { isLoopback } from './config';
 
 type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes];
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

@@ -102,7 +102,23 @@ const migrations: string[] = [
 		answer_id TEXT NOT NULL REFERENCES answers(id) ON DELETE CASCADE,
 		position INTEGER NOT NULL,
 		PRIMARY KEY (insight_id, answer_id)
-	);`
+	);`,
+	// The last play as an instant, so a change of time zone re-reads it instead of shifting a stored day.
+	`ALTER TABLE progression ADD COLUMN last_play_at TEXT;
+	UPDATE progression SET last_play_at = (SELECT MAX(created_at) FROM answers WHERE answers.user_id = progression.user_id);
+	CREATE INDEX answers_user_created ON answers(user_id, created_at);`,
+	// Cards made before this existed take their places when their ofrenda is first read.
+	`CREATE TABLE ofrendas (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		theme_key TEXT NOT NULL DEFAULT 'marigold'
+	);
+	CREATE TABLE ofrenda_places (
+		collectible_id TEXT PRIMARY KEY REFERENCES collectibles(id) ON DELETE CASCADE,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		tier INTEGER,
+		slot INTEGER
+	);
+	CREATE UNIQUE INDEX ofrenda_places_space ON ofrenda_places(user_id, tier, slot) WHERE tier IS NOT NULL AND slot IS NOT NULL;`
 ];
 
 export function openDatabase(file: string): Db {

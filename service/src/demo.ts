@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords';
 import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules, rarityOfStage } from './game/rules';
+import { createOfrendaRules } from './ofrenda/rules';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -58,6 +59,12 @@ function seedPlay(db: Db, userId: string, content: GameContent) {
 	].forEach(([count, stage], k) => {
 		const card = cards[k * 3];
 		if (card) grow.run(count, stage, rarityOfStage(stage), card.id);
+	});
+	// The grown cards have the place of honour on the top shelf; the rest keep the places they were given.
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
+	[0, 1, 2].forEach((slot) => {
+		const card = cards[slot * 3];
+		if (card) ofrenda.move(userId, card.id, { tier: 0, slot });
 	});
 
 	const open = db.prepare('SELECT id FROM insights WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(userId) as string[];

@@ -58,6 +58,11 @@ export function createUsers(db: Db) {
 		 VALUES (@id, @email, @passwordHash, @googleSub, @onboardingCompleted, @createdAt)`
 	);
 	const initProgression = db.prepare('INSERT INTO progression (user_id) VALUES (?)');
+	const saveProfile = db.prepare(
+		'UPDATE users SET display_name = @displayName, birth_year = @birthYear, time_zone_id = @timeZoneId, explicit_interests = @interests WHERE id = @id'
+	);
+	const saveAudience = db.prepare('UPDATE users SET building_for = ?, loved_one_names = ? WHERE id = ?');
+	const finishOnboarding = db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?');
 
 	return {
 		byId: (id: string) => byId.get(id) as UserRow | undefined,
@@ -77,6 +82,15 @@ export function createUsers(db: Db) {
 				initProgression.run(id);
 			})();
 			return byId.get(id) as UserRow;
+		},
+		updateProfile(id: string, fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }) {
+			saveProfile.run({ id, displayName: fields.displayName, birthYear: fields.birthYear, timeZoneId: fields.timeZoneId, interests: JSON.stringify(fields.explicitInterests) });
+		},
+		updateAudience(id: string, buildingFor: string[], lovedOneNames: string[]) {
+			saveAudience.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), id);
+		},
+		completeOnboarding(id: string) {
+			finishOnboarding.run(id);
 		},
 		linkGoogle(id: string, sub: string) {
 			db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, id);
