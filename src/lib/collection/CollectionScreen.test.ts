@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import CollectionScreen from './CollectionScreen.svelte';
-import { TransportError } from '$lib/core/api';
 import { deferred, progress, summary } from './fixtures';
 import type { CollectionProgress } from './types';
 
@@ -107,7 +106,7 @@ describe('Collection overview', () => {
 	});
 
 	it('speaks of the connection when the service cannot be reached', async () => {
-		api.getCollections.mockRejectedValue(new TransportError());
+		api.getCollections.mockRejectedValue(new TypeError('Failed to fetch'));
 		render(CollectionScreen);
 		expect(await screen.findByRole('alert')).toHaveTextContent(
 			'We could not reach Ovindra. Check your connection and try again.'

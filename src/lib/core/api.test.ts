@@ -643,6 +643,9 @@ describe('errorText', () => {
 	it.each<[string, unknown, string]>([
 		['an ApiError', new ApiError(400, { detail: 'Name is too long' }), 'Name is too long'],
 		['a transport failure', new TransportError('Failed to fetch'), connectionLine],
+		...['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'].map(
+			(message): [string, unknown, string] => [`fetch's own TypeError "${message}"`, new TypeError(message), connectionLine]
+		),
 		['a TypeError that did not come from fetch', new TypeError('Cannot read properties of undefined'), 'Cannot read properties of undefined'],
 		['a DOMException that did not come from fetch', new DOMException('The operation was aborted.', 'AbortError'), 'The operation was aborted.'],
 		['a plain Error', new Error('Card not found'), 'Card not found'],

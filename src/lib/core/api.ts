@@ -66,9 +66,20 @@ export class TransportError extends TypeError {
 	}
 }
 
-/** Only what fetch itself rejected counts: a TypeError from a bug is no connection problem. */
+// What fetch itself rejects with when there is no answer, in Chromium, Firefox, Safari and Node.
+const fetchFailureMessages = new Set([
+	'Failed to fetch',
+	'NetworkError when attempting to fetch resource.',
+	'Load failed',
+	'fetch failed'
+]);
+
+/**
+ * Only what fetch itself rejected counts: the api client marks its own, and a bare TypeError
+ * counts only with fetch's own words. A TypeError from a bug is no connection problem.
+ */
 export function isTransportFailure(failure: unknown): boolean {
-	return failure instanceof TransportError;
+	return failure instanceof TransportError || (failure instanceof TypeError && fetchFailureMessages.has(failure.message));
 }
 
 /** Fetch and body reads reject with a TypeError (or a NetworkError) when the connection fails. */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { activityOf } from './test-support';
-import { TransportError } from '$lib/core/api';
 
 const api = vi.hoisted(() => ({
 	getFeed: vi.fn(),
@@ -66,7 +65,7 @@ describe('Explore', () => {
 		await userEvent.click(await screen.findByRole('button', { name: 'Tea' }));
 		await userEvent.click(screen.getByRole('button', { name: 'Coffee' }));
 		expect(api.submitAnswer).toHaveBeenCalledTimes(1);
-		fail(new TransportError());
+		fail(new TypeError('Failed to fetch'));
 		expect(await screen.findByRole('alert')).toHaveTextContent('We could not reach Ovindra. Check your connection and try again.');
 		expect(screen.getByRole('heading', { name: 'Question a?' })).toBeInTheDocument();
 	});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, TransportError } from '$lib/core/api';
+import { ApiError } from '$lib/core/api';
 import { createExploreQueue, type ExploreSnapshot } from './explore-queue';
 import { feedKey, mergeFeed, type FeedItem } from './feed';
 
@@ -115,7 +115,7 @@ describe('the Explore queue', () => {
 	});
 
 	it('shows the connection message when the feed cannot be fetched, and keeps the queue', async () => {
-		const { queue, view } = setup([items('a'), new TransportError()]);
+		const { queue, view } = setup([items('a'), new TypeError('Failed to fetch')]);
 		await queue.refill();
 		await queue.refill();
 		expect(view().error).toBe('We could not reach Ovindra. Check your connection and try again.');
