@@ -122,7 +122,7 @@ test('signing out drops rewards still waiting in the queue: the next player neve
 	await expect(page).toHaveURL(`${plainService}/`);
 
 	layerBroken = false;
-	await page.getByRole('link', { name: 'Sign in' }).click();
+	await page.getByRole('link', { name: 'I have an account' }).click();
 	await signInWithForm(page, second);
 	await expect(page).toHaveURL(/\/explore$/);
 	// Still the same visit: the queue was not simply lost with a page load.
