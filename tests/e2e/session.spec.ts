@@ -237,6 +237,10 @@ test.describe('on a phone', () => {
 		await playEverythingAsStory(page);
 		await page.goto('/explore');
 		const card = page.getByRole('region', { name: 'Your next activity' }).getByRole('article').first();
+		await expect(card.getByRole('button', { name: 'Skip for now' })).toBeVisible();
+		// Measured as the player sees it settle: the card in place, in its own fonts.
+		await page.evaluate(() => document.fonts.ready);
+		await expect.poll(() => page.evaluate(() => document.querySelector('main [data-current-card]')?.getAnimations().length)).toBe(0);
 		const skip = await card.getByRole('button', { name: 'Skip for now' }).boundingBox();
 		const save = await card.getByRole('button', { name: 'Save my answer' }).boundingBox();
 		const box = await card.boundingBox();
