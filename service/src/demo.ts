@@ -17,7 +17,7 @@ const stories = [
 	'The night the power went out and we played cards by candlelight until midnight.'
 ];
 
-function demoPayload(activity: Activity, i: number): unknown {
+export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
@@ -83,7 +83,7 @@ export async function ensureDemoPlayer(
 	if (!users.byEmail(DEMO_EMAIL)) {
 		const hash = await hashPassword(password);
 		db.transaction(() => {
-			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true });
+			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
 		})();
