@@ -2,9 +2,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText, xpByFormat } from './payload';
-import { levelFor, localDay, nextStreak } from '../progression/rules';
+import { createCredit } from '../progression/credit';
 import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
 import { HttpError } from '../http/problem';
+import { createOfrendaRules } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
 
@@ -18,7 +19,7 @@ export function stageFor(count: number, thresholds: number[]): number {
 }
 
 export interface GameEvent {
-	event: 'progressionChanged' | 'reward';
+	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
 	data: unknown;
 }
 
@@ -57,16 +58,12 @@ export function collectibleRecord(row: CollectibleRow, definition: CardDefinitio
 
 /** Every rule behind one answer, applied in one transaction. */
 export function createAnswerRules(db: Db, content: GameContent) {
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
-		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
 		insertAnswer: db.prepare(
 			`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
 			 VALUES (@id, @userId, @activityId, @format, @category, @card, @payload, @text, @xp, @day, @createdAt)`
-		),
-		progression: db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day FROM progression WHERE user_id = ?'),
-		saveProgression: db.prepare(
-			'UPDATE progression SET total_xp = ?, current_streak = ?, longest_streak = ?, last_play_day = ? WHERE user_id = ?'
 		),
 		bumpRegion: db.prepare(
 			`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
@@ -85,6 +82,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
 
+	const credit = createCredit(db);
+
 	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]) {
 		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
 		if (!row) {
@@ -100,6 +99,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
 			events.push({ event: 'reward', data: { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) } });
+			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return;
 		}
 		const count = row.contribution_count + 1;
@@ -108,6 +108,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		if (stage > row.stage) {
 			const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
 			events.push({ event: 'reward', data: { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) } });
+			// The card stands on the altar in its new stage.
+			events.push({ event: 'ofrendaUpdated', data: {} });
 		}
 	}
 
@@ -124,8 +126,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
-		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
 		const xp = xpByFormat[activity.format] ?? 0;
+		const { day, totalXp, level, currentStreak: streak, events: progressEvents } = credit.award(userId, xp, at);
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -140,19 +142,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			createdAt: now
 		});
 
-		type P = { total_xp: number; current_streak: number; longest_streak: number; last_play_day: string | null };
-		const before = q.progression.get(userId) as P;
-		const totalXp = before.total_xp + xp;
-		const streak = nextStreak(before.current_streak, before.last_play_day, day);
-		q.saveProgression.run(totalXp, streak, Math.max(before.longest_streak, streak), day, userId);
-		const levelBefore = levelFor(before.total_xp);
-		const level = levelFor(totalXp);
-
-		const events: GameEvent[] = [];
-		if (xp > 0 || streak !== before.current_streak) {
-			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak: streak } });
-		}
-		if (level > levelBefore) events.push({ event: 'reward', data: { kind: 'level-up', level } });
+		const events: GameEvent[] = [...progressEvents];
 
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);

@@ -1,21 +1,33 @@
 import type { Db } from '../db';
-import { levelFor, localDay, questsFor, regionsFor, shownStreak, xpThreshold } from './rules';
+import {
+	dayActivity,
+	lastPlayDay,
+	levelFor,
+	localDay,
+	questsFor,
+	regionsFor,
+	shownStreak,
+	TODAY_LOOKBACK_MS,
+	xpThreshold,
+	type PlayedAnswer
+} from './rules';
 
 interface ProgressionRow {
 	total_xp: number;
 	current_streak: number;
 	longest_streak: number;
 	last_play_day: string | null;
+	last_play_at: string | null;
 }
 
 export function createProgression(db: Db) {
-	const row = db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day FROM progression WHERE user_id = ?');
+	const row = db.prepare(
+		'SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'
+	);
 	const zone = db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck();
 	const counts = db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?');
-	const today = db.prepare(
-		`SELECT COUNT(*) AS answers, COUNT(DISTINCT category) AS categories,
-		        SUM(CASE WHEN format IN ('ranking', 'story') THEN 1 ELSE 0 END) AS deepAnswers
-		 FROM answers WHERE user_id = ? AND local_day = ?`
+	const recent = db.prepare(
+		'SELECT format, category, created_at AS createdAt FROM answers WHERE user_id = ? AND created_at >= ?'
 	);
 
 	function record(userId: string, now = new Date()) {
@@ -23,22 +35,25 @@ export function createProgression(db: Db) {
 			total_xp: 0,
 			current_streak: 0,
 			longest_streak: 0,
-			last_play_day: null
+			last_play_day: null,
+			last_play_at: null
 		};
-		const day = localDay(now, (zone.get(userId) as string | undefined) ?? 'UTC');
+		const timeZone = (zone.get(userId) as string | undefined) ?? 'UTC';
+		const day = localDay(now, timeZone);
 		const level = levelFor(p.total_xp);
 		const regionCounts = new Map(
 			(counts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
 		);
-		const activity = today.get(userId, day) as { answers: number; categories: number; deepAnswers: number | null };
+		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
+		const activity = dayActivity(recent.all(userId, since) as PlayedAnswer[], day, timeZone);
 		return {
 			totalXp: p.total_xp,
 			level,
 			xpIntoLevel: p.total_xp - xpThreshold(level),
 			xpForNextLevel: 100 * level,
-			currentStreak: shownStreak(p.current_streak, p.last_play_day, day),
+			currentStreak: shownStreak(p.current_streak, lastPlayDay(p.last_play_at, p.last_play_day, timeZone), day),
 			longestStreak: p.longest_streak,
-			quests: questsFor({ answers: activity.answers, categories: activity.categories, deepAnswers: activity.deepAnswers ?? 0 }),
+			quests: questsFor(activity),
 			regions: regionsFor(regionCounts)
 		};
 	}
