@@ -151,29 +151,52 @@ test('signing out tells the service, and does not wait for its answer', async ({
 	expect(await page.evaluate(() => localStorage.getItem('ovindra.tokens'))).toBeNull();
 	expect(sent).toEqual([{ refreshToken: player.tokens.refreshToken }]);
 	release();
+	// Once the call is through, the service refuses to renew that session.
+	const renew = () =>
+		fetch(`${plainService}/api/auth/refresh`, {
+			method: 'POST',
+			headers: { 'Content-Type': 'application/json' },
+			body: JSON.stringify({ refreshToken: player.tokens.refreshToken })
+		}).then((r) => r.status);
+	await expect.poll(renew).toBe(401);
 });
 
-test('a session the service no longer accepts ends on sign-in, with the expired page replaced in history', async ({ page }) => {
+test('a session ended on the service while it is open in the browser lands on sign-in, the expired page replaced in history', async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
 	await page.goto('/');
-	// What the service holds for a session that ended: an access token it refuses and a refresh
-	// token it does not know.
-	const [header, body] = player.tokens.accessToken.split('.');
-	const expired = { accessToken: `${header}.${body}.bm90LXRoZS1zaWduYXR1cmU`, refreshToken: `${player.tokens.refreshToken}-ended` };
-	await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(expired));
-	const length = await page.evaluate(() => history.length);
+	await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(player.tokens));
+	await page.goto('/explore');
+	await expect(page.getByRole('region', { name: 'Your next activity' }).getByRole('article').first()).toBeVisible();
 
-	const answers: number[] = [];
+	// Signed out elsewhere: the service revokes the family, and its live access token with it.
+	await serviceCall(plainService, 'POST', '/api/auth/logout', { refreshToken: player.tokens.refreshToken });
+	const answers: string[] = [];
 	page.on('response', (r) => {
 		const path = new URL(r.url()).pathname;
-		if (path === '/api/me' || path === '/api/auth/refresh') answers.push(r.status());
+		if (path === '/api/collections' || path === '/api/auth/refresh') answers.push(`${path} ${r.status()}`);
 	});
+	const length = await page.evaluate(() => history.length);
+	await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Collection' }).click();
+
+	await expect(page).toHaveURL(/\/auth\/login$/);
+	await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+	expect(answers).toContain('/api/collections 401');
+	expect(answers).toContain('/api/auth/refresh 401');
+	expect(await page.evaluate(() => localStorage.getItem('ovindra.tokens'))).toBeNull();
+	// One entry for the Collection screen, which sign-in then took the place of.
+	expect(await page.evaluate(() => history.length)).toBe(length + 1);
+});
+
+test('a pair the service never issued ends on sign-in, and Back returns to the page before', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await page.goto('/');
+	const [header, body] = player.tokens.accessToken.split('.');
+	const forged = { accessToken: `${header}.${body}.bm90LXRoZS1zaWduYXR1cmU`, refreshToken: `${player.tokens.refreshToken}-forged` };
+	await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(forged));
 	await page.goto('/explore');
 	await expect(page).toHaveURL(/\/auth\/login$/);
 	await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-	expect(answers).toEqual([401, 401]);
 	expect(await page.evaluate(() => localStorage.getItem('ovindra.tokens'))).toBeNull();
-	expect(await page.evaluate(() => history.length)).toBe(length + 1);
 	await page.goBack();
 	await expect(page).toHaveURL(`${plainService}/`);
 });
