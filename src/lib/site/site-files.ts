@@ -79,3 +79,8 @@ export function sitemap(guides: readonly Guide[], collections: readonly { key: s
 		''
 	].join('\n');
 }
+
+/** Crawlers may read every page; the sitemap says which ones there are. */
+export function robotsText(origin: string): string {
+	return `User-agent: *\nAllow: /\n\nSitemap: ${siteUrl('/sitemap.xml', origin)}\n`;
+}
