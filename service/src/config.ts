@@ -10,10 +10,14 @@ export interface ServiceConfig {
 	googleClientId: string | null;
 	googleJwksUrl: string;
 	authRateLimit: number;
+	refreshRateLimit: number;
+	signInFailureLimit: number;
+	signInFailureMinutes: number;
 	accessTokenSeconds: number;
 	refreshTokenDays: number;
 	refreshGraceSeconds: number;
 	magicLinkMinutes: number;
+	confirmLinkHours: number;
 	tokenSecret: string | null;
 	contentDir: string;
 	createDemo: boolean;
@@ -41,10 +45,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
 		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
 		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
+		refreshRateLimit: int(env.OVINDRA_REFRESH_RATE_LIMIT, 300),
+		signInFailureLimit: int(env.OVINDRA_SIGN_IN_FAILURE_LIMIT, 10),
+		signInFailureMinutes: int(env.OVINDRA_SIGN_IN_FAILURE_MINUTES, 15),
 		accessTokenSeconds: int(env.OVINDRA_ACCESS_TOKEN_SECONDS, 15 * 60),
 		refreshTokenDays: int(env.OVINDRA_REFRESH_TOKEN_DAYS, 30),
 		refreshGraceSeconds: int(env.OVINDRA_REFRESH_GRACE_SECONDS, 30),
 		magicLinkMinutes: int(env.OVINDRA_MAGIC_LINK_MINUTES, 15),
+		confirmLinkHours: int(env.OVINDRA_CONFIRM_LINK_HOURS, 24),
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
 		createDemo: env.OVINDRA_DEMO !== '0',
@@ -54,4 +62,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 
 export function isLoopback(host: string): boolean {
 	return host === '127.0.0.1' || host === '::1' || host === 'localhost' || host.startsWith('127.');
+}
+
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether a request's `Host` header names this machine (with or without a port). */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+	if (!header || /[\s/@?#\\]/.test(header)) return false;
+	try {
+		return loopbackNames.has(new URL(`http://${header}`).hostname);
+	} catch {
+		return false;
+	}
 }

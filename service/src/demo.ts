@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords';
 import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules, rarityOfStage } from './game/rules';
+import { createOfrendaRules } from './ofrenda/rules';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -16,7 +17,7 @@ const stories = [
 	'The night the power went out and we played cards by candlelight until midnight.'
 ];
 
-function demoPayload(activity: Activity, i: number): unknown {
+export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
@@ -59,6 +60,12 @@ function seedPlay(db: Db, userId: string, content: GameContent) {
 		const card = cards[k * 3];
 		if (card) grow.run(count, stage, rarityOfStage(stage), card.id);
 	});
+	// The grown cards have the place of honour on the top shelf; the rest keep the places they were given.
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
+	[0, 1, 2].forEach((slot) => {
+		const card = cards[slot * 3];
+		if (card) ofrenda.move(userId, card.id, { tier: 0, slot });
+	});
 
 	const open = db.prepare('SELECT id FROM insights WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(userId) as string[];
 	const resolve = db.prepare('UPDATE insights SET resolved_at = ? WHERE id = ?');
@@ -76,7 +83,7 @@ export async function ensureDemoPlayer(
 	if (!users.byEmail(DEMO_EMAIL)) {
 		const hash = await hashPassword(password);
 		db.transaction(() => {
-			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true });
+			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
 		})();

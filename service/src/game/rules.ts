@@ -5,6 +5,7 @@ import { answerText, xpByFormat } from './payload';
 import { lastPlayDay, levelFor, localDay, nextStreak } from '../progression/rules';
 import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
 import { HttpError } from '../http/problem';
+import { createOfrendaRules } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
 
@@ -18,7 +19,7 @@ export function stageFor(count: number, thresholds: number[]): number {
 }
 
 export interface GameEvent {
-	event: 'progressionChanged' | 'reward';
+	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
 	data: unknown;
 }
 
@@ -57,6 +58,7 @@ export function collectibleRecord(row: CollectibleRow, definition: CardDefinitio
 
 /** Every rule behind one answer, applied in one transaction. */
 export function createAnswerRules(db: Db, content: GameContent) {
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
 		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
@@ -102,6 +104,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
 			events.push({ event: 'reward', data: { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) } });
+			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return;
 		}
 		const count = row.contribution_count + 1;
@@ -110,6 +113,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		if (stage > row.stage) {
 			const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
 			events.push({ event: 'reward', data: { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) } });
+			// The card stands on the altar in its new stage.
+			events.push({ event: 'ofrendaUpdated', data: {} });
 		}
 	}
 
