@@ -11,18 +11,9 @@ import {
 	type Guide
 } from './guides';
 import { pillars } from './pillars';
+import { guideFixture } from './fixtures';
 
-const guide = (extra: Partial<Guide> = {}): Guide => ({
-	slug: 'a-guide',
-	title: 'A guide',
-	description: 'What it says.',
-	pillar: 'digital-legacy',
-	publishedAt: '2026-12-14',
-	updatedAt: '2026-12-14',
-	author: 'The Ovindra team',
-	readingMinutes: 8,
-	...extra
-});
+const guide = (extra: Partial<Guide> = {}) => guideFixture('a-guide', { title: 'A guide', description: 'What it says.', ...extra });
 
 describe('formatGuideDate', () => {
 	afterEach(() => vi.unstubAllEnvs());

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Guide } from './guides';
+import { guideFixture } from './fixtures';
 import { guideFeed, installManifest, rssDate, sitemap, xmlEscape } from './site-files';
 
-const guide = (slug: string, extra: Partial<Guide> = {}): Guide => ({
-	slug,
-	title: `Guide ${slug}`,
-	description: 'A description.',
-	pillar: 'digital-legacy',
-	publishedAt: '2026-12-14',
-	updatedAt: '2026-12-14',
-	author: 'The Ovindra team',
-	readingMinutes: 8,
-	...extra
-});
+const guide = guideFixture;
 
 describe('rssDate', () => {
 	it.each([
