@@ -156,10 +156,7 @@ test.describe('download page', () => {
 		await page.goto('/download');
 		const box = page.getByTestId('checksum');
 		await expect(box).toHaveText("We couldn't load the checksum just now. You'll find it at /downloads/ovindra.apk.sha256.");
-		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute(
-			'href',
-			'/downloads/ovindra.apk.sha256'
-		);
+		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute('href', '/downloads/ovindra.apk.sha256');
 		await expect(page.getByText(/^Version/)).toHaveCount(0);
 	});
 

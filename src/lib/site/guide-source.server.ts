@@ -9,10 +9,7 @@ export interface GuideSource {
 	html: string;
 }
 
-const files = import.meta.glob('/content/guides/*.md', { query: '?raw', import: 'default', eager: true }) as Record<
-	string,
-	string
->;
+const files = import.meta.glob('/content/guides/*.md', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
 const date = /^\d{4}-\d{2}-\d{2}$/;
 const slugForm = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

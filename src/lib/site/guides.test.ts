@@ -47,9 +47,7 @@ describe('pillarHub', () => {
 
 	it('fails naming the path it looked for when no pillar has it', () => {
 		expect(() => pillarHub('digital-legacy', { 'digital-legacy': '/legacy' })).toThrow('No pillar hub at /legacy');
-		expect(() => pillarHub('self-exploration', undefined, pillars.slice(1))).toThrow(
-			'No pillar hub at /discover-yourself'
-		);
+		expect(() => pillarHub('self-exploration', undefined, pillars.slice(1))).toThrow('No pillar hub at /discover-yourself');
 	});
 
 	it.each(['cooking', 'Digital-legacy', 'constructor', ''])('fails for the key %j outside the hub map', (key) => {

@@ -39,11 +39,7 @@ export const pillarHubPaths: Readonly<Record<string, string>> = {
 };
 
 /** The pillar a guide belongs to; a page that cannot find it cannot be produced. */
-export function pillarHub(
-	key: string,
-	hubs: Readonly<Record<string, string>> = pillarHubPaths,
-	list: readonly Pillar[] = pillars
-): Pillar {
+export function pillarHub(key: string, hubs: Readonly<Record<string, string>> = pillarHubPaths, list: readonly Pillar[] = pillars): Pillar {
 	const path = Object.hasOwn(hubs, key) ? hubs[key] : undefined;
 	const pillar = list.find((p) => p.path === path);
 	if (!pillar) throw new Error(`No pillar hub at ${path}`);

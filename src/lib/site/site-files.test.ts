@@ -15,7 +15,7 @@ describe('rssDate', () => {
 describe('guideFeed', () => {
 	const feed = guideFeed(
 		[
-			guide('b', { title: "Nan's \"best\" <tips> & more", publishedAt: '2026-12-01', updatedAt: '2026-12-20' }),
+			guide('b', { title: 'Nan\'s "best" <tips> & more', publishedAt: '2026-12-01', updatedAt: '2026-12-20' }),
 			guide('a', { updatedAt: '2026-12-14' })
 		],
 		'https://o.example'
@@ -89,5 +89,6 @@ describe('installManifest', () => {
 });
 
 describe('xmlEscape', () => {
-	it('escapes the five XML characters', () => expect(xmlEscape(`<a href="x">Tom & Jo's</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jo&apos;s&lt;/a&gt;'));
+	it('escapes the five XML characters', () =>
+		expect(xmlEscape(`<a href="x">Tom & Jo's</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; Jo&apos;s&lt;/a&gt;'));
 });

@@ -31,8 +31,7 @@ export function rssDate(date: string): string {
 }
 
 export const feedTitle = 'Ovindra guides';
-export const feedDescription =
-	'Playful guides to discovering yourself, gathering your stories and having fun with the people you love.';
+export const feedDescription = 'Playful guides to discovering yourself, gathering your stories and having fun with the people you love.';
 
 export function guideFeed(guides: readonly Guide[], origin: string): string {
 	const newest = guides.reduce<string | null>((latest, g) => (latest === null || g.updatedAt > latest ? g.updatedAt : latest), null);

@@ -6,6 +6,13 @@ import { sitemap } from '$lib/site/site-files';
 export const prerender = true;
 
 export const GET = () =>
-	new Response(sitemap(guideSources().map((s) => s.guide), catalogue, siteOrigin), {
-		headers: { 'Content-Type': 'application/xml; charset=utf-8' }
-	});
+	new Response(
+		sitemap(
+			guideSources().map((s) => s.guide),
+			catalogue,
+			siteOrigin
+		),
+		{
+			headers: { 'Content-Type': 'application/xml; charset=utf-8' }
+		}
+	);

@@ -5,6 +5,12 @@ import { guideFeed } from '$lib/site/site-files';
 export const prerender = true;
 
 export const GET = () =>
-	new Response(guideFeed(guideSources().map((s) => s.guide), siteOrigin), {
-		headers: { 'Content-Type': 'application/rss+xml; charset=utf-8' }
-	});
+	new Response(
+		guideFeed(
+			guideSources().map((s) => s.guide),
+			siteOrigin
+		),
+		{
+			headers: { 'Content-Type': 'application/rss+xml; charset=utf-8' }
+		}
+	);
