@@ -71,6 +71,12 @@ describe('the altar', () => {
 		expect(flags.slice(0, 6)).toEqual(['#D6336C', '#F5A524', '#2A9D8F', '#7B2CBF', '#FF6B35', '#D6336C']);
 	});
 
+	it('draws a record without shelves or items as an empty altar instead of failing', () => {
+		const { container } = setup({ themeKey: 'midnight' } as unknown as Ofrenda);
+		expect(screen.getByRole('region', { name: 'Your ofrenda' })).toBeInTheDocument();
+		expect(container.querySelectorAll('[data-space]')).toHaveLength(0);
+	});
+
 	it('picks a placed card up on its own space; Enter right away reports a move to that space', async () => {
 		const { user, onmove, announcement } = setup(sample());
 		await user.click(screen.getByRole('button', { name: 'Snapshots, shelf 2, space 3. Press to move' }));
