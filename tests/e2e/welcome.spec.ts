@@ -29,6 +29,13 @@ test('a new player walks all seven steps and lands on Explore with the welcome c
 	await name.fill('   ');
 	await expect(page.getByRole('button', { name: 'Continue' })).toBeDisabled();
 	await name.fill('  Rosa  ');
+	// Twelve years back is too young: the form itself refuses to go on.
+	const year = page.getByLabel('Year you were born');
+	await year.fill(String(new Date().getFullYear() - 12));
+	await page.getByRole('button', { name: 'Continue' }).click();
+	expect(await year.evaluate((input: HTMLInputElement) => input.validity.rangeOverflow)).toBe(true);
+	await expect(page.getByRole('heading', { name: 'You are the final boss.' })).toBeVisible();
+	await year.fill('');
 	for (const topic of ['Nature', 'Music', 'Books', 'Music']) await page.getByRole('button', { name: topic }).click();
 	await expect(page.getByRole('button', { name: 'Nature' })).toHaveAttribute('aria-pressed', 'true');
 	await expect(page.getByRole('button', { name: 'Music' })).toHaveAttribute('aria-pressed', 'false');
