@@ -1,8 +1,10 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
+import { benchAnswers } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { benchOfrenda } from './ofrenda';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -10,8 +12,10 @@ const service = await benchService();
 
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 try {
 	const { benchCardArt } = await import('./card-art');
 	sections.push({ title: 'Card art', run: benchCardArt });

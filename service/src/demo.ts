@@ -6,6 +6,7 @@ import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules, rarityOfStage } from './game/rules';
 import { createOfrendaRules } from './ofrenda/rules';
+import { seedSocialBank } from './social/demo';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -17,7 +18,7 @@ const stories = [
 	'The night the power went out and we played cards by candlelight until midnight.'
 ];
 
-function demoPayload(activity: Activity, i: number): unknown {
+export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
@@ -83,9 +84,10 @@ export async function ensureDemoPlayer(
 	if (!users.byEmail(DEMO_EMAIL)) {
 		const hash = await hashPassword(password);
 		db.transaction(() => {
-			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true });
+			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
+			seedSocialBank(db, user.id);
 		})();
 	}
 	return { email: DEMO_EMAIL, passwordFile: `${dataDir}/${DEMO_PASSWORD_FILE}` };

@@ -78,5 +78,5 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 
 	app.get('/api/progression', auth, (c) => c.json(progression.record(c.get('userId'))));
 
-	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('userId')));
+	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('session')));
 }
