@@ -14,7 +14,9 @@ const me = (player: Player) => serviceCall(plainService, 'GET', '/api/me', undef
 const json = (route: Route, body: unknown, status = 200) =>
 	route.fulfill({ status, contentType: status < 300 ? 'application/json' : 'application/problem+json', body: JSON.stringify(body) });
 
-test('a new player walks all seven steps and lands on Explore with the welcome complete; Back does not reopen the summary', async ({ page }) => {
+test('a new player walks all seven steps and lands on Explore with the welcome complete; Back does not reopen the summary', async ({
+	page
+}) => {
 	test.setTimeout(90_000);
 	const player = await createPlayer();
 	await signInPage(page, player);
@@ -136,7 +138,13 @@ const activity = (id: string, format: string, prompt: string) => ({
 		prompt,
 		category: 'memories',
 		estimatedSeconds: 10,
-		options: format === 'story' ? [] : [{ id: `${id}-a`, label: 'Sunrise' }, { id: `${id}-b`, label: 'Sunset' }],
+		options:
+			format === 'story'
+				? []
+				: [
+						{ id: `${id}-a`, label: 'Sunrise' },
+						{ id: `${id}-b`, label: 'Sunset' }
+					],
 		storyPrompt: format === 'story' ? 'Tell us.' : null
 	}
 });
@@ -228,11 +236,20 @@ test('step 4 asks ten times, 1500 ms apart, then shows its fallback', async ({ p
 test('step 7 sums up regions found and names the loved ones; a refused completion can be tried again', async ({ page }) => {
 	const player = await createPlayer();
 	const token = player.tokens.accessToken;
-	await serviceCall(plainService, 'PUT', '/api/me/legacy-audience', { buildingFor: ['children'], lovedOneNames: ['Maya', 'Leo', 'Ana'] }, token);
+	await serviceCall(
+		plainService,
+		'PUT',
+		'/api/me/legacy-audience',
+		{ buildingFor: ['children'], lovedOneNames: ['Maya', 'Leo', 'Ana'] },
+		token
+	);
 	// Three quick answers over the API, in whatever regions the feed offers.
 	const feed = (await serviceCall(plainService, 'GET', '/api/discovery/feed?count=50', undefined, token)) as ReturnType<typeof activity>[];
-	const picks = feed.filter((i) => i.kind === 'activity' && ['would-you-rather', 'this-or-that', 'multiple-choice'].includes(i.activity.format)).slice(0, 3);
-	for (const { activity: a } of picks) await serviceCall(plainService, 'POST', '/api/discovery/answers', { templateId: a.id, payload: { optionId: a.options[0].id } }, token);
+	const picks = feed
+		.filter((i) => i.kind === 'activity' && ['would-you-rather', 'this-or-that', 'multiple-choice'].includes(i.activity.format))
+		.slice(0, 3);
+	for (const { activity: a } of picks)
+		await serviceCall(plainService, 'POST', '/api/discovery/answers', { templateId: a.id, payload: { optionId: a.options[0].id } }, token);
 	const regions = new Set(picks.map((p) => p.activity.category)).size;
 
 	await signInPage(page, player);

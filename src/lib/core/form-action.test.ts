@@ -3,7 +3,6 @@ import { ApiError } from './api';
 import { formAction } from './form-action.svelte';
 import { deferred } from '$lib/testing/deferred';
 
-
 describe('formAction', () => {
 	it('is busy while the request is out, ignores a second submit, and keeps the default from happening', async () => {
 		const call = deferred<void>();

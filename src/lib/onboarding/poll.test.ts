@@ -19,7 +19,13 @@ describe('pollUntil', () => {
 	])('%s: %i attempts when nothing ever passes', async (_, interval, timeout, attempts) => {
 		const fetch = scripted([[] as number[]]);
 		const pauses: number[] = [];
-		const answer = await pollUntil(fetch, (list) => list.length > 0, interval, timeout, async (ms) => void pauses.push(ms));
+		const answer = await pollUntil(
+			fetch,
+			(list) => list.length > 0,
+			interval,
+			timeout,
+			async (ms) => void pauses.push(ms)
+		);
 		expect(fetch).toHaveBeenCalledTimes(attempts);
 		expect(pauses).toEqual(Array(attempts - 1).fill(interval));
 		expect(answer).toEqual([]);
@@ -48,7 +54,15 @@ describe('pollUntil', () => {
 			if (calls === 2) throw new Error('offline');
 			return [] as number[];
 		});
-		await expect(pollUntil(fetch, (list) => list.length > 0, 1500, 15000, async () => {})).rejects.toThrow('offline');
+		await expect(
+			pollUntil(
+				fetch,
+				(list) => list.length > 0,
+				1500,
+				15000,
+				async () => {}
+			)
+		).rejects.toThrow('offline');
 		expect(fetch).toHaveBeenCalledTimes(2);
 	});
 

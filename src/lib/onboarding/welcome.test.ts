@@ -15,7 +15,10 @@ import {
 	summaryFigures
 } from './welcome';
 
-const activity = (id: string, format: string) => ({ kind: 'activity', activity: { id, format, prompt: id, category: 'memories', estimatedSeconds: 10, options: [] } });
+const activity = (id: string, format: string) => ({
+	kind: 'activity',
+	activity: { id, format, prompt: id, category: 'memories', estimatedSeconds: 10, options: [] }
+});
 
 describe('firstAnswersQueue', () => {
 	it('puts every non-story activity first, each group in feed order, and leaves out other kinds', () => {
@@ -152,8 +155,17 @@ describe('the summary', () => {
 	});
 
 	it('counts what was built', () => {
-		const regions = [...Array(4).fill(region('hidden')), ...Array(10).fill(region('discovered')), region('explored'), region('mastered'), region('explored')];
-		const figures = summaryFigures(progression(regions), [collection('a', [card('a1', 'x'), card('a2', 'y')]), collection('b', [card('b1', 'z')])]);
+		const regions = [
+			...Array(4).fill(region('hidden')),
+			...Array(10).fill(region('discovered')),
+			region('explored'),
+			region('mastered'),
+			region('explored')
+		];
+		const figures = summaryFigures(progression(regions), [
+			collection('a', [card('a1', 'x'), card('a2', 'y')]),
+			collection('b', [card('b1', 'z')])
+		]);
 		expect(figures).toEqual({ xp: 55, collectibles: 3, regionsFound: '13/17', quests: ['Answer 3 activities', 'Tell one story'] });
 	});
 
