@@ -4,6 +4,7 @@ import { benchMe } from './service-load';
 import { benchAnswers } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { benchOfrenda } from './ofrenda';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -14,6 +15,7 @@ sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 try {
 	const { benchCardArt } = await import('./card-art');
 	sections.push({ title: 'Card art', run: benchCardArt });

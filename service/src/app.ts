@@ -9,12 +9,13 @@ import { registerAccountRoutes } from './account/routes';
 import { registerDevRoutes } from './dev/routes';
 import { registerGameRoutes } from './game/routes';
 import { registerOfrendaRoutes } from './ofrenda/routes';
+import { registerSocialRoutes } from './social/routes';
 import { isLoopback } from './config';
 
 type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes];
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes, registerSocialRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

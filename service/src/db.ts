@@ -134,7 +134,32 @@ const migrations: string[] = [
 		SELECT family_id, MIN(user_id), MIN(created_at), CASE WHEN MAX(revoked) = 1 THEN MAX(created_at) END
 		FROM refresh_tokens GROUP BY family_id;
 	ALTER TABLE refresh_tokens ADD COLUMN access_jti TEXT;
-	ALTER TABLE refresh_tokens ADD COLUMN access_issued_at INTEGER;`
+	ALTER TABLE refresh_tokens ADD COLUMN access_issued_at INTEGER;`,
+	`CREATE TABLE social_bank_items (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		original_url TEXT NOT NULL,
+		canonical_url TEXT NOT NULL,
+		reason TEXT NOT NULL,
+		annotation TEXT,
+		status TEXT NOT NULL DEFAULT 'pending',
+		title TEXT,
+		summary TEXT,
+		topics TEXT NOT NULL DEFAULT '[]',
+		reflection TEXT,
+		reflected_at TEXT,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL,
+		UNIQUE (user_id, canonical_url)
+	);
+	CREATE INDEX social_bank_items_user ON social_bank_items(user_id, created_at);
+	CREATE INDEX social_bank_items_status ON social_bank_items(status);
+	CREATE TABLE interest_verdicts (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		topic TEXT NOT NULL,
+		status TEXT NOT NULL,
+		PRIMARY KEY (user_id, topic)
+	);`
 ];
 
 /** The log is cut back to this size whenever it is reset, so a burst does not leave a large file behind. */

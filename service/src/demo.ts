@@ -6,6 +6,7 @@ import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules, rarityOfStage } from './game/rules';
 import { createOfrendaRules } from './ofrenda/rules';
+import { seedSocialBank } from './social/demo';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -86,6 +87,7 @@ export async function ensureDemoPlayer(
 			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
+			seedSocialBank(db, user.id);
 		})();
 	}
 	return { email: DEMO_EMAIL, passwordFile: `${dataDir}/${DEMO_PASSWORD_FILE}` };

@@ -66,6 +66,15 @@ test('a card moved by keys in one tab moves in a second open tab too', async ({ 
 
 	await expect(cardOn(two, first.title, 1, 1)).toBeVisible();
 	await expect(cardOn(two, first.title, 3, 1)).toHaveCount(0);
+
+	// The space bar works as Enter does, and placing with it does not also press the focused card.
+	await one.keyboard.press(' ');
+	await expect(one.getByRole('button', { name: `${first.title}, shelf 1, space 1. Picked up` })).toBeFocused();
+	await one.keyboard.press('ArrowDown');
+	await one.keyboard.press(' ');
+	await expect(one.getByText(`${first.title} placed on shelf 2, space 1.`)).toBeAttached();
+	await expect(one.getByRole('button', { name: `${first.title}, shelf 2, space 1. Press to move` })).toBeFocused();
+	await expect(cardOn(two, first.title, 2, 1)).toBeVisible();
 });
 
 test('dragging: a short drag is a press, a long one places the card, a drop outside changes nothing', async ({ page }) => {
@@ -127,4 +136,22 @@ test('the theme chips repaint the altar and stay chosen after a reload; the page
 	await expect(themes.getByRole('radio', { name: 'Midnight' })).toHaveAttribute('aria-checked', 'true');
 	const scan = await new AxeBuilder({ page }).analyze();
 	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+});
+
+test('the candle flames flicker, and stand still where the player asks for less motion', async ({ browser }) => {
+	const { player } = await playerWithCards(1);
+	for (const [reducedMotion, animation] of [
+		['no-preference', 'flame-flicker'],
+		['reduce', 'none']
+	] as const) {
+		const context = await browser.newContext({ reducedMotion });
+		const page = await context.newPage();
+		await signInPage(page, player);
+		await page.goto('/ofrenda');
+		await expect(altar(page)).toBeVisible();
+		const flames = page.locator('.flame-flicker');
+		await expect(flames).toHaveCount(2);
+		await expect(flames.first()).toHaveCSS('animation-name', animation);
+		await context.close();
+	}
 });

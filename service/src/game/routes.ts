@@ -7,6 +7,8 @@ import { collections } from '../vocabulary';
 import { loadContent, publicActivity, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
 import { fnv1a } from './order';
+import { createResurfacing } from '../social/resurface';
+import { createSocialStore } from '../social/store';
 
 const MAX_FEED = 50;
 
@@ -15,6 +17,7 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 	const rules = createAnswerRules(ctx.db, content);
 	const auth = requireUser(ctx);
 	const db = ctx.db;
+	const resurface = createResurfacing(createSocialStore(db));
 
 	const q = {
 		answeredIds: db.prepare('SELECT activity_id FROM answers WHERE user_id = ?').pluck(),
@@ -56,7 +59,7 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		const items: unknown[] = activities.slice(0, count);
 		// Discoveries come in behind the current card rather than in front of it.
 		items.splice(Math.min(1, items.length), 0, ...discoveries);
-		return c.json(items.slice(0, count));
+		return c.json(resurface(userId, items).slice(0, count));
 	});
 
 	app.post('/api/discovery/answers', auth, async (c) => {

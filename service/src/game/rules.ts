@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText, xpByFormat } from './payload';
-import { lastPlayDay, levelFor, localDay, nextStreak } from '../progression/rules';
+import { createCredit } from '../progression/credit';
 import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
 import { HttpError } from '../http/problem';
 import { createOfrendaRules } from '../ofrenda/rules';
@@ -61,16 +61,9 @@ export function createAnswerRules(db: Db, content: GameContent) {
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
-		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
 		insertAnswer: db.prepare(
 			`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
 			 VALUES (@id, @userId, @activityId, @format, @category, @card, @payload, @text, @xp, @day, @createdAt)`
-		),
-		progression: db.prepare(
-			'SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'
-		),
-		saveProgression: db.prepare(
-			'UPDATE progression SET total_xp = ?, current_streak = ?, longest_streak = ?, last_play_day = ?, last_play_at = ? WHERE user_id = ?'
 		),
 		bumpRegion: db.prepare(
 			`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
@@ -88,6 +81,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
+
+	const credit = createCredit(db);
 
 	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]) {
 		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
@@ -131,9 +126,8 @@ export function createAnswerRules(db: Db, content: GameContent) {
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
-		const timeZone = (q.zone.get(userId) as string | undefined) ?? 'UTC';
-		const day = localDay(at, timeZone);
 		const xp = xpByFormat[activity.format] ?? 0;
+		const { day, totalXp, level, currentStreak: streak, events: progressEvents } = credit.award(userId, xp, at);
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -148,23 +142,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			createdAt: now
 		});
 
-		type P = { total_xp: number; current_streak: number; longest_streak: number; last_play_day: string | null; last_play_at: string | null };
-		const before = q.progression.get(userId) as P;
-		const totalXp = before.total_xp + xp;
-		const lastDay = lastPlayDay(before.last_play_at, before.last_play_day, timeZone);
-		const streak = nextStreak(before.current_streak, lastDay, day);
-		// An answer stamped before the last play (a clock set back) leaves the last play where it was.
-		const lastAt = before.last_play_at && before.last_play_at > now ? before.last_play_at : now;
-		const lastDayKept = lastAt === now ? day : (lastDay ?? day);
-		q.saveProgression.run(totalXp, streak, Math.max(before.longest_streak, streak), lastDayKept, lastAt, userId);
-		const levelBefore = levelFor(before.total_xp);
-		const level = levelFor(totalXp);
-
-		const events: GameEvent[] = [];
-		if (xp > 0 || streak !== before.current_streak) {
-			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak: streak } });
-		}
-		if (level > levelBefore) events.push({ event: 'reward', data: { kind: 'level-up', level } });
+		const events: GameEvent[] = [...progressEvents];
 
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);
