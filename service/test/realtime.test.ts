@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, listen as listenTo, until } from './support';
 import { loadContent } from '../src/game/content';
 
@@ -115,6 +115,45 @@ describe('stream lifetime', () => {
 			await until(() => stream.ended);
 		} finally {
 			await quick.close();
+		}
+	});
+});
+
+describe('what the service keeps for reconnecting streams', () => {
+	const push = (token: string, n: number) => service.api.post('/dev/realtime/push', { event: 'reward', data: { n } }, token);
+
+	it('keeps the last 256 events of a player', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		for (let n = 1; n <= 300; n++) await push(player.accessToken, n);
+		const back = await listen(player.accessToken, tab.events[0].id);
+		await until(() => back.events.length === 256);
+		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 45 + k));
+		back.stop();
+	});
+
+	it('forgets events older than 10 minutes', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		await push(player.accessToken, 1);
+		vi.useFakeTimers({ toFake: ['Date'] });
+		try {
+			vi.setSystemTime(Date.now() + 11 * 60_000);
+			// A fresh access token: the old one has expired on the moved clock.
+			const renewed = await service.api.post('/api/auth/refresh', { refreshToken: player.refreshToken });
+			await push(renewed.body.accessToken, 2);
+			const back = await listen(renewed.body.accessToken, tab.events[0].id);
+			await until(() => back.events.length === 1);
+			expect(JSON.parse(back.events[0].data).n).toBe(2);
+			back.stop();
+		} finally {
+			vi.useRealTimers();
 		}
 	});
 });
