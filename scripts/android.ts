@@ -21,7 +21,7 @@ function run(command: string, args: string[], cwd = root, env: NodeJS.ProcessEnv
 function sync(): void {
 	const apiBaseUrl = (process.env.PUBLIC_API_BASE_URL ?? '').trim();
 	if (apiBaseUrl === 'same-origin') {
-		console.error('PUBLIC_API_BASE_URL=same-origin cannot work in the Android shell: set it to the service\'s address.');
+		console.error("PUBLIC_API_BASE_URL=same-origin cannot work in the Android shell: set it to the service's address.");
 		process.exit(1);
 	}
 	console.log(`Building the client for the Android shell (service: ${apiBaseUrl || 'http://localhost:5080, the default'})…`);

@@ -44,10 +44,12 @@ async function cachedPaths(page: Page): Promise<string[]> {
 
 /** A request made by the page: whether the worker answered it, or the failure when nothing did. */
 async function pageFetch(page: Page, path: string, init: { method?: string; body?: string } = {}) {
-	const answered = page.waitForResponse((r) => new URL(r.url()).pathname === path).then(
-		(r) => r.fromServiceWorker(),
-		() => null
-	);
+	const answered = page
+		.waitForResponse((r) => new URL(r.url()).pathname === path)
+		.then(
+			(r) => r.fromServiceWorker(),
+			() => null
+		);
 	const outcome = await page.evaluate(
 		async ({ path, init }) => {
 			try {
@@ -152,7 +154,10 @@ test.describe('a new build', () => {
 		});
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-offline-'));
 		service = await startService(
-			configFromEnv({ OVINDRA_DEMO: '0', OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: served })
+			configFromEnv(
+				{ OVINDRA_DEMO: '0', OVINDRA_AUTH_RATE_LIMIT: '10000' },
+				{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: served }
+			)
 		);
 	});
 	test.afterAll(async () => {
@@ -161,7 +166,8 @@ test.describe('a new build', () => {
 	});
 
 	test('replaces the old cache, and an open tab loads its next page in full', async ({ page }) => {
-		const version = async (folder: string) => (await import(join(folder, '_app', 'version.json'), { with: { type: 'json' } })).default.version as string;
+		const version = async (folder: string) =>
+			(await import(join(folder, '_app', 'version.json'), { with: { type: 'json' } })).default.version as string;
 		const oldVersion = await version(served);
 
 		const player = await createPlayer({ onboarded: true, base: service.url });

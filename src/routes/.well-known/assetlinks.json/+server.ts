@@ -5,5 +5,4 @@ const statements = assetLinks(process.env.OVINDRA_ANDROID_PACKAGE, process.env.O
 
 export const prerender = statements !== null;
 
-export const GET = () =>
-	new Response(JSON.stringify(statements), { headers: { 'Content-Type': 'application/json' } });
+export const GET = () => new Response(JSON.stringify(statements), { headers: { 'Content-Type': 'application/json' } });
