@@ -82,7 +82,7 @@ describe('the built site', () => {
 		expect((await get(path)).headers.get('cache-control')).toBe(cacheControl);
 	});
 
-	it('lets the offline worker fetch the site\'s own files and nothing else', async () => {
+	it("lets the offline worker fetch the site's own files and nothing else", async () => {
 		const answer = await get('/service-worker.js');
 		expect(answer.headers.get('content-type')).toContain('text/javascript');
 		expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; connect-src 'self'");
