@@ -31,7 +31,7 @@ describe('the write-ahead log', () => {
 		}
 	});
 
-	it('lets a transaction that reads before it writes wait for another connection\'s write lock instead of failing', async () => {
+	it("lets a transaction that reads before it writes wait for another connection's write lock instead of failing", async () => {
 		const file = join(mkdtempSync(join(tmpdir(), 'ovindra-wal-')), 'ovindra.db');
 		const db = openDatabase(file);
 		try {

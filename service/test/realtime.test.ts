@@ -22,7 +22,11 @@ describe('realtime channel', () => {
 		const tabB = await listen(player.accessToken);
 		const stranger = await listen(other.accessToken);
 		expect(tabA.response.headers.get('content-type')).toContain('text/event-stream');
-		const pushed = await service.api.post('/dev/realtime/push', { event: 'progressionChanged', data: { totalXp: 5, level: 1, currentStreak: 1 } }, player.accessToken);
+		const pushed = await service.api.post(
+			'/dev/realtime/push',
+			{ event: 'progressionChanged', data: { totalXp: 5, level: 1, currentStreak: 1 } },
+			player.accessToken
+		);
 		expect(pushed.body.delivered).toBe(2);
 		await until(() => tabA.events.length === 1 && tabB.events.length === 1);
 		expect(tabA.events[0]).toMatchObject({ event: 'progressionChanged', data: '{"totalXp":5,"level":1,"currentStreak":1}' });
@@ -33,7 +37,9 @@ describe('realtime channel', () => {
 	it('ends the streams when dropped', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
-		await until(() => service.ctx.hub.count((service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string)) === 1);
+		await until(
+			() => service.ctx.hub.count(service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string) === 1
+		);
 		await service.api.post('/dev/realtime/drop', undefined, player.accessToken);
 		await until(() => tab.ended);
 	});
