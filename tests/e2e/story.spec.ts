@@ -38,10 +38,23 @@ function answerPlan(): { activity: Activity; payload: unknown; text: string }[] 
 async function storyteller(): Promise<{ player: Player; plan: ReturnType<typeof answerPlan> }> {
 	const player = await createPlayer({ onboarded: true });
 	const token = player.tokens.accessToken;
-	await serviceCall(plainService, 'PUT', '/api/me/profile', { displayName: 'Rosa', birthYear: 1958, timeZoneId: 'Europe/Lisbon', explicitInterests: [] }, token);
-	await serviceCall(plainService, 'PUT', '/api/me/legacy-audience', { buildingFor: ['grandchildren'], lovedOneNames: ['Ana', 'Luis'] }, token);
+	await serviceCall(
+		plainService,
+		'PUT',
+		'/api/me/profile',
+		{ displayName: 'Rosa', birthYear: 1958, timeZoneId: 'Europe/Lisbon', explicitInterests: [] },
+		token
+	);
+	await serviceCall(
+		plainService,
+		'PUT',
+		'/api/me/legacy-audience',
+		{ buildingFor: ['grandchildren'], lovedOneNames: ['Ana', 'Luis'] },
+		token
+	);
 	const plan = answerPlan();
-	for (const { activity, payload } of plan) await serviceCall(plainService, 'POST', '/api/discovery/answers', { templateId: activity.id, payload }, token);
+	for (const { activity, payload } of plan)
+		await serviceCall(plainService, 'POST', '/api/discovery/answers', { templateId: activity.id, payload }, token);
 	return { player, plan };
 }
 
@@ -53,7 +66,13 @@ async function pdfPages(pdf: Buffer): Promise<string[]> {
 	const pages: string[] = [];
 	for (let n = 1; n <= document.numPages; n++) {
 		const content = await (await document.getPage(n)).getTextContent();
-		pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' ').trim());
+		pages.push(
+			content.items
+				.map((item) => ('str' in item ? item.str : ''))
+				.join(' ')
+				.replace(/\s+/g, ' ')
+				.trim()
+		);
 	}
 	return pages;
 }
@@ -93,7 +112,11 @@ test('a player reads their story as a book, grouped by collection, and prints it
 	expect(pages[0]).toMatch(/The story of Rosa/);
 	const starts = pages.map((p) => /^CHAPTER (\d+) (.+?) /i.exec(p)).filter((m) => m !== null);
 	expect(starts.map((m) => Number(m![1]))).toEqual(chapterTitles.map((_, i) => i + 1));
-	for (const [i, title] of chapterTitles.entries()) expect(pages.find((p) => p.startsWith(`CHAPTER ${i + 1} ${title}`)), title).toBeDefined();
+	for (const [i, title] of chapterTitles.entries())
+		expect(
+			pages.find((p) => p.startsWith(`CHAPTER ${i + 1} ${title}`)),
+			title
+		).toBeDefined();
 });
 
 test('a player with no answers yet finds the first page waiting', async ({ page }) => {
@@ -114,7 +137,11 @@ test('"Download my data" saves one JSON document of everything', async ({ page }
 	expect(download.suggestedFilename()).toMatch(/^ovindra-\d{4}-\d{2}-\d{2}\.json$/);
 	await expect(section.getByRole('status')).toHaveText(`Saved as ${download.suggestedFilename()}.`);
 	const data = JSON.parse(readFileSync(await download.path(), 'utf8'));
-	expect(data).toMatchObject({ format: 'ovindra-export', version: 1, account: { email: player.email, displayName: 'Rosa', lovedOneNames: ['Ana', 'Luis'] } });
+	expect(data).toMatchObject({
+		format: 'ovindra-export',
+		version: 1,
+		account: { email: player.email, displayName: 'Rosa', lovedOneNames: ['Ana', 'Luis'] }
+	});
 	expect(data.records.answers.map((a: { activityId: string }) => a.activityId).sort()).toEqual(plan.map((p) => p.activity.id).sort());
 	expect(data.records.collectibles.length).toBeGreaterThan(0);
 	expect(JSON.stringify(data)).not.toContain(player.tokens.refreshToken);

@@ -66,7 +66,9 @@ const OTHER_CHAPTER = 'More of your story';
 export function createStoryBook(db: Db, content: GameContent) {
 	const q = {
 		user: db.prepare('SELECT * FROM users WHERE id = ?'),
-		answers: db.prepare('SELECT id, activity_id, format, category, card, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at, rowid'),
+		answers: db.prepare(
+			'SELECT id, activity_id, format, category, card, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at, rowid'
+		),
 		discoveries: db.prepare(
 			'SELECT id, title, body, corrected_text, resolved_at FROM insights WHERE user_id = ? AND resolved_at IS NOT NULL ORDER BY resolved_at, rowid'
 		)
@@ -96,7 +98,8 @@ export function createStoryBook(db: Db, content: GameContent) {
 				answeredAt: row.created_at
 			});
 		}
-		const rank = (key: string | null) => (key === null ? Number.MAX_SAFE_INTEGER : (collectionOrder.get(key) ?? Number.MAX_SAFE_INTEGER - 1));
+		const rank = (key: string | null) =>
+			key === null ? Number.MAX_SAFE_INTEGER : (collectionOrder.get(key) ?? Number.MAX_SAFE_INTEGER - 1);
 		return [...chapters.entries()]
 			.sort(([a], [b]) => rank(a) - rank(b))
 			.map(([key, regions]) => ({

@@ -93,7 +93,7 @@ export function walkSchema(db: Db): SchemaWalk {
 	const keys = new Map(names.map((name) => [name, foreignKeys(db, name)]));
 
 	// Outward from users one step at a time; a table takes every path through tables already reached.
-	for (let grew = true; grew; ) {
+	for (let grew = true; grew;) {
 		grew = false;
 		const reached = new Map(where);
 		for (const name of names) {
@@ -115,7 +115,10 @@ export function walkSchema(db: Db): SchemaWalk {
 	const ordered: PlayerTable[] = [];
 	const placed = new Set<string>();
 	const referrers = (name: string) =>
-		names.filter((other) => other !== name && where.has(other) && (parents.get(other) ?? []).concat((keys.get(other) ?? []).map((k) => k.parent)).includes(name));
+		names.filter(
+			(other) =>
+				other !== name && where.has(other) && (parents.get(other) ?? []).concat((keys.get(other) ?? []).map((k) => k.parent)).includes(name)
+		);
 	const visit = (name: string, path: Set<string>) => {
 		if (placed.has(name) || path.has(name)) return;
 		path.add(name);

@@ -50,7 +50,14 @@ describe('the title page', () => {
 		const answer = { id: 'a', format: 'story', question: 'q', answer: 'x', answeredAt: '' };
 		const chapters = [
 			{ key: 'my-story', title: 'My Story', regions: [{ key: 'memories', title: 'Memories', answers: [answer, { ...answer, id: 'b' }] }] },
-			{ key: null, title: 'More', regions: [{ key: 'x', title: 'x', answers: [answer] }, { key: 'y', title: 'y', answers: [] }] }
+			{
+				key: null,
+				title: 'More',
+				regions: [
+					{ key: 'x', title: 'x', answers: [answer] },
+					{ key: 'y', title: 'y', answers: [] }
+				]
+			}
 		];
 		expect(answerCount({ chapters })).toBe(3);
 	});

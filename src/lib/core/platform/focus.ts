@@ -3,8 +3,7 @@
  * showing (marked `data-current-card`), else the screen's main heading.
  */
 export function focusScreen(root: ParentNode = document): HTMLElement | null {
-	const target =
-		root.querySelector<HTMLElement>('main [data-current-card]') ?? root.querySelector<HTMLElement>('main h1');
+	const target = root.querySelector<HTMLElement>('main [data-current-card]') ?? root.querySelector<HTMLElement>('main h1');
 	if (!target) return null;
 	if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
 	target.focus();
@@ -19,7 +18,6 @@ export function restoreFocus(previous: HTMLElement | null, root: ParentNode = do
 	}
 	return focusScreen(root);
 }
-
 
 const focusableSelector = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled])';
 
