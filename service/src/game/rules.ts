@@ -1,9 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
-import { answerText, xpByFormat } from './payload';
+import { answerText } from './payload';
+import { answerXp } from './xp';
 import { levelFor, localDay, nextStreak } from '../progression/rules';
-import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
+import { questsFor } from '../progression/quests';
+import { createDayActivity } from '../progression/day';
+import { composeDiscovery, discoveryMilestones, isDiscoveryMilestone, type SupportingAnswer } from './discoveries';
+import { paceRewards, type OverlayReward } from './pacing';
+import { noSocialPlay, type SocialPlay } from './social-play';
+import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
@@ -30,17 +36,6 @@ export interface AnswerOutcome {
 	events: GameEvent[];
 }
 
-interface CollectibleRow {
-	id: string;
-	definition_key: string;
-	collection_key: string;
-	contribution_count: number;
-	stage: number;
-	rarity: string;
-	art_seed: number;
-	created_at: string;
-}
-
 export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined) {
 	return {
 		id: row.id,
@@ -55,8 +50,39 @@ export function collectibleRecord(row: CollectibleRow, definition: CardDefinitio
 	};
 }
 
+/** What the player chose, in a few words, for a discovery to quote. */
+function supportingAnswer(row: AnswerRow, activity: Activity | undefined): SupportingAnswer {
+	let payload: Record<string, unknown> = {};
+	try {
+		payload = JSON.parse(row.payload) as Record<string, unknown>;
+	} catch {
+		// An unreadable payload still counts by its text.
+	}
+	const label = (id: unknown) => activity?.options.find((o) => o.id === id)?.label;
+	const liked = Array.isArray(payload.likedOptionIds) ? payload.likedOptionIds : [];
+	const ordered = Array.isArray(payload.orderedOptionIds) ? payload.orderedOptionIds : [];
+	const words = row.format === 'story' ? (row.text.match(/[\p{L}\p{N}]+/gu) ?? []).length : 0;
+	const excerpt = row.text.split(/\s+/).slice(0, 10).join(' ');
+	const choice =
+		row.format === 'story'
+			? excerpt.length < row.text.length ? `${excerpt}…` : excerpt
+			: (label(payload.optionId) ?? label(ordered[0]) ?? label(liked[0]) ?? row.text);
+	return {
+		id: row.id,
+		format: row.format,
+		optionIds: typeof payload.optionId === 'string' ? [payload.optionId] : [],
+		likedCount: liked.length,
+		optionCount: activity?.options.length ?? 0,
+		words,
+		choice,
+		card: row.card ?? ''
+	};
+}
+
 /** Every rule behind one answer, applied in one transaction. */
-export function createAnswerRules(db: Db, content: GameContent) {
+export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
+	const store = createGameStore(db);
+	const dayActivity = createDayActivity(db, social);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
 		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
@@ -68,6 +94,7 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		saveProgression: db.prepare(
 			'UPDATE progression SET total_xp = ?, current_streak = ?, longest_streak = ?, last_play_day = ? WHERE user_id = ?'
 		),
+		addXp: db.prepare('UPDATE progression SET total_xp = total_xp + ? WHERE user_id = ?'),
 		bumpRegion: db.prepare(
 			`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
 			 ON CONFLICT (user_id, category) DO UPDATE SET contribution_count = contribution_count + 1
@@ -79,13 +106,16 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			 VALUES (@id, @userId, @key, @collection, 1, 1, @rarity, @seed, @createdAt)`
 		),
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
-		hasInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? AND category = ?').pluck(),
-		categoryAnswers: db.prepare('SELECT id FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at, rowid LIMIT ?').pluck(),
-		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
+		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)'),
+		paidQuests: db.prepare('SELECT quest_key FROM quest_rewards WHERE user_id = ? AND day = ?').pluck(),
+		payQuest: db.prepare(
+			'INSERT INTO quest_rewards (user_id, day, quest_key, xp, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'
+		)
 	};
 
-	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]) {
+	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
+	function growCard(userId: string, definition: CardDefinition, now: string): OverlayReward | null {
 		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
 		if (!row) {
 			const id = randomUUID();
@@ -99,33 +129,58 @@ export function createAnswerRules(db: Db, content: GameContent) {
 				createdAt: now
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
-			events.push({ event: 'reward', data: { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) } });
-			return;
+			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
 		const count = row.contribution_count + 1;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
 		q.growCollectible.run(count, stage, rarityOfStage(stage), row.id);
-		if (stage > row.stage) {
-			const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
-			events.push({ event: 'reward', data: { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) } });
-		}
+		if (stage <= row.stage) return null;
+		const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
+		return { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) };
 	}
 
+	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
 	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
-		const texts = firstDiscoveries[category];
-		if (!texts || regionCount < ANSWERS_BEFORE_DISCOVERY || q.hasInsight.get(userId, category)) return;
+		if (!isDiscoveryMilestone(regionCount)) return;
+		const earlier = store.regionInsights(userId, category);
+		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
+		const rows = store.recentInRegion(userId, category, Math.min(6, regionCount - previous)).reverse();
+		const text = composeDiscovery({
+			category,
+			earlier: earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),
+			refusedPatterns: store.refusedPatterns(userId),
+			answers: rows.map((row) => supportingAnswer(row, content.activityById.get(row.activity_id))),
+			regionCount,
+			cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
+		});
 		const id = randomUUID();
-		q.insertInsight.run(id, userId, category, texts.title, texts.body, now);
-		const sources = q.categoryAnswers.all(userId, category, ANSWERS_BEFORE_DISCOVERY) as string[];
-		sources.forEach((answerId, i) => q.insertInsightSource.run(id, answerId, i));
-		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: texts.title } } });
+		q.insertInsight.run(id, userId, category, text.title, text.body, text.pattern, now);
+		rows.forEach((row, i) => q.insertInsightSource.run(id, row.id, i));
+		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
+
+	/** Pays each of today's quests once, the first time it stands completed; returns the bonus paid. */
+	function settleQuestsOn(userId: string, day: string, now: string, events: GameEvent[]): number {
+		const paid = new Set(q.paidQuests.all(userId, day) as string[]);
+		if (paid.size >= 3) return 0;
+		let bonus = 0;
+		for (const quest of questsFor(userId, day, dayActivity(userId, day), social.live)) {
+			if (!quest.completed || paid.has(quest.key)) continue;
+			if (q.payQuest.run(userId, day, quest.key, quest.xp, now).changes === 0) continue;
+			q.addXp.run(quest.xp, userId);
+			bonus += quest.xp;
+			events.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
+		}
+		return bonus;
+	}
+
+	type P = { total_xp: number; current_streak: number; longest_streak: number; last_play_day: string | null };
 
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
 		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
-		const xp = xpByFormat[activity.format] ?? 0;
+		const xp = answerXp(activity, text);
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -140,26 +195,45 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			createdAt: now
 		});
 
-		type P = { total_xp: number; current_streak: number; longest_streak: number; last_play_day: string | null };
 		const before = q.progression.get(userId) as P;
-		const totalXp = before.total_xp + xp;
 		const streak = nextStreak(before.current_streak, before.last_play_day, day);
-		q.saveProgression.run(totalXp, streak, Math.max(before.longest_streak, streak), day, userId);
-		const levelBefore = levelFor(before.total_xp);
-		const level = levelFor(totalXp);
+		q.saveProgression.run(before.total_xp + xp, streak, Math.max(before.longest_streak, streak), day, userId);
 
 		const events: GameEvent[] = [];
-		if (xp > 0 || streak !== before.current_streak) {
-			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak: streak } });
-		}
-		if (level > levelBefore) events.push({ event: 'reward', data: { kind: 'level-up', level } });
-
+		const big: OverlayReward[] = [];
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);
-		if (definition) growCard(userId, definition, now, events);
+		const card = definition ? growCard(userId, definition, now) : null;
+		if (card) big.push(card);
 		maybeDiscover(userId, activity.category, regionCount, now, events);
+		const bonus = settleQuestsOn(userId, day, now, events);
 
+		const totalXp = before.total_xp + xp + bonus;
+		const level = levelFor(totalXp);
+		if (level > levelFor(before.total_xp)) big.push({ kind: 'level-up', level });
+
+		const answerNumber = store.countAnswer(userId);
+		const { overlay, told } = paceRewards(big, answerNumber, store.playState(userId).last_overlay_answer);
+		if (overlay) {
+			store.markOverlay(userId, answerNumber);
+			events.push({ event: 'reward', data: overlay });
+		}
+		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
+		if (xp + bonus > 0 || streak !== before.current_streak) {
+			events.unshift({ event: 'progressionChanged', data: { totalXp, level, currentStreak: streak } });
+		}
 		return { xpAwarded: xp, totalXp, level, currentStreak: streak, events };
+	});
+
+	const settle = db.transaction((userId: string, at: Date): GameEvent[] => {
+		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
+		const events: GameEvent[] = [];
+		const bonus = settleQuestsOn(userId, day, at.toISOString(), events);
+		if (bonus > 0) {
+			const p = q.progression.get(userId) as P;
+			events.unshift({ event: 'progressionChanged', data: { totalXp: p.total_xp, level: levelFor(p.total_xp), currentStreak: p.current_streak } });
+		}
+		return events;
 	});
 
 	return {
@@ -167,6 +241,10 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		answer(userId: string, activity: Activity, payload: unknown, at = new Date()): AnswerOutcome {
 			const text = answerText(activity, payload);
 			return apply(userId, activity, payload, text, at);
+		},
+		/** Pays quests completed outside an answer (a saved link, a reflection); returns the events to publish. */
+		settleQuests(userId: string, at = new Date()): GameEvent[] {
+			return settle(userId, at);
 		}
 	};
 }

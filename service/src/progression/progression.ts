@@ -1,5 +1,8 @@
 import type { Db } from '../db';
-import { levelFor, localDay, questsFor, regionsFor, shownStreak, xpThreshold } from './rules';
+import { levelFor, localDay, regionsFor, shownStreak, xpThreshold } from './rules';
+import { questsFor } from './quests';
+import { createDayActivity } from './day';
+import { noSocialPlay, type SocialPlay } from '../game/social-play';
 
 interface ProgressionRow {
 	total_xp: number;
@@ -8,15 +11,11 @@ interface ProgressionRow {
 	last_play_day: string | null;
 }
 
-export function createProgression(db: Db) {
+export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 	const row = db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day FROM progression WHERE user_id = ?');
 	const zone = db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck();
 	const counts = db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?');
-	const today = db.prepare(
-		`SELECT COUNT(*) AS answers, COUNT(DISTINCT category) AS categories,
-		        SUM(CASE WHEN format IN ('ranking', 'story') THEN 1 ELSE 0 END) AS deepAnswers
-		 FROM answers WHERE user_id = ? AND local_day = ?`
-	);
+	const dayActivity = createDayActivity(db, social);
 
 	function record(userId: string, now = new Date()) {
 		const p = (row.get(userId) as ProgressionRow | undefined) ?? {
@@ -30,7 +29,6 @@ export function createProgression(db: Db) {
 		const regionCounts = new Map(
 			(counts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
 		);
-		const activity = today.get(userId, day) as { answers: number; categories: number; deepAnswers: number | null };
 		return {
 			totalXp: p.total_xp,
 			level,
@@ -38,7 +36,7 @@ export function createProgression(db: Db) {
 			xpForNextLevel: 100 * level,
 			currentStreak: shownStreak(p.current_streak, p.last_play_day, day),
 			longestStreak: p.longest_streak,
-			quests: questsFor({ answers: activity.answers, categories: activity.categories, deepAnswers: activity.deepAnswers ?? 0 }),
+			quests: questsFor(userId, day, dayActivity(userId, day), social.live),
 			regions: regionsFor(regionCounts)
 		};
 	}

@@ -67,27 +67,6 @@ export function shownStreak(current: number, lastDay: string | null, today: stri
 	return lastDay === today || (lastDay !== null && lastDay === previousDay(today)) ? current : 0;
 }
 
-export interface DayActivity {
-	answers: number;
-	categories: number;
-	deepAnswers: number;
-}
-
-export function questsFor(day: DayActivity) {
-	const quest = (key: string, title: string, progress: number, target: number) => ({
-		key,
-		title,
-		progress: Math.min(progress, target),
-		target,
-		completed: progress >= target
-	});
-	return [
-		quest('daily-answers', 'Answer 3 activities', day.answers, 3),
-		quest('daily-regions', 'Play in 2 different regions', day.categories, 2),
-		quest('daily-deep', 'Rank something or tell a short story', day.deepAnswers, 1)
-	];
-}
-
 export function isValidTimeZone(zone: string): boolean {
 	if (zone === 'UTC') return true;
 	try {
