@@ -7,8 +7,9 @@ export const QUICK_FORMATS = new Set(['this-or-that', 'would-you-rather', 'agree
 
 /** Serves within which an item counts as recently shown and waits behind everything else. */
 export const RECENT_SERVES = 120;
-/** Cards the feed keeps growing at once before it opens new ones. */
-export const WORKING_CARDS = 8;
+/** New cards open at a steady pace: a few at the start, then one every this many contributions. */
+export const FIRST_CARDS = 4;
+export const CONTRIBUTIONS_PER_NEW_CARD = 14.5;
 /** A region passes this many contributions before it counts as well travelled. */
 export const WELL_TRAVELLED = 12;
 
@@ -53,46 +54,50 @@ interface Slot {
 	category: string;
 	deep: boolean;
 	card: string;
-	prompt?: string;
 	celebrates: boolean;
 }
 
-/**
- * Rules from the strictest set down; a slot takes the best item that the strictest possible set
- * allows. Never three of one category in a row holds longest, then quick and deep in turn, then
- * a celebration at most every third item, then a change of card and of question.
- */
-const ruleSets: ((c: Slot, prev: Slot[], batch: Set<string>) => boolean)[] = [
-	(c, prev, batch) => variety(c, prev, batch) && spaced(c, prev) && alternates(c, prev) && mixed(c, prev),
-	(c, prev) => spaced(c, prev) && alternates(c, prev) && mixed(c, prev),
-	(c, prev) => alternates(c, prev) && mixed(c, prev),
-	(c, prev) => mixed(c, prev),
-	() => true
-];
-
-function mixed(c: Slot, prev: Slot[]): boolean {
+/** What the last items served say about the next one. */
+function context(prev: Slot[]) {
 	const [a, b] = prev.slice(-2);
-	return !(a && b && a.category === c.category && b.category === c.category);
-}
-function alternates(c: Slot, prev: Slot[]): boolean {
-	const last = prev.at(-1);
-	return !last || last.deep !== c.deep;
-}
-function spaced(c: Slot, prev: Slot[]): boolean {
-	return !c.celebrates || !prev.slice(-2).some((p) => p.celebrates);
-}
-function variety(c: Slot, prev: Slot[], batch: Set<string>): boolean {
-	return prev.at(-1)?.card !== c.card && !batch.has(c.prompt ?? '');
+	return {
+		twoOf: a && b && a.category === b.category ? a.category : null,
+		lastDeep: prev.at(-1)?.deep,
+		lastCard: prev.at(-1)?.card,
+		celebratedLately: prev.slice(-2).some((p) => p.celebrates)
+	};
 }
 
-/** How much the feed wants this item now: hidden regions first, then cards close to their next stage. */
-export function steer(c: FeedCandidate, regionCounts: ReadonlyMap<string, number>, cardCounts: ReadonlyMap<string, number>, thresholds: readonly number[], working: number): number {
+/**
+ * How far the rules must be relaxed to serve an item next: 0 when it keeps them all. Never three
+ * of one category in a row holds longest (4 only when nothing else is left), then quick and deep
+ * in turn, then a celebration at most every third item, then a change of card and of question.
+ */
+export function relaxation(c: Slot & { prompt: string }, ctx: ReturnType<typeof context>, prompts: ReadonlySet<string>): number {
+	if (ctx.twoOf === c.category) return 4;
+	if (ctx.lastDeep !== undefined && ctx.lastDeep === c.deep) return 3;
+	if (c.celebrates && ctx.celebratedLately) return 2;
+	if (ctx.lastCard === c.card || prompts.has(c.prompt)) return 1;
+	return 0;
+}
+
+/** How many cards a player with this many contributions should have found by now. */
+export function cardsDue(contributions: number): number {
+	return FIRST_CARDS + contributions / CONTRIBUTIONS_PER_NEW_CARD;
+}
+
+/**
+ * How much the feed wants this item now: hidden regions first; a new card when the player is
+ * due one (and not before, so the collection keeps opening up over months); a card one answer
+ * from its next stage.
+ */
+export function steer(c: FeedCandidate, regionCounts: ReadonlyMap<string, number>, cardCounts: ReadonlyMap<string, number>, thresholds: readonly number[], newCardDue: boolean): number {
 	const region = regionCounts.get(c.category) ?? 0;
 	let score = region === 0 ? 4 : region < WELL_TRAVELLED ? 1 - region / WELL_TRAVELLED : 0;
 	const count = cardCounts.get(c.card) ?? 0;
 	const next = thresholds.find((t) => t > count);
-	if (count === 0) score += working < WORKING_CARDS ? 2.5 : 0.2;
-	else if (next !== undefined) score += 2 / (next - count);
+	if (count === 0) score += newCardDue ? 3 : -2;
+	else if (next !== undefined && next - count === 1) score += 1.5;
 	return score + c.rank * 1.5;
 }
 
@@ -111,31 +116,71 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 		category: c.category,
 		deep: isDeep(c.format),
 		card: c.card,
-		prompt: c.prompt,
 		celebrates: celebrates(cardCounts.get(c.card) ?? 0, state.thresholds(c.card))
+	});
+	const dueNow = () => {
+		let owned = 0;
+		let contributions = 0;
+		for (const n of cardCounts.values()) if (n > 0) (owned += 1), (contributions += n);
+		return owned < cardsDue(contributions);
+	};
+
+	// Scores change only for the card and region of each pick, and for unopened cards when a
+	// new card falls due, so they are kept and updated rather than worked out for every slot.
+	let newCardDue = dueNow();
+	const score = new Float64Array(fresh.length);
+	const rescore = (i: number) => {
+		const c = fresh[i];
+		score[i] = steer(c, regionCounts, cardCounts, state.thresholds(c.card), newCardDue);
+	};
+	const byCard = new Map<string, number[]>();
+	const byRegion = new Map<string, number[]>();
+	fresh.forEach((c, i) => {
+		rescore(i);
+		byCard.set(c.card, [...(byCard.get(c.card) ?? []), i]);
+		byRegion.set(c.category, [...(byRegion.get(c.category) ?? []), i]);
 	});
 
 	while (out.length < count && taken.size < candidates.length) {
-		const working = [...cardCounts].filter(([card, n]) => n > 0 && n < Math.max(...state.thresholds(card))).length;
+		const ctx = context(prev);
+		const celebratesNow = new Map<string, boolean>();
+		const slotFacts = (c: FeedCandidate) => {
+			let cel = celebratesNow.get(c.card);
+			if (cel === undefined) celebratesNow.set(c.card, (cel = celebrates(cardCounts.get(c.card) ?? 0, state.thresholds(c.card))));
+			return relaxation({ category: c.category, deep: isDeep(c.format), card: c.card, celebrates: cel, prompt: c.prompt }, ctx, prompts);
+		};
+		// The best fresh item at the least relaxation; recently served ones only when no fresh one is left.
 		let chosen: FeedCandidate | undefined;
-		for (const allowed of ruleSets) {
-			let best = -Infinity;
-			for (const c of fresh) {
-				if (taken.has(c.key) || !allowed(slotOf(c), prev, prompts)) continue;
-				const score = steer(c, regionCounts, cardCounts, state.thresholds(c.card), working);
-				if (score > best) (best = score), (chosen = c);
-			}
-			if (chosen) break;
+		let chosenLevel = Infinity;
+		let best = -Infinity;
+		for (let i = 0; i < fresh.length; i++) {
+			const c = fresh[i];
+			if (taken.has(c.key)) continue;
+			const level = slotFacts(c);
+			if (level < chosenLevel || (level === chosenLevel && score[i] > best)) (chosen = c), (chosenLevel = level), (best = score[i]);
 		}
-		if (!chosen) for (const allowed of ruleSets) if ((chosen = recent.find((c) => !taken.has(c.key) && allowed(slotOf(c), prev, prompts)))) break;
+		if (!chosen) {
+			for (const c of recent) {
+				if (taken.has(c.key)) continue;
+				const level = slotFacts(c);
+				if (level < chosenLevel) (chosen = c), (chosenLevel = level);
+				if (level === 0) break;
+			}
+		}
 		if (!chosen) break;
 		prev.push(slotOf(chosen));
 		prompts.add(chosen.prompt);
 		taken.add(chosen.key);
 		out.push(chosen);
 		// Later slots see the card and region as they will stand once this one is answered.
+		const wasNew = !cardCounts.get(chosen.card);
 		cardCounts.set(chosen.card, (cardCounts.get(chosen.card) ?? 0) + 1);
 		regionCounts.set(chosen.category, (regionCounts.get(chosen.category) ?? 0) + 1);
+		const due = dueNow();
+		const stale = new Set([...(byCard.get(chosen.card) ?? []), ...(byRegion.get(chosen.category) ?? [])]);
+		if (due !== newCardDue || wasNew) fresh.forEach((c, i) => !cardCounts.get(c.card) && stale.add(i));
+		newCardDue = due;
+		for (const i of stale) rescore(i);
 	}
 	return out;
 }

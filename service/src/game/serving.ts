@@ -38,7 +38,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 				card: a.card,
 				prompt: a.prompt,
 				lastServed: servedAt.get(key) ?? null,
-				rank: fnv1a(`${userId}:${a.id}`) / 2 ** 32
+				rank: fnv1a(`${userId}:${a.id}:${served}`) / 2 ** 32
 			});
 		}
 		const tail: FeedTail[] = store
