@@ -3,6 +3,7 @@ import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { simulate, simulationRows } from './simulation';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -12,6 +13,7 @@ sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'A game that lasts: 1500 answers by a scripted player', run: async () => simulationRows(await simulate(service.url, 1500)) });
 try {
 	const { benchCardArt } = await import('./card-art');
 	sections.push({ title: 'Card art', run: benchCardArt });

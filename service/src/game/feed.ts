@@ -89,7 +89,7 @@ export function cardsDue(contributions: number): number {
 /**
  * How much the feed wants this item now: hidden regions first; a new card when the player is
  * due one (and not before, so the collection keeps opening up over months); a card one answer
- * from its next stage.
+ * from its next stage; an item the player passed over, once it has rested.
  */
 export function steer(c: FeedCandidate, regionCounts: ReadonlyMap<string, number>, cardCounts: ReadonlyMap<string, number>, thresholds: readonly number[], newCardDue: boolean): number {
 	const region = regionCounts.get(c.category) ?? 0;
@@ -98,6 +98,8 @@ export function steer(c: FeedCandidate, regionCounts: ReadonlyMap<string, number
 	const next = thresholds.find((t) => t > count);
 	if (count === 0) score += newCardDue ? 3 : -2;
 	else if (next !== undefined && next - count === 1) score += 1.5;
+	// Something passed over earlier comes back once it has rested, ahead of its like.
+	if (c.lastServed !== null) score += 1;
 	return score + c.rank * 1.5;
 }
 
