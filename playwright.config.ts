@@ -17,6 +17,8 @@ export default defineConfig({
 			executablePath: chromiumPath(),
 			args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 		},
-		trace: 'off'
+		trace: 'off',
+		// The offline worker would answer page loads and build files; only its own tests let it in.
+		serviceWorkers: 'block'
 	}
 });

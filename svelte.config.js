@@ -21,6 +21,9 @@ function apiOrigin() {
 }
 
 const google = 'https://accounts.google.com/gsi/';
+const buildDir = process.env.OVINDRA_BUILD_DIR || 'build';
+
+const outsideBuild = ['/discover-yourself', '/digital-legacy', '/play'];
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
@@ -31,8 +34,24 @@ const config = {
 		handler(warning);
 	},
 	kit: {
-		adapter: adapter({ fallback: 'index.html', strict: false }),
+		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
+		adapter: adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false }),
 		paths: { relative: false },
+		// Registered by the root layout, and only outside the native shell.
+		serviceWorker: {
+			register: false,
+			// Packages published beside the site are far too big to keep offline.
+			files: (file) => !file.startsWith('downloads/') && !/\.DS_Store$/.test(file)
+		},
+		// A tab left open on an earlier build notices the new one and loads its next page in full.
+		version: { pollInterval: 60_000 },
+		prerender: {
+			// The download files and the pillar hub pages are published beside this build, not by it.
+			handleHttpError: ({ path, message }) => {
+				if (path.startsWith('/downloads/') || outsideBuild.includes(path)) return;
+				throw new Error(message);
+			}
+		},
 		csp: {
 			mode: 'hash',
 			directives: {

@@ -1,8 +1,10 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
+import { benchAnswers } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { benchOfrenda } from './ofrenda';
 import { simulate, simulationRows } from './simulation';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
@@ -11,8 +13,10 @@ const service = await benchService();
 
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 sections.push({ title: 'A game that lasts: 1500 answers by a scripted player', run: async () => simulationRows(await simulate(service.url, 1500)) });
 try {
 	const { benchCardArt } = await import('./card-art');

@@ -17,6 +17,8 @@ export const root = resolve(import.meta.dirname, '..');
 
 export interface BenchService {
 	url: string;
+	/** The service's data folder, where its database and write-ahead log live. */
+	dataDir: string;
 	demo: { email: string; passwordFile: string };
 	close(): Promise<void>;
 }
@@ -53,6 +55,7 @@ export async function benchService(): Promise<BenchService> {
 	});
 	return {
 		url: `http://localhost:${port}`,
+		dataDir,
 		demo: { email: 'demo@ovindra.local', passwordFile: join(dataDir, 'demo-password.txt') },
 		close: () =>
 			new Promise<void>((resolve) => {

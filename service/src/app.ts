@@ -7,12 +7,14 @@ import { registerAuthRoutes } from './auth/routes';
 import { registerAccountRoutes } from './account/routes';
 import { registerDevRoutes } from './dev/routes';
 import { registerGameRoutes } from './game/routes';
+import { registerOfrendaRoutes } from './ofrenda/routes';
+import { registerSocialRoutes } from './social/routes';
 import { isLoopback } from './config';
 
 type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes];
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes, registerSocialRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
@@ -23,9 +25,16 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 		if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', apiPolicy);
 	});
 
+	// Token answers and the player's own records must never sit in a shared or browser cache.
+	app.use('/api/*', async (c, next) => {
+		await next();
+		c.res.headers.set('Cache-Control', 'no-store');
+	});
+
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
-		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}`);
+		const code = (error as { code?: unknown }).code;
+		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
 	});
 

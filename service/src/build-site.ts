@@ -29,16 +29,25 @@ export function siteIsStale(buildDir: string, apiBaseUrl: string): boolean {
 	return sources.some((source) => newest(join(root, source)) > builtAt);
 }
 
+/** Builds the client into `buildDir`, whether or not it needs it. */
+export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): void {
+	const run = (script: string, ...args: string[]) =>
+		spawnSync(process.execPath, [join(root, 'node_modules', script), ...args], {
+			cwd: root,
+			stdio: ['ignore', 'ignore', 'inherit'],
+			env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl, OVINDRA_BUILD_DIR: resolve(buildDir) }
+		}).status === 0;
+	// Sync first: the build's tsconfig extends the one SvelteKit generates, absent on a fresh clone.
+	if (!run('@sveltejs/kit/svelte-kit.js', 'sync') || !run('vite/bin/vite.js', 'build')) {
+		throw new Error('The site build failed; see the messages above.');
+	}
+	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+}
+
 /** Builds the client to be served from the service's own origin, when it needs building. */
 export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): boolean {
 	if (!siteIsStale(buildDir, apiBaseUrl)) return false;
 	console.log('Building the Ovindra site…');
-	const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-		cwd: root,
-		stdio: ['ignore', 'ignore', 'inherit'],
-		env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl }
-	});
-	if (result.status !== 0) throw new Error('The site build failed; see the messages above.');
-	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+	buildSite(buildDir, apiBaseUrl);
 	return true;
 }

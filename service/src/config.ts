@@ -10,13 +10,22 @@ export interface ServiceConfig {
 	googleClientId: string | null;
 	googleJwksUrl: string;
 	authRateLimit: number;
+	refreshRateLimit: number;
+	signInFailureLimit: number;
+	signInFailureMinutes: number;
 	accessTokenSeconds: number;
 	refreshTokenDays: number;
 	refreshGraceSeconds: number;
 	magicLinkMinutes: number;
+	confirmLinkHours: number;
 	tokenSecret: string | null;
 	contentDir: string;
 	createDemo: boolean;
+	/** Address ranges the link reader may reach although they are not public (tests' fixture servers). */
+	readerAllow: string[];
+	readerConnectTimeoutMs: number;
+	readerTimeoutMs: number;
+	readerMaxBytes: number;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -41,17 +50,37 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
 		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
 		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
+		refreshRateLimit: int(env.OVINDRA_REFRESH_RATE_LIMIT, 300),
+		signInFailureLimit: int(env.OVINDRA_SIGN_IN_FAILURE_LIMIT, 10),
+		signInFailureMinutes: int(env.OVINDRA_SIGN_IN_FAILURE_MINUTES, 15),
 		accessTokenSeconds: int(env.OVINDRA_ACCESS_TOKEN_SECONDS, 15 * 60),
 		refreshTokenDays: int(env.OVINDRA_REFRESH_TOKEN_DAYS, 30),
 		refreshGraceSeconds: int(env.OVINDRA_REFRESH_GRACE_SECONDS, 30),
 		magicLinkMinutes: int(env.OVINDRA_MAGIC_LINK_MINUTES, 15),
+		confirmLinkHours: int(env.OVINDRA_CONFIRM_LINK_HOURS, 24),
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
 		createDemo: env.OVINDRA_DEMO !== '0',
+		readerAllow: (env.OVINDRA_READER_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
+		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
+		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
 		...overrides
 	};
 }
 
 export function isLoopback(host: string): boolean {
 	return host === '127.0.0.1' || host === '::1' || host === 'localhost' || host.startsWith('127.');
+}
+
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether a request's `Host` header names this machine (with or without a port). */
+export function isLoopbackHostHeader(header: string | undefined): boolean {
+	if (!header || /[\s/@?#\\]/.test(header)) return false;
+	try {
+		return loopbackNames.has(new URL(`http://${header}`).hostname);
+	} catch {
+		return false;
+	}
 }

@@ -1,7 +1,7 @@
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { Hub } from './realtime';
-import type { Tokens } from './auth/tokens';
+import type { Session, Tokens } from './auth/tokens';
 
 export interface ServiceContext {
 	config: ServiceConfig;
@@ -10,4 +10,4 @@ export interface ServiceContext {
 	hub: Hub;
 }
 
-export type AppEnv = { Variables: { userId: string } };
+export type AppEnv = { Variables: { userId: string; session: Session } };

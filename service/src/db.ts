@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -103,6 +103,63 @@ const migrations: string[] = [
 		position INTEGER NOT NULL,
 		PRIMARY KEY (insight_id, answer_id)
 	);`,
+	// The last play as an instant, so a change of time zone re-reads it instead of shifting a stored day.
+	`ALTER TABLE progression ADD COLUMN last_play_at TEXT;
+	UPDATE progression SET last_play_at = (SELECT MAX(created_at) FROM answers WHERE answers.user_id = progression.user_id);
+	CREATE INDEX answers_user_created ON answers(user_id, created_at);`,
+	// Cards made before this existed take their places when their ofrenda is first read.
+	`CREATE TABLE ofrendas (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		theme_key TEXT NOT NULL DEFAULT 'marigold'
+	);
+	CREATE TABLE ofrenda_places (
+		collectible_id TEXT PRIMARY KEY REFERENCES collectibles(id) ON DELETE CASCADE,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		tier INTEGER,
+		slot INTEGER
+	);
+	CREATE UNIQUE INDEX ofrenda_places_space ON ofrenda_places(user_id, tier, slot) WHERE tier IS NOT NULL AND slot IS NOT NULL;`,
+	// Address ownership, sign-in families that can be ended, and rotations that can be answered again.
+	`ALTER TABLE users ADD COLUMN email_confirmed INTEGER NOT NULL DEFAULT 0;
+	UPDATE users SET email_confirmed = 1 WHERE google_sub IS NOT NULL;
+	ALTER TABLE magic_links ADD COLUMN purpose TEXT NOT NULL DEFAULT 'sign-in';
+	CREATE TABLE token_families (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		created_at INTEGER NOT NULL,
+		revoked_at INTEGER
+	);
+	CREATE INDEX token_families_user ON token_families(user_id);
+	INSERT INTO token_families (id, user_id, created_at, revoked_at)
+		SELECT family_id, MIN(user_id), MIN(created_at), CASE WHEN MAX(revoked) = 1 THEN MAX(created_at) END
+		FROM refresh_tokens GROUP BY family_id;
+	ALTER TABLE refresh_tokens ADD COLUMN access_jti TEXT;
+	ALTER TABLE refresh_tokens ADD COLUMN access_issued_at INTEGER;`,
+	`CREATE TABLE social_bank_items (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		original_url TEXT NOT NULL,
+		canonical_url TEXT NOT NULL,
+		reason TEXT NOT NULL,
+		annotation TEXT,
+		status TEXT NOT NULL DEFAULT 'pending',
+		title TEXT,
+		summary TEXT,
+		topics TEXT NOT NULL DEFAULT '[]',
+		reflection TEXT,
+		reflected_at TEXT,
+		created_at TEXT NOT NULL,
+		updated_at TEXT NOT NULL,
+		UNIQUE (user_id, canonical_url)
+	);
+	CREATE INDEX social_bank_items_user ON social_bank_items(user_id, created_at);
+	CREATE INDEX social_bank_items_status ON social_bank_items(status);
+	CREATE TABLE interest_verdicts (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		topic TEXT NOT NULL,
+		status TEXT NOT NULL,
+		PRIMARY KEY (user_id, topic)
+	);`,
 	`CREATE TABLE feed_served (
 		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
 		item_key TEXT NOT NULL,
@@ -128,22 +185,47 @@ const migrations: string[] = [
 	CREATE INDEX answers_user_category ON answers(user_id, category);`
 ];
 
+/** The log is cut back to this size whenever it is reset, so a burst does not leave a large file behind. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
+/** Makes the database file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
+function ownerOnlyFile(file: string): void {
+	mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+	if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+	chmodSync(file, 0o600);
+}
+
 export function openDatabase(file: string): Db {
-	if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+	if (file !== ':memory:') ownerOnlyFile(file);
 	const db = new Database(file);
 	db.pragma('journal_mode = WAL');
 	db.pragma('foreign_keys = ON');
 	db.pragma('synchronous = NORMAL');
+	db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+	beginTransactionsImmediately(db);
 	migrate(db);
 	if (file !== ':memory:') moveCheckpointsOffThread(db, file);
 	return db;
 }
 
+/**
+ * Every transaction takes the write lock as it begins. A deferred one that reads first and writes
+ * later cannot wait for a lock held by the checkpoint worker: SQLite fails it with SQLITE_BUSY
+ * at once. Taken at the start, the lock is waited for (busy timeout) like any single statement.
+ */
+function beginTransactionsImmediately(db: Db): void {
+	const make = db.transaction.bind(db);
+	// Each variant carries the others as properties, so `.deferred` stays at hand where wanted.
+	db.transaction = ((fn: Parameters<Db['transaction']>[0]) => make(fn).immediate) as Db['transaction'];
+}
+
 /** Checkpoints run in a worker; the request thread only appends to the log. */
-function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 1000): void {
+function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 50): void {
 	let worker: Worker;
 	try {
-		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs } });
+		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+			workerData: { file, intervalMs, sizeLimit: WAL_SIZE_LIMIT }
+		});
 	} catch {
 		return;
 	}

@@ -6,6 +6,8 @@ import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
 import { createAnswerRules } from './game/rules';
 import { createGameStore } from './game/store';
+import { createOfrendaRules } from './ofrenda/rules';
+import { seedSocialBank } from './social/demo';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
@@ -18,7 +20,7 @@ const stories = [
 	'Learning to ride a bike on the lane behind our house, my brother running behind and letting go without telling me.'
 ];
 
-function demoPayload(activity: Activity, i: number): unknown {
+export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
@@ -64,6 +66,11 @@ function seedPlay(db: Db, userId: string, content: GameContent) {
 	});
 
 	const store = createGameStore(db);
+	// The most grown cards have the place of honour on the top shelf; the rest keep the places they were given.
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
+	const grown = [...store.collectibles(userId)].sort((a, b) => b.contribution_count - a.contribution_count).slice(0, 3);
+	grown.forEach((card, slot) => ofrenda.move(userId, card.id, { tier: 0, slot }));
+
 	const open = store.openInsights(userId);
 	for (const row of open.slice(0, -1)) store.resolveInsight(row.id, null);
 }
@@ -79,9 +86,10 @@ export async function ensureDemoPlayer(
 	if (!users.byEmail(DEMO_EMAIL)) {
 		const hash = await hashPassword(password);
 		db.transaction(() => {
-			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true });
+			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
 			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
 			seedPlay(db, user.id, content);
+			seedSocialBank(db, user.id);
 		})();
 	}
 	return { email: DEMO_EMAIL, passwordFile: `${dataDir}/${DEMO_PASSWORD_FILE}` };

@@ -14,17 +14,25 @@ export function createMailer(db: Db) {
 	const insert = db.prepare(
 		'INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)'
 	);
+	const send = (to: string, subject: string, lines: string[], link: string) =>
+		insert.run(to, subject, ['Hello,', '', ...lines].join('\n'), link, new Date().toISOString());
 	return {
 		sendSignInLink(to: string, link: string, minutes: number) {
-			const text = [
-				'Hello,',
-				'',
+			send(to, 'Your Ovindra sign-in link', [
 				'Here is your Ovindra sign-in link:',
 				link,
 				'',
 				`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
-			].join('\n');
-			insert.run(to, 'Your Ovindra sign-in link', text, link, new Date().toISOString());
+			], link);
+		},
+		sendConfirmation(to: string, link: string, hours: number) {
+			send(to, 'Confirm your Ovindra account', [
+				'An Ovindra account was just created with this address. Open this link to confirm it is yours and sign in:',
+				link,
+				'',
+				`It works once and expires in ${hours} hours.`,
+				'If you did not create it, do not open the link: signing in later with a link or with Google ends that account’s password and every session it has.'
+			], link);
 		},
 		recent(limit = 50): OutboxMessage[] {
 			return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[];

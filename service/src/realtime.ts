@@ -1,61 +1,157 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import type { Session } from './auth/tokens';
+
+interface Entry {
+	seq: number;
+	id: string;
+	event: string;
+	data: string;
+	at: number;
+}
 
 interface Subscriber {
-	send(event: string, data: string): Promise<void>;
+	familyId: string;
+	send(entry: Entry): void;
 	close(): void;
 }
 
-/** Push channel per player; every open tab of a player gets every event. */
-export function createHub(pingMs = 25_000) {
-	const subscribers = new Map<string, Set<Subscriber>>();
+export interface HubOptions {
+	pingMs?: number;
+	/** How many recent events each player keeps for streams that reconnect. */
+	keep?: number;
+	/** How long a kept event stays replayable. */
+	keepMs?: number;
+	/** Streams one player may hold; opening one more closes the oldest. */
+	maxStreams?: number;
+}
 
-	function publish(userId: string, event: string, data: unknown): void {
-		const set = subscribers.get(userId);
-		if (!set) return;
-		const text = JSON.stringify(data);
-		for (const subscriber of set) void subscriber.send(event, text).catch(() => subscriber.close());
+// setTimeout fires at once for delays past 2^31 - 1 ms.
+const LONGEST_TIMER = 2 ** 31 - 1;
+
+/**
+ * Push channel per player; every open stream of a player gets every event. Each event has an id,
+ * and a stream that opens with `Last-Event-ID` first gets the kept events that came after it, so a
+ * reconnecting tab misses nothing raised while it was away.
+ */
+export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16 }: HubOptions = {}) {
+	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
+	const epoch = Date.now().toString(36);
+	let seq = 0;
+	const streams = new Map<string, Set<Subscriber>>();
+	const families = new Map<string, Set<Subscriber>>();
+	const recent = new Map<string, Entry[]>();
+
+	function kept(userId: string, now = Date.now()): Entry[] {
+		const entries = recent.get(userId);
+		if (!entries) return [];
+		const first = entries.findIndex((e) => now - e.at < keepMs);
+		const live = first < 0 ? [] : entries.slice(Math.max(first, entries.length - keep));
+		if (live.length === 0) recent.delete(userId);
+		else if (live.length !== entries.length) recent.set(userId, live);
+		return live;
 	}
 
-	function connect(c: Context, userId: string) {
+	const sweep = setInterval(() => {
+		for (const userId of [...recent.keys()]) kept(userId);
+	}, 60_000);
+	sweep.unref();
+
+	function publish(userId: string, event: string, data: unknown): void {
+		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
+		recent.set(userId, [...kept(userId, entry.at), entry]);
+		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
+	}
+
+	/** The kept events after the one a reconnecting stream saw last. */
+	function after(userId: string, lastEventId: string | undefined): Entry[] {
+		if (!lastEventId) return [];
+		const match = /^([0-9a-z]+)-(\d+)$/.exec(lastEventId.trim());
+		if (!match) return [];
+		const entries = kept(userId);
+		// Every event kept in this run came after anything seen in an earlier one.
+		if (match[1] !== epoch) return entries;
+		const last = Number(match[2]);
+		return entries.filter((e) => e.seq > last);
+	}
+
+	function join(map: Map<string, Set<Subscriber>>, key: string, subscriber: Subscriber): Set<Subscriber> {
+		let set = map.get(key);
+		if (!set) map.set(key, (set = new Set()));
+		set.add(subscriber);
+		return set;
+	}
+
+	function leave(map: Map<string, Set<Subscriber>>, key: string, subscriber: Subscriber): void {
+		const set = map.get(key);
+		if (!set) return;
+		set.delete(subscriber);
+		if (set.size === 0) map.delete(key);
+	}
+
+	function connect(c: Context, session: Session) {
+		const lastEventId = c.req.header('last-event-id');
 		return streamSSE(c, async (stream) => {
 			let closed = false;
 			let wake: () => void = () => {};
 			const done = new Promise<void>((resolve) => (wake = resolve));
+			// One queue per stream keeps replayed and live events in order.
+			let queue: Promise<unknown> = stream.write(': connected\n\n');
 			const subscriber: Subscriber = {
-				send: (event, data) => stream.writeSSE({ event, data }),
-				close: () => {
+				familyId: session.familyId,
+				send(entry) {
+					if (closed) return;
+					queue = queue
+						.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data }))
+						.catch(() => subscriber.close());
+				},
+				close() {
 					if (closed) return;
 					closed = true;
+					leave(streams, session.userId, subscriber);
+					leave(families, session.familyId, subscriber);
 					wake();
 				}
 			};
-			let set = subscribers.get(userId);
-			if (!set) subscribers.set(userId, (set = new Set()));
-			set.add(subscriber);
+			// Joining and reading the kept events happen together, so no event falls between them.
+			const mine = join(streams, session.userId, subscriber);
+			join(families, session.familyId, subscriber);
+			if (mine.size > maxStreams) mine.values().next().value?.close();
+			for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
+
 			stream.onAbort(() => subscriber.close());
-			const ping = setInterval(() => void stream.write(': ping\n\n').catch(() => subscriber.close()), pingMs);
-			await stream.write(': connected\n\n');
+			// An expired access token ends its stream; the client renews and reconnects.
+			const expiry = setTimeout(() => subscriber.close(), Math.min(LONGEST_TIMER, Math.max(0, session.expiresAt - Date.now())));
+			const ping = setInterval(() => {
+				if (!closed) queue = queue.then(() => stream.write(': ping\n\n')).catch(() => subscriber.close());
+			}, pingMs);
 			await done;
+			clearTimeout(expiry);
 			clearInterval(ping);
-			set.delete(subscriber);
-			if (set.size === 0) subscribers.delete(userId);
 		});
 	}
 
-	/** Ends a player's streams (used by the loopback dev tools to exercise reconnection). */
-	function drop(userId: string): number {
-		const set = subscribers.get(userId);
-		if (!set) return 0;
-		for (const subscriber of [...set]) subscriber.close();
-		return set.size;
-	}
+	const closeEach = (set: Set<Subscriber> | undefined) => {
+		const list = [...(set ?? [])];
+		for (const subscriber of list) subscriber.close();
+		return list.length;
+	};
 
-	function closeAll(): void {
-		for (const set of subscribers.values()) for (const subscriber of [...set]) subscriber.close();
-	}
-
-	return { publish, connect, drop, closeAll, count: (userId: string) => subscribers.get(userId)?.size ?? 0 };
+	return {
+		publish,
+		connect,
+		/** Ends a player's streams (used by the loopback dev tools to exercise reconnection). */
+		drop: (userId: string) => closeEach(streams.get(userId)),
+		/** Ends the streams opened with the access tokens of ended sign-ins. */
+		closeFamilies(familyIds: string[]): void {
+			for (const id of familyIds) closeEach(families.get(id));
+		},
+		closeAll(): void {
+			clearInterval(sweep);
+			for (const set of [...streams.values()]) closeEach(set);
+		},
+		count: (userId: string) => streams.get(userId)?.size ?? 0
+	};
 }
 
 export type Hub = ReturnType<typeof createHub>;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export function dataSecret(dataDir: string, name: string, make = () => randomBytes(32).toString('base64url')): string {
 	const file = join(dataDir, name);
 	if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-	mkdirSync(dataDir, { recursive: true });
+	mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 	const value = make();
 	writeFileSync(file, `${value}\n`, { mode: 0o600 });
 	return value;

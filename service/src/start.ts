@@ -1,11 +1,12 @@
 import { configFromEnv, isLoopback } from './config';
 import { ensureSiteBuilt } from './build-site';
 import { startService } from './main';
+import { startOrExit } from './startup';
 
 // `npm start`: build the client when needed, then serve it and the API from one origin.
 const config = configFromEnv();
 if (config.staticDir) ensureSiteBuilt(config.staticDir);
-const running = await startService(config);
+const running = await startOrExit(config, () => startService(config));
 
 console.log(`\nOvindra is running at ${running.url}\n`);
 if (running.demo && isLoopback(config.host)) {

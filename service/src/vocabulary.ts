@@ -14,5 +14,6 @@ const shared = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 
 
 export const categories: readonly KeyTitle[] = shared.categories;
 export const collections: readonly KeyTitle[] = shared.collections;
+export const interestTopics: readonly KeyTitle[] = shared.interestTopics;
 export const interestTopicKeys = new Set(shared.interestTopics.map((t) => t.key));
 export const legacyAudienceKeys = new Set(shared.legacyAudiences.map((a) => a.key));

@@ -127,9 +127,10 @@ describe('request bodies', () => {
 		expect(answer.body.errors).toEqual({ email: ['Email must be text.'], password: ['Password is required.'] });
 	});
 
-	it('refuses a body over 64 KB with a 400', async () => {
+	it('refuses a body over 64 KB with a 413 problem', async () => {
 		const answer = await service.api.raw('POST', '/api/auth/login', JSON.stringify({ email: 'x'.repeat(70_000), password: 'y' }));
-		expect(answer.status).toBe(400);
+		expect(answer.status).toBe(413);
+		expect(answer.headers.get('content-type')).toContain('application/problem+json');
 		expect(answer.body.detail).toMatch(/64 KB/);
 	});
 

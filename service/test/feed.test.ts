@@ -110,7 +110,8 @@ describe('the order of the feed', () => {
 	});
 
 	it('places a discovery behind the current card and a resurfaced link further on', () => {
-		expect(placeExtras(['a', 'b', 'c', 'd', 'e', 'f'], 'D', 'R', 8)).toEqual(['a', 'D', 'b', 'c', 'd', 'R', 'e', 'f']);
+		expect(placeExtras(['a', 'b', 'c', 'd', 'e', 'f'], 'D', 'R', 8)).toEqual(['a', 'D', 'b', 'c', 'R', 'd', 'e', 'f']);
+		expect(placeExtras(['a', 'b', 'c', 'd'], undefined, 'R', 8)).toEqual(['a', 'b', 'R', 'c', 'd']);
 		expect(placeExtras([], 'D', undefined, 10)).toEqual(['D']);
 	});
 });

@@ -23,12 +23,12 @@ afterAll(async () => {
 });
 
 function idToken(claims: Record<string, unknown> = {}, key = privateKey) {
-	const { aud = clientId, iss = 'https://accounts.google.com', exp = '10m', ...rest } = claims;
+	const { aud = clientId, iss = 'https://accounts.google.com', exp = '10m', sub = 'google-sub-1', ...rest } = claims;
 	return new SignJWT({ email: 'gina@example.test', email_verified: true, ...rest })
 		.setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-		.setSubject('google-sub-1')
+		.setSubject(sub as string)
 		.setIssuer(iss as string)
-		.setAudience(aud as string)
+		.setAudience(aud as string | string[])
 		.setIssuedAt()
 		.setExpirationTime(exp as string)
 		.sign(key);
@@ -49,7 +49,9 @@ describe('Google sign-in', () => {
 		['another audience', { aud: 'someone-else' }],
 		['another issuer', { iss: 'https://evil.example' }],
 		['an unverified e-mail', { email_verified: false }],
-		['an expired token', { exp: Math.floor(Date.now() / 1000) - 60 }]
+		['an expired token', { exp: Math.floor(Date.now() / 1000) - 60 }],
+		['a list of audiences naming us beside another party it was issued to', { aud: [clientId, 'other-app'], azp: 'other-app' }],
+		['a list of audiences naming us beside another, with no authorised party', { aud: ['other-app', clientId] }]
 	])('refuses %s', async (_, claims) => {
 		const answer = await service.api.post('/api/auth/google', { idToken: await idToken(claims) });
 		expect(answer.status).toBe(401);
@@ -59,5 +61,42 @@ describe('Google sign-in', () => {
 	it('refuses a token signed by a key Google did not publish', async () => {
 		const stranger = (await generateKeyPair('RS256')).privateKey as CryptoKey;
 		expect((await service.api.post('/api/auth/google', { idToken: await idToken({}, stranger) })).status).toBe(401);
+	});
+});
+
+describe('Google audiences', () => {
+	it.each([
+		['a list holding only our client id', { aud: [clientId] }],
+		['a list with another party, issued to us', { aud: [clientId, 'other-app'], azp: clientId }]
+	])('accepts %s', async (_, claims) => {
+		const answer = await service.api.post('/api/auth/google', { idToken: await idToken({ ...claims, sub: `aud-${Math.random()}` }) });
+		expect(answer.status).toBe(200);
+	});
+});
+
+describe('Google and an address registered with a password', () => {
+	const login = (email: string, password: string) => service.api.post('/api/auth/login', { email, password });
+
+	it('takes back an unconfirmed address: the earlier password and sessions stop working', async () => {
+		const email = 'taken@example.test';
+		const attacker = await service.api.player(email, 'Attacker-Pass-1!');
+		const owner = await service.api.post('/api/auth/google', { idToken: await idToken({ email, sub: 'google-sub-owner' }) });
+		expect(owner.status).toBe(200);
+		expect((await service.api.get('/api/me', owner.body.accessToken)).body.email).toBe(email);
+		expect((await login(email, 'Attacker-Pass-1!')).status).toBe(401);
+		expect((await service.api.get('/api/me', attacker.accessToken)).status).toBe(401);
+		expect((await service.api.post('/api/auth/refresh', { refreshToken: attacker.refreshToken })).status).toBe(401);
+	});
+
+	it('links a confirmed account as before, keeping its password and sessions', async () => {
+		const email = 'confirmed@example.test';
+		const player = await service.api.player(email);
+		const mail = (await service.api.get('/dev/mail.json')).body.find((m: { to: string }) => m.to === email);
+		const link = new URL(mail.link);
+		await service.api.post('/api/auth/magic-link/redeem', { email, token: link.searchParams.get('token') });
+		const google = await service.api.post('/api/auth/google', { idToken: await idToken({ email, sub: 'google-sub-confirmed' }) });
+		expect(google.status).toBe(200);
+		expect((await login(email, player.password)).status).toBe(200);
+		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
 	});
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import { freshService } from './support';
+import { freshService, listen as listenTo, until } from './support';
+import { loadContent } from '../src/game/content';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 beforeAll(async () => {
@@ -8,36 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** Opens the player's stream and collects its events until aborted. */
-async function listen(token: string) {
-	const controller = new AbortController();
-	const response = await fetch(`${service.url}/api/realtime`, {
-		headers: { Authorization: `Bearer ${token}` },
-		signal: controller.signal
-	});
-	const events: EventSourceMessage[] = [];
-	let ended = false;
-	const parser = createParser({ onEvent: (e) => events.push(e) });
-	const reading = (async () => {
-		const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-		try {
-			for (;;) {
-				const { value, done } = await reader.read();
-				if (done) break;
-				parser.feed(value);
-			}
-		} catch {
-			// Aborted by the test.
-		}
-		ended = true;
-	})();
-	return { response, events, get ended() { return ended; }, reading, stop: () => controller.abort() };
-}
-
-const until = async (check: () => boolean) => {
-	for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
-	expect(check()).toBe(true);
-};
+const listen = (token: string, lastEventId?: string) => listenTo(service.url, token, lastEventId);
 
 describe('realtime channel', () => {
 	it('refuses a stream without a token', async () => {
@@ -65,5 +36,85 @@ describe('realtime channel', () => {
 		await until(() => service.ctx.hub.count((service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string)) === 1);
 		await service.api.post('/dev/realtime/drop', undefined, player.accessToken);
 		await until(() => tab.ended);
+	});
+});
+
+const content = loadContent(new URL('../../content', import.meta.url).pathname);
+const picks = content.activities.filter((a) => a.format === 'would-you-rather');
+const answer = (token: string, i: number) =>
+	service.api.post('/api/discovery/answers', { templateId: picks[i].id, payload: { optionId: picks[i].options[0].id } }, token);
+
+describe('reconnecting streams', () => {
+	it('replays, after Last-Event-ID, the events of three answers given while disconnected, and only those', async () => {
+		const player = await service.api.player();
+		const other = await service.api.player();
+		const first = await listen(player.accessToken);
+		const stranger = await listen(other.accessToken);
+		expect((await answer(player.accessToken, 0)).status).toBe(200);
+		await until(() => first.events.length > 0);
+		const seen = first.events.at(-1)!;
+		expect(seen.id).toBeTruthy();
+		first.stop();
+		await first.reading;
+
+		const missed = [];
+		for (const i of [1, 2, 3]) {
+			const given = await answer(player.accessToken, i);
+			expect(given.status).toBe(200);
+			missed.push(given.body.totalXp);
+		}
+		const again = await listen(player.accessToken, seen.id);
+		await until(() => again.events.filter((e) => e.event === 'progressionChanged').length === 3);
+		const replayed = again.events.filter((e) => e.event === 'progressionChanged').map((e) => JSON.parse(e.data).totalXp);
+		expect(replayed).toEqual(missed);
+		expect(again.events.map((e) => e.id)).not.toContain(seen.id);
+		expect(new Set(again.events.map((e) => e.id)).size).toBe(again.events.length);
+
+		// A stream that never saw anything starts from now, and the other player saw none of it.
+		const fresh = await listen(player.accessToken);
+		await service.api.post('/dev/realtime/push', { event: 'ofrendaUpdated', data: {} }, player.accessToken);
+		await until(() => fresh.events.length === 1);
+		expect(fresh.events[0].event).toBe('ofrendaUpdated');
+		expect(stranger.events).toHaveLength(0);
+		[again, fresh, stranger].forEach((s) => s.stop());
+	});
+
+	it('keeps at most 16 streams per player, closing the oldest', async () => {
+		const player = await service.api.player();
+		const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+		const streams: Awaited<ReturnType<typeof listen>>[] = [];
+		for (let i = 0; i < 17; i++) streams.push(await listen(player.accessToken));
+		await until(() => streams[0].ended);
+		expect(service.ctx.hub.count(id)).toBe(16);
+		expect(streams.slice(1).some((s) => s.ended)).toBe(false);
+		await service.api.post('/dev/realtime/push', { event: 'ofrendaUpdated', data: {} }, player.accessToken);
+		await until(() => streams.slice(1).every((s) => s.events.length === 1));
+		streams.forEach((s) => s.stop());
+	});
+
+	it('closes the streams of a sign-in that is ended, and only those', async () => {
+		const player = await service.api.player();
+		const second = await service.api.post('/api/auth/login', { email: player.email, password: player.password });
+		const ended = await listen(player.accessToken);
+		const kept = await listen(second.body.accessToken);
+		expect((await service.api.post('/api/auth/logout', { refreshToken: player.refreshToken })).status).toBe(204);
+		await until(() => ended.ended);
+		expect(kept.ended).toBe(false);
+		expect((await fetch(`${service.url}/api/realtime`, { headers: { Authorization: `Bearer ${player.accessToken}` } })).status).toBe(401);
+		kept.stop();
+	});
+});
+
+describe('stream lifetime', () => {
+	it('ends a stream when its access token expires', async () => {
+		const quick = await freshService({ accessTokenSeconds: 1 });
+		try {
+			const player = await quick.api.player();
+			const stream = await listenTo(quick.url, player.accessToken);
+			expect(stream.response.status).toBe(200);
+			await until(() => stream.ended);
+		} finally {
+			await quick.close();
+		}
 	});
 });

@@ -15,6 +15,10 @@ beforeAll(async () => {
 	mkdirSync(join(site, 'guides'));
 	writeFileSync(join(site, 'guides', 'index.html'), '<!doctype html><p>guides</p>');
 	writeFileSync(join(site, 'app.js'), 'console.log(1)');
+	writeFileSync(join(site, 'service-worker.js'), 'self.addEventListener("fetch", () => {})');
+	mkdirSync(join(site, '_app', 'immutable', 'entry'), { recursive: true });
+	writeFileSync(join(site, '_app', 'immutable', 'entry', 'start.Ab12.js'), 'export {}');
+	writeFileSync(join(site, '_app', 'version.json'), '{"version":"1"}');
 	writeFileSync(join(tmpdir(), 'outside-the-site.txt'), 'secret');
 	service = await freshService({ staticDir: site });
 });
@@ -62,5 +66,22 @@ describe('the built site', () => {
 		const answer = await get('/api/nowhere');
 		expect(answer.status).toBe(404);
 		expect(answer.headers.get('content-type')).toContain('application/problem+json');
+	});
+
+	it.each([
+		['/', 'no-cache'],
+		['/explore', 'no-cache'],
+		['/faq', 'no-cache'],
+		['/service-worker.js', 'no-cache'],
+		['/_app/version.json', 'no-cache'],
+		['/_app/immutable/entry/start.Ab12.js', 'public, max-age=31536000, immutable']
+	])('caches %s as %s', async (path, cacheControl) => {
+		expect((await get(path)).headers.get('cache-control')).toBe(cacheControl);
+	});
+
+	it('lets the offline worker fetch the site\'s own files and nothing else', async () => {
+		const answer = await get('/service-worker.js');
+		expect(answer.headers.get('content-type')).toContain('text/javascript');
+		expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; connect-src 'self'");
 	});
 });

@@ -1,4 +1,6 @@
 import { mkdtempSync } from 'node:fs';
+import { expect } from 'vitest';
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, type ServiceConfig } from '../src/config';
@@ -48,11 +50,58 @@ export function api(base: string) {
 		get: (path: string, token?: string) => call('GET', path, undefined, token),
 		put: (path: string, body: unknown, token?: string) => call('PUT', path, body, token),
 		raw: (method: string, path: string, raw: string) => call(method, path, undefined, undefined, raw),
+		/** The newest mail to an address whose subject matches, as the link's e-mail and token. */
+		async mailedLink(to: string, subject: RegExp = /./) {
+			const mail = (await call('GET', '/dev/mail.json')).body as { to: string; subject: string; link: string }[];
+			const message = mail.find((m) => m.to.toLowerCase() === to.toLowerCase() && subject.test(m.subject));
+			if (!message) throw new Error(`no mail to ${to} matching ${subject}`);
+			const link = new URL(message.link);
+			return { url: link, email: link.searchParams.get('email')!, token: link.searchParams.get('token')! };
+		},
 		async player(email = `p${Math.random().toString(36).slice(2, 9)}@example.test`, password = 'Sunflower-42!') {
 			const made = await call('POST', '/api/auth/register', { email, password });
 			if (made.status !== 201) throw new Error(`register answered ${made.status}`);
 			const login = await call('POST', '/api/auth/login', { email, password });
 			return { email, password, ...(login.body as { accessToken: string; refreshToken: string }) };
 		}
+	};
+}
+
+/** Waits (up to 2 s) for a condition the service brings about on its own time. */
+export async function until(check: () => boolean): Promise<void> {
+	for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
+	expect(check()).toBe(true);
+}
+
+/** Opens a realtime stream and collects its events until it ends or is stopped. */
+export async function listen(base: string, token: string, lastEventId?: string) {
+	const controller = new AbortController();
+	const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+	if (lastEventId) headers['Last-Event-ID'] = lastEventId;
+	const response = await fetch(`${base}/api/realtime`, { headers, signal: controller.signal });
+	const events: EventSourceMessage[] = [];
+	let ended = false;
+	const parser = createParser({ onEvent: (e) => events.push(e) });
+	const reading = (async () => {
+		if (!response.body) return;
+		const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+		try {
+			for (;;) {
+				const { value, done } = await reader.read();
+				if (done) break;
+				parser.feed(value);
+			}
+		} catch {
+			// Aborted by the test.
+		}
+	})().finally(() => (ended = true));
+	return {
+		response,
+		events,
+		get ended() {
+			return ended;
+		},
+		reading,
+		stop: () => controller.abort()
 	};
 }

@@ -17,11 +17,11 @@ test('opening /map without tokens lands on sign-in without asking the service', 
 test('a player who has not finished the welcome lands on it, and Back skips /map', async ({ page }) => {
 	const player = await createPlayer();
 	await signInPage(page, player);
-	await page.goto('/');
+	await page.goto('/faq');
 	await page.goto('/map');
 	await expect(page).toHaveURL(/\/onboarding\/1$/);
 	await page.goBack();
-	await expect(page).toHaveURL(`${plainService}/`);
+	await expect(page).toHaveURL(`${plainService}/faq`);
 });
 
 test('the first paint is already dark on a dark device with no stored preference', async ({ page }) => {

@@ -11,7 +11,7 @@ async function expectNoAxeViolations(page: Page) {
 
 test('creating an account lands on the welcome, and Back does not return to the form', async ({ page }) => {
 	await page.goto('/');
-	await page.getByRole('link', { name: 'Start your story' }).click();
+	await page.getByRole('link', { name: "Start playing, it's free" }).click();
 	await expect(page).toHaveTitle('Create your account · Ovindra');
 	await expectNoAxeViolations(page);
 	await page.getByLabel('Email').fill(`  ${uniqueEmail('new')}  `);
@@ -45,7 +45,8 @@ test('the platform stops a too-short password before any request', async ({ page
 
 test('a returning player signs in and lands on Explore with the sign-in page gone from history', async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
-	await page.goto('/');
+	// A signed-in player never stays on the landing page, so start from a public page that keeps them.
+	await page.goto('/faq');
 	await page.goto('/auth/login');
 	await expectNoAxeViolations(page);
 	await page.getByLabel('Email').fill(player.email);
@@ -58,7 +59,7 @@ test('a returning player signs in and lands on Explore with the sign-in page gon
 	await page.getByRole('button', { name: 'Sign in' }).click();
 	await expect(page).toHaveURL(/\/explore$/);
 	await page.goBack();
-	await expect(page).toHaveURL(`${plainService}/`);
+	await expect(page).toHaveURL(`${plainService}/faq`);
 });
 
 test('the demo player signs in', async ({ page }) => {

@@ -45,9 +45,12 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 		if (typeof zone !== 'string' || !isValidTimeZone(zone)) errors.add('timeZoneId', 'Choose a time zone from the list.');
 		const interests = keyList(body.explicitInterests ?? [], 'explicitInterests', interestTopicKeys, errors, 'Interests');
 		errors.throwIfAny();
-		ctx.db
-			.prepare('UPDATE users SET display_name = ?, birth_year = ?, time_zone_id = ?, explicit_interests = ? WHERE id = ?')
-			.run(displayName, (year as number | null | undefined) ?? null, zone, JSON.stringify(interests), c.get('userId'));
+		users.updateProfile(c.get('userId'), {
+			displayName,
+			birthYear: (year as number | null | undefined) ?? null,
+			timeZoneId: zone as string,
+			explicitInterests: interests
+		});
 		return c.json(me(c.get('userId')));
 	});
 
@@ -65,18 +68,16 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 			if (lovedOneNames.some((n) => [...n].length > 60)) errors.add('lovedOneNames', 'Keep each name to 60 characters or fewer.');
 		}
 		errors.throwIfAny();
-		ctx.db
-			.prepare('UPDATE users SET building_for = ?, loved_one_names = ? WHERE id = ?')
-			.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), c.get('userId'));
+		users.updateAudience(c.get('userId'), buildingFor, lovedOneNames);
 		return c.json(me(c.get('userId')));
 	});
 
 	app.post('/api/me/onboarding/complete', auth, (c) => {
-		ctx.db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?').run(c.get('userId'));
+		users.completeOnboarding(c.get('userId'));
 		return c.json(me(c.get('userId')));
 	});
 
 	app.get('/api/progression', auth, (c) => c.json(progression.record(c.get('userId'))));
 
-	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('userId')));
+	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('session')));
 }

@@ -12,6 +12,10 @@ export function createGoogleVerifier(clientId: string, jwksUrl: string) {
 	const keys: JWTVerifyGetKey = createRemoteJWKSet(new URL(jwksUrl), { cooldownDuration: 30_000 });
 	return async (idToken: string): Promise<GoogleIdentity> => {
 		const { payload } = await jwtVerify(idToken, keys, { issuer: ISSUERS, audience: clientId, algorithms: ['RS256'] });
+		// A token meant for several parties is ours only when we are the party it was issued to.
+		if (Array.isArray(payload.aud) && (payload.aud.length !== 1 || payload.aud[0] !== clientId) && payload.azp !== clientId) {
+			throw new Error('The Google token was issued to another party.');
+		}
 		if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') {
 			throw new Error('The Google token carries no account.');
 		}

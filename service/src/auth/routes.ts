@@ -2,24 +2,46 @@ import type { Hono } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
-import { rateLimit } from '../http/rate-limit';
-import { createUsers } from '../account/users';
+import { failureLimit, rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
 import { hashPassword, isValidEmail, passwordProblems, verifyPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';
+import { createOwnership } from './ownership';
+
+type LinkPurpose = 'sign-in' | 'confirm';
+
+const emailTaken = () =>
+	new HttpError(409, 'An account with this email already exists.', {
+		email: ['An account with this email already exists. Sign in instead.']
+	});
 
 export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
 	const users = createUsers(ctx.db);
 	const mailer = createMailer(ctx.db);
+	const ownership = createOwnership(ctx);
 	const limited = rateLimit(ctx.config.authRateLimit);
+	// Renewal has a budget of its own: every tab of every device behind one address renews.
+	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
+	const accountFailures = failureLimit(ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId
 		? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl)
 		: null;
 
-	const insertLink = ctx.db.prepare('INSERT INTO magic_links (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+	const insertLink = ctx.db.prepare('INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (?, ?, ?, ?)');
 	const findLink = ctx.db.prepare('SELECT * FROM magic_links WHERE token_hash = ?');
 	const spendLink = ctx.db.prepare('UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
+
+	/** A one-time link to the site's sign-in link page; only its hash is kept. */
+	function linkFor(userId: string, email: string, purpose: LinkPurpose, lifetimeMs: number): string {
+		const token = randomToken();
+		insertLink.run(sha256(token), userId, Date.now() + lifetimeMs, purpose);
+		const link = new URL('/auth/link', ctx.config.siteOrigin);
+		link.searchParams.set('email', email);
+		link.searchParams.set('token', token);
+		return link.href;
+	}
 
 	function emailField(body: Record<string, unknown>, errors: FieldErrors): string {
 		const email = requireString(body, 'email', errors, 'Email').trim();
@@ -34,12 +56,18 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		const password = requireString(body, 'password', errors, 'Password');
 		if (!errors.has('password')) for (const message of passwordProblems(password)) errors.add('password', message);
 		errors.throwIfAny('The account could not be created.');
-		if (users.byEmail(email)) {
-			throw new HttpError(409, 'An account with this email already exists.', {
-				email: ['An account with this email already exists. Sign in instead.']
-			});
+		if (users.byEmail(email)) throw emailTaken();
+		const passwordHash = await hashPassword(password);
+		// Another registration of the address may have landed while the hash was computed.
+		let user;
+		try {
+			user = users.create({ email, passwordHash });
+		} catch (error) {
+			if (error instanceof EmailTaken) throw emailTaken();
+			throw error;
 		}
-		users.create({ email, passwordHash: await hashPassword(password) });
+		const hours = ctx.config.confirmLinkHours;
+		mailer.sendConfirmation(user.email, linkFor(user.id, user.email, 'confirm', hours * 3_600_000), hours);
 		return c.body(null, 201);
 	});
 
@@ -49,13 +77,21 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		const email = requireString(body, 'email', errors, 'Email').trim();
 		const password = requireString(body, 'password', errors, 'Password');
 		errors.throwIfAny();
+		// Keyed by the address typed, whether or not it has an account, so a lock reveals nothing.
+		const account = email.toLowerCase();
+		const locked = accountFailures.lockedFor(account);
+		if (locked > 0) return tooManyAttempts(c, locked);
 		const user = users.byEmail(email);
 		const ok = await verifyPassword(password, user?.password_hash);
-		if (!user || !ok) throw new HttpError(401, "That email and password don't match an account.");
+		if (!user || !ok) {
+			accountFailures.fail(account);
+			throw new HttpError(401, "That email and password don't match an account.");
+		}
+		accountFailures.clear(account);
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.post('/api/auth/refresh', limited, async (c) => {
+	app.post('/api/auth/refresh', renewalLimited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const token = requireString(body, 'refreshToken', errors, 'Refresh token');
@@ -65,6 +101,19 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json(outcome.pair);
 	});
 
+	// Signing out ends the family of the token presented. The answer is the same for any body at
+	// all, so it tells nobody whether a token was ever valid.
+	app.post('/api/auth/logout', renewalLimited, async (c) => {
+		let token: unknown;
+		try {
+			token = (await readJsonObject(c)).refreshToken;
+		} catch {
+			token = undefined;
+		}
+		if (typeof token === 'string' && token !== '') ctx.tokens.revoke(token);
+		return c.body(null, 204);
+	});
+
 	app.post('/api/auth/magic-link', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
@@ -72,13 +121,8 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		errors.throwIfAny();
 		const user = users.byEmail(email);
 		if (user) {
-			const token = randomToken();
 			const minutes = ctx.config.magicLinkMinutes;
-			insertLink.run(sha256(token), user.id, Date.now() + minutes * 60_000);
-			const link = new URL('/auth/link', ctx.config.siteOrigin);
-			link.searchParams.set('email', user.email);
-			link.searchParams.set('token', token);
-			mailer.sendSignInLink(user.email, link.href, minutes);
+			mailer.sendSignInLink(user.email, linkFor(user.id, user.email, 'sign-in', minutes * 60_000), minutes);
 		}
 		// The same answer either way, so the page cannot reveal who has an account.
 		return c.body(null, 202);
@@ -90,13 +134,15 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		const email = requireString(body, 'email', errors, 'Email').trim();
 		const token = requireString(body, 'token', errors, 'Token');
 		errors.throwIfAny();
-		type LinkRow = { user_id: string; expires_at: number; used_at: number | null };
+		type LinkRow = { user_id: string; expires_at: number; used_at: number | null; purpose: LinkPurpose };
 		const link = findLink.get(sha256(token)) as LinkRow | undefined;
 		const user = link ? users.byId(link.user_id) : undefined;
 		const refused = new HttpError(400, 'This sign-in link has expired or has already been used. Request a new one.');
 		if (!link || !user || user.email.toLowerCase() !== email.toLowerCase()) throw refused;
 		if (link.used_at !== null || link.expires_at <= Date.now()) throw refused;
 		if (spendLink.run(Date.now(), sha256(token)).changes !== 1) throw refused;
+		if (link.purpose === 'confirm') ownership.confirmedByRegistrationLink(user);
+		else ownership.provenOtherwise(user);
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
@@ -120,13 +166,20 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		if (!user) {
 			const byEmail = users.byEmail(identity.email);
 			if (byEmail) {
+				// Google has verified the address: an unconfirmed password account loses its password and sessions.
+				ownership.provenOtherwise(byEmail);
 				users.linkGoogle(byEmail.id, identity.sub);
 				user = byEmail;
 			} else {
-				user = users.create({ email: identity.email, googleSub: identity.sub });
+				try {
+					user = users.create({ email: identity.email, googleSub: identity.sub, emailConfirmed: true });
+				} catch (error) {
+					// The same Google account signing in twice at once: the other attempt made it.
+					user = users.byGoogle(identity.sub);
+					if (!user) throw error;
+				}
 			}
 		}
 		return c.json(await ctx.tokens.issue(user.id));
 	});
-
 }

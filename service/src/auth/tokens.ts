@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db';
 
@@ -9,6 +9,14 @@ export interface TokenPair {
 	expiresIn: number;
 }
 
+/** Who an access token speaks for: the player, the sign-in family it belongs to, and when it lapses. */
+export interface Session {
+	userId: string;
+	familyId: string;
+	/** Milliseconds since the epoch. */
+	expiresAt: number;
+}
+
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 export const randomToken = () => randomBytes(32).toString('base64url');
 
@@ -17,75 +25,156 @@ export interface TokenSettings {
 	accessTokenSeconds: number;
 	refreshTokenDays: number;
 	refreshGraceSeconds: number;
+	/** Told about every family that has just been ended, so its open streams can be closed. */
+	onRevoked?: (familyIds: string[]) => void;
 }
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason: 'unknown' | 'expired' | 'reused' };
 
 const ISSUER = 'ovindra-local';
 
+interface RefreshRow {
+	token_hash: string;
+	family_id: string;
+	user_id: string;
+	expires_at: number;
+	used_at: number | null;
+	access_jti: string | null;
+	access_issued_at: number | null;
+	family_revoked_at: number | null;
+}
+
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
 	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
-	const insert = db.prepare(
-		'INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'
-	);
-	const find = db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?');
-	const markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
-	const revokeFamily = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ?');
+	const q = {
+		family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
+		insert: db.prepare(
+			`INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at, access_jti, access_issued_at)
+			 VALUES (?, ?, ?, ?, ?, ?, ?)`
+		),
+		find: db.prepare(
+			`SELECT r.*, f.revoked_at AS family_revoked_at FROM refresh_tokens r
+			 JOIN token_families f ON f.id = r.family_id WHERE r.token_hash = ?`
+		),
+		markUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+		revokeFamily: db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+		userFamilies: db.prepare('SELECT id FROM token_families WHERE user_id = ? AND revoked_at IS NULL').pluck(),
+		revokeTokens: db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ?'),
+		live: db
+			.prepare(
+				`SELECT 1 FROM token_families f JOIN users u ON u.id = f.user_id
+				 WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`
+			)
+			.pluck()
+	};
 
-	async function accessToken(userId: string): Promise<string> {
-		return new SignJWT({})
+	/**
+	 * The refresh token that follows a presented one. It is derived rather than stored, so a second
+	 * presentation of the same token is answered with the same successor while only hashes are kept.
+	 */
+	const successorOf = (presented: string) =>
+		createHmac('sha256', settings.secret).update(`rotate:${presented}`).digest('base64url');
+
+	// HS256 over the same claims gives the same token, so an access token can be issued again exactly.
+	async function accessToken(userId: string, familyId: string, jti: string, issuedAt: number): Promise<string> {
+		return new SignJWT({ fam: familyId })
 			.setProtectedHeader({ alg: 'HS256' })
 			.setSubject(userId)
 			.setIssuer(ISSUER)
-			.setIssuedAt()
-			.setJti(randomUUID())
-			.setExpirationTime(`${settings.accessTokenSeconds}s`)
+			.setIssuedAt(issuedAt)
+			.setJti(jti)
+			.setExpirationTime(issuedAt + settings.accessTokenSeconds)
 			.sign(await key);
 	}
 
-	async function pairFor(userId: string, familyId: string): Promise<TokenPair> {
-		const refreshToken = randomToken();
-		const now = Date.now();
-		insert.run(sha256(refreshToken), familyId, userId, now, now + settings.refreshTokenDays * 86_400_000);
+	async function pairOf(refreshToken: string, row: { user_id: string; family_id: string; access_jti: string | null; access_issued_at: number | null }) {
 		return {
-			accessToken: await accessToken(userId),
+			accessToken: await accessToken(row.user_id, row.family_id, row.access_jti ?? randomUUID(), row.access_issued_at ?? Math.floor(Date.now() / 1000)),
 			refreshToken,
-			tokenType: 'Bearer',
+			tokenType: 'Bearer' as const,
 			expiresIn: settings.accessTokenSeconds
 		};
 	}
 
+	/** Stores a refresh token's hash with the claims of the access token issued beside it. */
+	function record(refreshToken: string, userId: string, familyId: string) {
+		const now = Date.now();
+		const row = { user_id: userId, family_id: familyId, access_jti: randomUUID(), access_issued_at: Math.floor(now / 1000) };
+		q.insert.run(sha256(refreshToken), familyId, userId, now, now + settings.refreshTokenDays * 86_400_000, row.access_jti, row.access_issued_at);
+		return row;
+	}
+
+	const revoke = db.transaction((familyIds: string[]) => {
+		const now = Date.now();
+		const ended = familyIds.filter((id) => q.revokeFamily.run(now, id).changes === 1);
+		for (const id of familyIds) q.revokeTokens.run(id);
+		return ended;
+	});
+
+	function end(familyIds: string[]): void {
+		if (familyIds.length === 0) return;
+		revoke(familyIds);
+		settings.onRevoked?.(familyIds);
+	}
+
+	const rotate = db.transaction((presented: string, row: RefreshRow, now: number) => {
+		if (q.markUsed.run(now, row.token_hash).changes !== 1) return null;
+		return record(successorOf(presented), row.user_id, row.family_id);
+	});
+
 	return {
 		/** A new pair starting a new family (a fresh sign-in). */
 		issue(userId: string): Promise<TokenPair> {
-			return pairFor(userId, randomUUID());
+			const familyId = randomUUID();
+			const refreshToken = randomToken();
+			const row = db.transaction(() => {
+				q.family.run(familyId, userId, Date.now());
+				return record(refreshToken, userId, familyId);
+			})();
+			return pairOf(refreshToken, row);
 		},
 
-		/** Rotates a refresh token; presenting a spent one after the grace window revokes its family. */
+		/**
+		 * Rotates a refresh token. Presented again within the grace window (two tabs renewing at once),
+		 * it gets the very pair its first presentation got; after the window, reuse ends its family.
+		 */
 		async refresh(presented: string): Promise<RefreshOutcome> {
-			type Row = { family_id: string; user_id: string; expires_at: number; used_at: number | null; revoked: number };
-			const row = find.get(sha256(presented)) as Row | undefined;
+			const row = q.find.get(sha256(presented)) as RefreshRow | undefined;
 			const now = Date.now();
-			if (!row || row.revoked) return { ok: false, reason: 'unknown' };
+			if (!row || row.family_revoked_at !== null) return { ok: false, reason: 'unknown' };
 			if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-			if (row.used_at !== null) {
-				// Two tabs renewing at once both present the same token; the late one still gets a pair.
-				if (now - row.used_at <= settings.refreshGraceSeconds * 1000) {
-					return { ok: true, pair: await pairFor(row.user_id, row.family_id) };
-				}
-				revokeFamily.run(row.family_id);
+			const fresh = row.used_at === null ? rotate(presented, row, now) : null;
+			if (fresh) return { ok: true, pair: await pairOf(successorOf(presented), fresh) };
+			const usedAt = row.used_at ?? now;
+			if (now - usedAt > settings.refreshGraceSeconds * 1000) {
+				end([row.family_id]);
 				return { ok: false, reason: 'reused' };
 			}
-			markUsed.run(now, sha256(presented));
-			return { ok: true, pair: await pairFor(row.user_id, row.family_id) };
+			const successor = successorOf(presented);
+			const next = q.find.get(sha256(successor)) as RefreshRow | undefined;
+			if (!next) return { ok: false, reason: 'unknown' };
+			return { ok: true, pair: await pairOf(successor, next) };
 		},
 
-		/** The player an access token belongs to, or null for anything invalid or expired. */
-		async verifyAccess(token: string): Promise<string | null> {
+		/** Ends the family a refresh token belongs to (signing out); says nothing about unknown tokens. */
+		revoke(presented: string): void {
+			const row = q.find.get(sha256(presented)) as RefreshRow | undefined;
+			if (row) end([row.family_id]);
+		},
+
+		/** Ends every sign-in the player has. */
+		revokeAll(userId: string): void {
+			end(q.userFamilies.all(userId) as string[]);
+		},
+
+		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
+		async verifyAccess(token: string): Promise<Session | null> {
 			try {
 				const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
-				return typeof payload.sub === 'string' ? payload.sub : null;
+				if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
+				if (!q.live.get(payload.fam, payload.sub)) return null;
+				return { userId: payload.sub, familyId: payload.fam, expiresAt: payload.exp * 1000 };
 			} catch {
 				return null;
 			}

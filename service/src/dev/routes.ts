@@ -2,14 +2,22 @@ import type { Hono } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { requireUser } from '../http/auth';
 import { readJsonObject } from '../http/body';
-import { badRequest } from '../http/problem';
+import { badRequest, problem } from '../http/problem';
 import { createMailer, outboxPage } from '../mail';
 import { plainPagePolicy } from '../http/security';
+import { isLoopbackHostHeader } from '../config';
 
 /** Tools for a person (and the tests) on this machine; mounted only when listening on loopback. */
 export function registerDevRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
 	const mailer = createMailer(ctx.db);
 	const auth = requireUser(ctx);
+
+	// A page elsewhere can point its own name at 127.0.0.1 (DNS rebinding); its requests then carry
+	// that name as Host, and must not read the live sign-in links.
+	app.use('/dev/*', async (c, next) => {
+		if (!isLoopbackHostHeader(c.req.header('host'))) return problem(c, 404, 'There is nothing here.');
+		return next();
+	});
 
 	app.get('/dev/mail', (c) => {
 		c.header('Content-Security-Policy', plainPagePolicy);

@@ -187,10 +187,13 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 	return out;
 }
 
-/** Where the extra kinds go in a batch: a discovery behind the current card, a resurfaced link a few later. */
+/**
+ * Where the extra kinds go in a batch: a discovery behind the current card, a resurfaced link
+ * a little further on, so neither is ever the card the player meets first.
+ */
 export function placeExtras<T>(activities: T[], discovery: T | undefined, resurfaced: T | undefined, count: number): T[] {
 	const items = [...activities];
 	if (discovery !== undefined) items.splice(Math.min(1, items.length), 0, discovery);
-	if (resurfaced !== undefined) items.splice(Math.min(5, items.length), 0, resurfaced);
+	if (resurfaced !== undefined) items.splice(Math.min(discovery !== undefined ? 4 : 2, items.length), 0, resurfaced);
 	return items.slice(0, count);
 }

@@ -3,14 +3,15 @@ import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
 import { answerXp } from './xp';
-import { levelFor, localDay, nextStreak } from '../progression/rules';
-import { questsFor } from '../progression/quests';
-import { createDayActivity } from '../progression/day';
+import { levelFor } from '../progression/rules';
+import { createCredit } from '../progression/credit';
+import { createQuestRewards } from '../progression/quest-rewards';
 import { composeDiscovery, discoveryMilestones, isDiscoveryMilestone, type SupportingAnswer } from './discoveries';
 import { paceRewards, type OverlayReward } from './pacing';
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
+import { createOfrendaRules } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
 
@@ -24,7 +25,7 @@ export function stageFor(count: number, thresholds: number[]): number {
 }
 
 export interface GameEvent {
-	event: 'progressionChanged' | 'reward';
+	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
 	data: unknown;
 }
 
@@ -82,19 +83,14 @@ function supportingAnswer(row: AnswerRow, activity: Activity | undefined): Suppo
 /** Every rule behind one answer, applied in one transaction. */
 export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
 	const store = createGameStore(db);
-	const dayActivity = createDayActivity(db, social);
+	const quests = createQuestRewards(db, social);
+	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
-		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
 		insertAnswer: db.prepare(
 			`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
 			 VALUES (@id, @userId, @activityId, @format, @category, @card, @payload, @text, @xp, @day, @createdAt)`
 		),
-		progression: db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day FROM progression WHERE user_id = ?'),
-		saveProgression: db.prepare(
-			'UPDATE progression SET total_xp = ?, current_streak = ?, longest_streak = ?, last_play_day = ? WHERE user_id = ?'
-		),
-		addXp: db.prepare('UPDATE progression SET total_xp = total_xp + ? WHERE user_id = ?'),
 		bumpRegion: db.prepare(
 			`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
 			 ON CONFLICT (user_id, category) DO UPDATE SET contribution_count = contribution_count + 1
@@ -107,15 +103,13 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		),
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
 		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)'),
-		paidQuests: db.prepare('SELECT quest_key FROM quest_rewards WHERE user_id = ? AND day = ?').pluck(),
-		payQuest: db.prepare(
-			'INSERT INTO quest_rewards (user_id, day, quest_key, xp, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'
-		)
+		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
 
+	const credit = createCredit(db);
+
 	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
-	function growCard(userId: string, definition: CardDefinition, now: string): OverlayReward | null {
+	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): OverlayReward | null {
 		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
 		if (!row) {
 			const id = randomUUID();
@@ -129,12 +123,15 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 				createdAt: now
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
+			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
 		const count = row.contribution_count + 1;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
 		q.growCollectible.run(count, stage, rarityOfStage(stage), row.id);
 		if (stage <= row.stage) return null;
+		// The card stands on the altar in its new stage.
+		events.push({ event: 'ofrendaUpdated', data: {} });
 		const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
 		return { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) };
 	}
@@ -159,28 +156,12 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
 
-	/** Pays each of today's quests once, the first time it stands completed; returns the bonus paid. */
-	function settleQuestsOn(userId: string, day: string, now: string, events: GameEvent[]): number {
-		const paid = new Set(q.paidQuests.all(userId, day) as string[]);
-		if (paid.size >= 3) return 0;
-		let bonus = 0;
-		for (const quest of questsFor(userId, day, dayActivity(userId, day), social.live)) {
-			if (!quest.completed || paid.has(quest.key)) continue;
-			if (q.payQuest.run(userId, day, quest.key, quest.xp, now).changes === 0) continue;
-			q.addXp.run(quest.xp, userId);
-			bonus += quest.xp;
-			events.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
-		}
-		return bonus;
-	}
-
-	type P = { total_xp: number; current_streak: number; longest_streak: number; last_play_day: string | null };
-
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
-		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
 		const xp = answerXp(activity, text);
+		const credited = credit.award(userId, xp, at);
+		const day = credited.day;
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -195,22 +176,19 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			createdAt: now
 		});
 
-		const before = q.progression.get(userId) as P;
-		const streak = nextStreak(before.current_streak, before.last_play_day, day);
-		q.saveProgression.run(before.total_xp + xp, streak, Math.max(before.longest_streak, streak), day, userId);
-
 		const events: GameEvent[] = [];
 		const big: OverlayReward[] = [];
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);
-		const card = definition ? growCard(userId, definition, now) : null;
+		const card = definition ? growCard(userId, definition, now, events) : null;
 		if (card) big.push(card);
 		maybeDiscover(userId, activity.category, regionCount, now, events);
-		const bonus = settleQuestsOn(userId, day, now, events);
 
-		const totalXp = before.total_xp + xp + bonus;
-		const level = levelFor(totalXp);
-		if (level > levelFor(before.total_xp)) big.push({ kind: 'level-up', level });
+		// Quest bonuses are credited like any other XP; the level they reach is paced with the rest.
+		const { bonus, toasts } = quests.due(userId, day, at);
+		const final = bonus > 0 ? credit.award(userId, bonus, at) : credited;
+		const level = final.level;
+		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
 		const answerNumber = store.countAnswer(userId);
 		const { overlay, told } = paceRewards(big, answerNumber, store.playState(userId).last_overlay_answer);
@@ -219,21 +197,10 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			events.push({ event: 'reward', data: overlay });
 		}
 		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
-		if (xp + bonus > 0 || streak !== before.current_streak) {
-			events.unshift({ event: 'progressionChanged', data: { totalXp, level, currentStreak: streak } });
-		}
-		return { xpAwarded: xp, totalXp, level, currentStreak: streak, events };
-	});
-
-	const settle = db.transaction((userId: string, at: Date): GameEvent[] => {
-		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
-		const events: GameEvent[] = [];
-		const bonus = settleQuestsOn(userId, day, at.toISOString(), events);
-		if (bonus > 0) {
-			const p = q.progression.get(userId) as P;
-			events.unshift({ event: 'progressionChanged', data: { totalXp: p.total_xp, level: levelFor(p.total_xp), currentStreak: p.current_streak } });
-		}
-		return events;
+		events.push(...toasts);
+		const changed = [...credited.events, ...(bonus > 0 ? final.events : [])].filter((e) => e.event === 'progressionChanged');
+		if (changed.length > 0) events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
+		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	});
 
 	return {
@@ -243,9 +210,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			return apply(userId, activity, payload, text, at);
 		},
 		/** Pays quests completed outside an answer (a saved link, a reflection); returns the events to publish. */
-		settleQuests(userId: string, at = new Date()): GameEvent[] {
-			return settle(userId, at);
-		}
+		settleQuests: (userId: string, at = new Date()): GameEvent[] => quests.settle(userId, at)
 	};
 }
 

@@ -37,7 +37,7 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
 }
 
 function tooLarge() {
-	return new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES / 1024} KB.`);
+	return new HttpError(413, `The request body is larger than ${MAX_BODY_BYTES / 1024} KB.`);
 }
 
 /** Collects per-field messages and turns them into one 400 problem. */

@@ -30,6 +30,9 @@ export function documentPolicy(scriptHashes: string[]): string {
 	].join('; ');
 }
 
+/** The offline worker only ever fetches the site's own files. */
+export const workerPolicy = "default-src 'none'; connect-src 'self'";
+
 export const apiPolicy = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
 export const plainPagePolicy = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
-import { documentPolicy, inlineScriptHashes } from './security';
+import { documentPolicy, inlineScriptHashes, workerPolicy } from './security';
 
 const types: Record<string, string> = {
 	'.html': 'text/html; charset=utf-8',
@@ -82,9 +82,12 @@ export function createStaticSite(root: string) {
 		if (!found) return c.text('The site has not been built yet. Run npm run build.', 503);
 		const ext = extname(found.path);
 		const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
+		// Hashed build files never change; everything else (documents, the worker script) is revalidated,
+		// so a new build's worker replaces the old one at the next visit.
 		if (pathname.startsWith('/_app/immutable/')) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
 		else headers['Cache-Control'] = 'no-cache';
 		if (found.entry.policy) headers['Content-Security-Policy'] = found.entry.policy;
+		else if (pathname === '/service-worker.js') headers['Content-Security-Policy'] = workerPolicy;
 		return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.entry.body), { status: 200, headers });
 	};
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { levelFor, localDay, regionsFor, shownStreak, xpThreshold } from './rules';
+import { lastPlayDay, levelFor, localDay, regionsFor, shownStreak, xpThreshold } from './rules';
 import { questsFor } from './quests';
 import { createDayActivity } from './day';
 import { noSocialPlay, type SocialPlay } from '../game/social-play';
@@ -9,10 +9,13 @@ interface ProgressionRow {
 	current_streak: number;
 	longest_streak: number;
 	last_play_day: string | null;
+	last_play_at: string | null;
 }
 
 export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
-	const row = db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day FROM progression WHERE user_id = ?');
+	const row = db.prepare(
+		'SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'
+	);
 	const zone = db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck();
 	const counts = db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?');
 	const dayActivity = createDayActivity(db, social);
@@ -22,9 +25,11 @@ export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 			total_xp: 0,
 			current_streak: 0,
 			longest_streak: 0,
-			last_play_day: null
+			last_play_day: null,
+			last_play_at: null
 		};
-		const day = localDay(now, (zone.get(userId) as string | undefined) ?? 'UTC');
+		const timeZone = (zone.get(userId) as string | undefined) ?? 'UTC';
+		const day = localDay(now, timeZone);
 		const level = levelFor(p.total_xp);
 		const regionCounts = new Map(
 			(counts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
@@ -34,9 +39,9 @@ export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 			level,
 			xpIntoLevel: p.total_xp - xpThreshold(level),
 			xpForNextLevel: 100 * level,
-			currentStreak: shownStreak(p.current_streak, p.last_play_day, day),
+			currentStreak: shownStreak(p.current_streak, lastPlayDay(p.last_play_at, p.last_play_day, timeZone), day),
 			longestStreak: p.longest_streak,
-			quests: questsFor(userId, day, dayActivity(userId, day), social.live),
+			quests: questsFor(userId, day, dayActivity(userId, day, timeZone, now), social.live),
 			regions: regionsFor(regionCounts)
 		};
 	}

@@ -75,14 +75,18 @@ const pool: Record<string, QuestDefinition[]> = {
 /** Kinds that need the Social Bank; offered only where it takes part in play. */
 const socialKinds = new Set(['reflection', 'link']);
 
-/** The three quests of a player's day: fixed for the day, different from day to day. */
+/**
+ * The three quests of a player's day, fixed for the day and different from day to day: a number
+ * of answers, then two of the other kinds.
+ */
 export function dailyQuests(userId: string, day: string, withSocial: boolean): QuestDefinition[] {
-	const kinds = Object.keys(pool)
-		.filter((kind) => withSocial || !socialKinds.has(kind))
+	const pick = (kind: string, rank: number) => pool[kind][rank % pool[kind].length];
+	const others = Object.keys(pool)
+		.filter((kind) => kind !== 'answers' && (withSocial || !socialKinds.has(kind)))
 		.map((kind) => ({ kind, rank: fnv1a(`${userId}:${day}:${kind}`) }))
 		.sort((a, b) => a.rank - b.rank)
-		.slice(0, 3);
-	return kinds.map(({ kind, rank }) => pool[kind][rank % pool[kind].length]);
+		.slice(0, 2);
+	return [pick('answers', fnv1a(`${userId}:${day}`)), ...others.map(({ kind, rank }) => pick(kind, rank))];
 }
 
 export function questsFor(userId: string, day: string, activity: DayActivity, withSocial: boolean): Quest[] {

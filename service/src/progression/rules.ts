@@ -38,15 +38,37 @@ export function regionsFor(counts: ReadonlyMap<string, number>) {
 	});
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(zone: string): Intl.DateTimeFormat {
+	let format = dayFormats.get(zone);
+	if (!format) {
+		format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+		dayFormats.set(zone, format);
+	}
+	return format;
+}
+
 /** The calendar day (YYYY-MM-DD) of an instant in a time zone; UTC when the zone is unknown. */
 export function localDay(instant: Date, timeZone: string): string {
-	const format = (zone: string) =>
-		new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
 	try {
-		return format(timeZone);
+		return dayFormat(timeZone).format(instant);
 	} catch {
-		return format('UTC');
+		return dayFormat('UTC').format(instant);
 	}
+}
+
+/**
+ * The day of the last play as the player's calendar reads it now. The instant is re-read in the
+ * current zone, so moving between zones neither skips nor repeats a day; a day stored before
+ * instants were kept is taken as it stands.
+ */
+export function lastPlayDay(lastPlayAt: string | null, storedDay: string | null, timeZone: string): string | null {
+	if (lastPlayAt) {
+		const instant = new Date(lastPlayAt);
+		if (!Number.isNaN(instant.getTime())) return localDay(instant, timeZone);
+	}
+	return storedDay;
 }
 
 export function previousDay(day: string): string {
@@ -55,19 +77,39 @@ export function previousDay(day: string): string {
 	return date.toISOString().slice(0, 10);
 }
 
+// A last day after today (a clock set back, or a day kept from another zone) counts as today:
+// the player did play, and that must not cost the streak.
+const playedToday = (lastDay: string | null, today: string) => lastDay !== null && lastDay >= today;
+
 /** The streak after playing on `today`, given the last day played. */
 export function nextStreak(current: number, lastDay: string | null, today: string): number {
-	if (lastDay === today) return Math.max(1, current);
+	if (playedToday(lastDay, today)) return Math.max(1, current);
 	if (lastDay !== null && lastDay === previousDay(today)) return current + 1;
 	return 1;
 }
 
 /** The streak as shown on `today`: it lapses once a whole day passes without play. */
 export function shownStreak(current: number, lastDay: string | null, today: string): number {
-	return lastDay === today || (lastDay !== null && lastDay === previousDay(today)) ? current : 0;
+	return playedToday(lastDay, today) || (lastDay !== null && lastDay === previousDay(today)) ? current : 0;
 }
 
+/** Long enough to reach back to the start of any zone's current day (at most 25 hours ago). */
+export const TODAY_LOOKBACK_MS = 26 * 60 * 60 * 1000;
+
+export interface PlayedAnswer {
+	format: string;
+	category: string;
+	createdAt: string;
+}
+
+/** The answers given during `today` in the player's current zone, read from when each was given. */
+export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: readonly T[], today: string, timeZone: string): T[] {
+	return answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
+}
+
+/** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
 export function isValidTimeZone(zone: string): boolean {
+	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/.test(zone)) return false;
 	if (zone === 'UTC') return true;
 	try {
 		new Intl.DateTimeFormat('en', { timeZone: zone });

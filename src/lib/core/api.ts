@@ -272,8 +272,11 @@ export function createApiClient(config: ApiClientConfig) {
 			request<T>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
 
 		getSocialBankItems: <T = unknown>() => get<T[]>('/api/social-bank/items'),
-		submitSocialBankItem: <T = unknown>(item: { url: string; reason: string; annotation?: string }) =>
-			request<T>('POST', '/api/social-bank/items', { body: item }),
+		submitSocialBankItem: <T = unknown>({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
+			// A blank note is no note: the field is left out rather than sent empty.
+			const note = annotation?.trim();
+			return request<T>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
+		},
 		reflectOnSocialBankItem: <T = unknown>(itemId: string, text: string) =>
 			request<T>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: <T = unknown>() => get<T[]>('/api/interests'),

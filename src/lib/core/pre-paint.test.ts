@@ -24,11 +24,11 @@ const refusing = (): never => {
 };
 
 describe('pre-paint appearance step', () => {
-	it('is an inline script ahead of everything else in the head', () => {
+	it('is an inline script ahead of every style and script in the head', () => {
 		expect(firstScript).not.toBeNull();
 		expect(firstScript![1]).not.toMatch(/\bsrc=/);
 		expect(head.indexOf(firstScript![0])).toBeLessThan(head.indexOf('%sveltekit.head%'));
-		expect(head.slice(0, head.indexOf(firstScript![0]))).not.toMatch(/<link|<style|<script/);
+		expect(head.slice(0, head.indexOf(firstScript![0]))).not.toMatch(/<link[^>]*rel="(stylesheet|modulepreload|preload)"|<style|<script/);
 	});
 
 	it.each<[string | null, boolean, boolean]>([

@@ -6,7 +6,8 @@ import { exportJWK, generateKeyPair } from 'jose';
 import { configFromEnv } from '../../../service/src/config';
 import { ensureSiteBuilt } from '../../../service/src/build-site';
 import { startService } from '../../../service/src/main';
-import { fakeGooglePort, googleClientId, googlePort, plainPort, setupInfoFile, type SetupInfo } from './services';
+import { startFixturePages } from '../../../service/test/fixture-pages';
+import { fakeGooglePort, fixturePagesPort, googleClientId, googlePort, plainPort, setupInfoFile, type SetupInfo } from './services';
 
 /** Builds the site, then starts a fresh service (and a second one offering Google) for the run. */
 export default async function globalSetup() {
@@ -27,7 +28,9 @@ export default async function globalSetup() {
 		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
 		return configFromEnv({ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir });
 	};
-	const plain = await startService(fresh(plainPort));
+	const pages = await startFixturePages(fixturePagesPort);
+	// The reader refuses loopback; this run's service may reach only the fixture's address.
+	const plain = await startService(fresh(plainPort, { OVINDRA_READER_ALLOW: '127.0.0.1/32' }));
 	const google = await startService(
 		fresh(googlePort, {
 			OVINDRA_GOOGLE_CLIENT_ID: googleClientId,
@@ -47,5 +50,6 @@ export default async function globalSetup() {
 	return async () => {
 		await Promise.all([plain.close(), google.close()]);
 		await new Promise((ok) => keyServer.close(ok));
+		await pages.close();
 	};
 }

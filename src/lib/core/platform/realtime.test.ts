@@ -233,6 +233,33 @@ describe('createRealtime', () => {
 		handle.stop();
 	});
 
+	it('sends the id of the last event seen as Last-Event-ID on every reconnect, and none on the first connect', async () => {
+		const offline = () => new TypeError('Failed to fetch');
+		const t = setup({ answers: ['open', offline(), 'open', 401, 'open'] });
+		const handle = await t.realtime.start();
+		expect(t.latest().headers).not.toHaveProperty('Last-Event-ID');
+		const stream = t.latest().stream!;
+		stream.send(`id: r1-7\n${message('reward', { kind: 'level-up', level: 2 })}`);
+		// An event without an id of its own leaves the last id as it was.
+		stream.send(': ping\n\n');
+		stream.send(`id: r1-9\n${message('progressionChanged', { totalXp: 9, level: 2, currentStreak: 1 })}`);
+		stream.send(message('ofrendaUpdated', {}));
+		stream.end();
+		await t.waitForTimers(1);
+		t.fireTimer();
+		await t.waitForTimers(2);
+		t.fireTimer();
+		await t.waitForConnections(3);
+		t.latest().stream!.send(`id: r1-12\n${message('reward', { kind: 'level-up', level: 3 })}`);
+		t.latest().stream!.end();
+		await t.waitForTimers(3);
+		t.fireTimer();
+		// The fourth meets a 401 and is renewed; the fifth goes out at once, still with the last id.
+		await t.waitForConnections(5);
+		expect(t.connections.map((c) => c.headers['Last-Event-ID'])).toEqual([undefined, 'r1-9', 'r1-9', 'r1-12', 'r1-12']);
+		handle.stop();
+	});
+
 	it('reconnects after a server error on a later connect', async () => {
 		const t = setup({ answers: ['open', 503, 'open'] });
 		const handle = await t.realtime.start();

@@ -61,6 +61,8 @@ export function createRealtime(deps: RealtimeDeps) {
 		let controller: AbortController | null = null;
 		let timer: unknown = null;
 		let pause = 0;
+		// The id of the last event seen; sent on every reconnect so the service replays what came after.
+		let lastEventId = '';
 
 		const handle: RealtimeHandle = {
 			stop() {
@@ -84,7 +86,11 @@ export function createRealtime(deps: RealtimeDeps) {
 			controller = new AbortController();
 			const token = deps.accessToken();
 			const response = await deps.fetch(`${deps.baseUrl}/api/realtime`, {
-				headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+				headers: {
+					Accept: 'text/event-stream',
+					...(token ? { Authorization: `Bearer ${token}` } : {}),
+					...(lastEventId ? { 'Last-Event-ID': lastEventId } : {})
+				},
 				signal: controller.signal,
 				cache: 'no-store'
 			});
@@ -97,7 +103,12 @@ export function createRealtime(deps: RealtimeDeps) {
 				throw new Error(`Realtime connection failed with status ${response.status}`);
 			}
 			onOpen();
-			const parser = createParser({ onEvent: (event) => dispatch(event.event ?? 'message', event.data) });
+			const parser = createParser({
+				onEvent: (event) => {
+					if (event.id !== undefined) lastEventId = event.id;
+					dispatch(event.event ?? 'message', event.data);
+				}
+			});
 			const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
 			for (;;) {
 				const { value, done } = await reader.read();

@@ -8,12 +8,12 @@ export function deviceTimeZone(): string {
 	}
 }
 
-/** Every IANA time-zone name the platform knows, with "UTC" always present. */
+/** Every IANA time-zone name the platform lists, in ascending order; none where it cannot list them. */
 export function timeZoneNames(): string[] {
 	try {
 		const names = (Intl as unknown as { supportedValuesOf(key: string): string[] }).supportedValuesOf('timeZone');
-		return names.includes('UTC') ? names : ['UTC', ...names];
+		return [...names].sort();
 	} catch {
-		return ['UTC'];
+		return [];
 	}
 }

@@ -1,0 +1,81 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { openLoop } from './open-loop';
+import { root, signIn, type BenchRow, type BenchService } from './support';
+import { loadContent } from '../service/src/game/content';
+import { demoPayload } from '../service/src/demo';
+
+const PLAYERS = 40;
+const RATE = 200;
+const SECONDS = 30;
+const WARMUP = 2;
+
+async function newPlayer(url: string, i: number) {
+	const email = `bench-${i}-${Date.now().toString(36)}@example.test`;
+	const password = 'Bench-player-42!';
+	const made = await fetch(`${url}/api/auth/register`, {
+		method: 'POST',
+		headers: { 'Content-Type': 'application/json' },
+		body: JSON.stringify({ email, password })
+	});
+	if (made.status !== 201) throw new Error(`register answered ${made.status}`);
+	return (await signIn(url, email, password)).accessToken;
+}
+
+/** The size of the write-ahead log, sampled often while the load runs; the largest seen. */
+function watchLog(file: string) {
+	let peak = 0;
+	const sample = () => {
+		try {
+			peak = Math.max(peak, statSync(file).size);
+		} catch {
+			// No log file at this instant (just truncated): size 0.
+		}
+	};
+	const timer = setInterval(sample, 20);
+	return {
+		stop() {
+			clearInterval(timer);
+			sample();
+			return peak;
+		}
+	};
+}
+
+/** Answers at a steady rate, each player answering activities in turn, as an open loop. */
+export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
+	const { activities } = loadContent(join(root, 'content'));
+	const needed = Math.ceil(((SECONDS + WARMUP) * RATE) / PLAYERS);
+	if (needed > activities.length) throw new Error(`each player would need ${needed} activities; there are ${activities.length}`);
+	const tokens = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => newPlayer(service.url, i)));
+	const log = watchLog(join(service.dataDir, 'ovindra.db-wal'));
+	const run = await openLoop({
+		url: service.url,
+		rate: RATE,
+		seconds: SECONDS,
+		warmupSeconds: WARMUP,
+		connections: PLAYERS,
+		next: (index) => {
+			const player = index % PLAYERS;
+			const n = Math.floor(index / PLAYERS);
+			const activity = activities[n];
+			return {
+				method: 'POST',
+				path: '/api/discovery/answers',
+				headers: { Authorization: `Bearer ${tokens[player]}`, 'Content-Type': 'application/json' },
+				body: JSON.stringify({ templateId: activity.id, payload: demoPayload(activity, n) })
+			};
+		}
+	});
+	const peak = log.stop();
+	return [
+		{
+			label: `POST answers at ${RATE}/s for ${SECONDS} s over ${PLAYERS} players, open loop: p99 (${run.requests} requests)`,
+			value: `${run.p99.toFixed(1)} ms`,
+			target: '< 20 ms'
+		},
+		{ label: 'POST answers: failed', value: String(run.failed), target: '0' },
+		{ label: 'POST answers: p50', value: `${run.p50.toFixed(1)} ms`, target: '-' },
+		{ label: 'POST answers: peak write-ahead log size', value: `${(peak / 1024 / 1024).toFixed(1)} MB`, target: '< 64 MB' }
+	];
+}

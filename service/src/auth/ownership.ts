@@ -1,0 +1,29 @@
+import type { ServiceContext } from '../context';
+import { createUsers, type UserRow } from '../account/users';
+
+/**
+ * Who holds an address. An account made with a password is unconfirmed until its owner opens a link
+ * sent there or signs in with a Google account that verified it. Proof that arrives any way but the
+ * confirmation link sent at registration means the password may have been chosen by someone else, so
+ * it stops working and every earlier session ends.
+ */
+export function createOwnership(ctx: ServiceContext) {
+	const users = createUsers(ctx.db);
+
+	const takeOver = ctx.db.transaction((user: UserRow) => {
+		ctx.tokens.revokeAll(user.id);
+		users.forgetPassword(user.id);
+		users.confirmEmail(user.id);
+	});
+
+	return {
+		/** The registration's own confirmation link: the password is what its owner asked for. */
+		confirmedByRegistrationLink(user: UserRow): void {
+			if (!user.email_confirmed) users.confirmEmail(user.id);
+		},
+		/** A later sign-in link or a verified Google address. */
+		provenOtherwise(user: UserRow): void {
+			if (!user.email_confirmed) takeOver(user);
+		}
+	};
+}

@@ -1,0 +1,40 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
+import { requireUser } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { badRequest } from '../http/problem';
+import { loadContent } from '../game/content';
+import { createOfrendaRules, isOnShelves, isThemeKey, THEME_KEYS } from './rules';
+
+export const OFRENDA_UPDATED = 'ofrendaUpdated';
+
+export function registerOfrendaRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+	const rules = createOfrendaRules(ctx.db, loadContent(ctx.config.contentDir).cardByKey);
+	const auth = requireUser(ctx);
+	// Every open tab of the player reloads, the one that made the change included.
+	const announce = (userId: string) => ctx.hub.publish(userId, OFRENDA_UPDATED, {});
+
+	app.get('/api/ofrenda', auth, (c) => c.json(rules.record(c.get('userId'))));
+
+	app.put('/api/ofrenda/theme', auth, async (c) => {
+		const { themeKey } = await readJsonObject(c);
+		if (!isThemeKey(themeKey)) {
+			throw badRequest('There is no such altar theme.', { themeKey: [`Choose one of ${THEME_KEYS.join(' or ')}.`] });
+		}
+		const userId = c.get('userId');
+		const record = rules.setTheme(userId, themeKey);
+		announce(userId);
+		return c.json(record);
+	});
+
+	app.post('/api/ofrenda/items/:itemId/move', auth, async (c) => {
+		const { tier, slot } = await readJsonObject(c);
+		if (!isOnShelves(tier, slot)) {
+			throw badRequest('That space is not on the altar.', { slot: ['Choose a space on one of the shelves.'] });
+		}
+		const userId = c.get('userId');
+		const record = rules.move(userId, c.req.param('itemId'), { tier: tier as number, slot: slot as number });
+		announce(userId);
+		return c.json(record);
+	});
+}

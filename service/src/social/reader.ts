@@ -1,0 +1,95 @@
+import type { Db } from '../db';
+import type { Hub } from '../realtime';
+import { createAddressPolicy } from './address';
+import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';
+import { readHtml, readPlainText } from './read-page';
+import { itemRecord, type SocialStore } from './store';
+
+export interface ReaderSettings {
+	readerAllow: string[];
+	readerConnectTimeoutMs: number;
+	readerTimeoutMs: number;
+	readerMaxBytes: number;
+}
+
+const PARALLEL_READS = 4;
+
+/**
+ * Reads saved links in the background, a few at a time: pending → processing → ready, or
+ * unavailable when the page cannot be fetched, or failed when reading it went wrong. Each step
+ * is pushed to the player.
+ */
+export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings) {
+	const limits: FetchLimits = {
+		isAllowed: createAddressPolicy(settings.readerAllow),
+		connectTimeoutMs: settings.readerConnectTimeoutMs,
+		totalTimeoutMs: settings.readerTimeoutMs,
+		maxBytes: settings.readerMaxBytes
+	};
+	const queue: string[] = [];
+	const queued = new Set<string>();
+	let running = 0;
+	const idle: Array<() => void> = [];
+
+	function announce(id: string) {
+		const row = db.open ? store.byId(id) : undefined;
+		if (row) hub.publish(row.user_id, 'socialBankItemUpdated', itemRecord(row));
+	}
+
+	async function read(id: string) {
+		const row = store.byId(id);
+		if (!row) return;
+		store.setStatus(id, 'processing');
+		announce(id);
+		let outcome: 'ready' | 'unavailable' | 'failed';
+		try {
+			const page = await fetchPage(row.original_url, limits);
+			const reading = page.kind === 'html' ? readHtml(page.text) : readPlainText(page.text);
+			if (!db.open) return;
+			store.setReading(id, reading);
+			outcome = 'ready';
+		} catch (error) {
+			outcome = error instanceof Unreadable ? 'unavailable' : 'failed';
+		}
+		if (!db.open) return;
+		if (outcome !== 'ready') store.setStatus(id, outcome);
+		announce(id);
+	}
+
+	function pump() {
+		while (running < PARALLEL_READS && queue.length > 0) {
+			const id = queue.shift()!;
+			running += 1;
+			void read(id)
+				.catch(() => {
+					if (db.open) {
+						store.setStatus(id, 'failed');
+						announce(id);
+					}
+				})
+				.finally(() => {
+					queued.delete(id);
+					running -= 1;
+					pump();
+					if (running === 0 && queue.length === 0) for (const done of idle.splice(0)) done();
+				});
+		}
+	}
+
+	function enqueue(id: string) {
+		if (queued.has(id)) return;
+		queued.add(id);
+		queue.push(id);
+		pump();
+	}
+
+	return {
+		enqueue,
+		/** Picks up links a stopped service left unread. */
+		resume: () => store.unsettledIds().forEach(enqueue),
+		/** Resolves once nothing is queued or being read. */
+		settled: () => (running === 0 && queue.length === 0 ? Promise.resolve() : new Promise<void>((done) => idle.push(done)))
+	};
+}
+
+export type Reader = ReturnType<typeof createReader>;

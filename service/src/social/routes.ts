@@ -1,0 +1,74 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
+import { requireUser } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { badRequest, notFound } from '../http/problem';
+import { MAX_STORY_LENGTH } from '../game/payload';
+import { interestsOf } from './interests';
+import { linkToSave } from './links';
+import { createReader, type Reader } from './reader';
+import { createReflections } from './reflect';
+import { createSocialStore, itemRecord } from './store';
+import { createQuestRewards } from '../progression/quest-rewards';
+import { socialPlayFor } from '../game/social-play';
+
+const MAX_TOPIC = 100;
+const verdicts = new Set(['confirmed', 'rejected']);
+
+/** The reader of the running service, for tests that wait on it. */
+export const readers = new WeakMap<ServiceContext, Reader>();
+
+export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+	const store = createSocialStore(ctx.db);
+	const reader = createReader(ctx.db, store, ctx.hub, ctx.config);
+	const reflect = createReflections(ctx.db, store);
+	// Saving and reflecting count towards the day's quests, paid as soon as they complete.
+	const quests = createQuestRewards(ctx.db, socialPlayFor(ctx));
+	const settleQuests = (userId: string) => {
+		for (const { event, data } of quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
+	};
+	const auth = requireUser(ctx);
+	readers.set(ctx, reader);
+	reader.resume();
+
+	app.get('/api/social-bank/items', auth, (c) => c.json(store.items(c.get('userId')).map(itemRecord)));
+
+	app.post('/api/social-bank/items', auth, async (c) => {
+		const link = linkToSave(await readJsonObject(c));
+		const { created, row } = store.save(c.get('userId'), link);
+		if (created) reader.enqueue(row.id);
+		if (created) settleQuests(c.get('userId'));
+		return c.json(itemRecord(row), created ? 201 : 200);
+	});
+
+	app.post('/api/social-bank/items/:id/reflect', auth, async (c) => {
+		const body = await readJsonObject(c);
+		const text = typeof body.text === 'string' ? body.text.trim() : '';
+		if (typeof body.text !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
+		if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
+		if (text.length > MAX_STORY_LENGTH) {
+			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, { text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`] });
+		}
+		const userId = c.get('userId');
+		const outcome = reflect(userId, c.req.param('id'), text, new Date());
+		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
+		settleQuests(userId);
+		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
+	});
+
+	app.get('/api/interests', auth, (c) => c.json(interestsOf(store, c.get('userId'))));
+
+	app.put('/api/interests/:topic', auth, async (c) => {
+		const topic = c.req.param('topic');
+		const body = await readJsonObject(c);
+		if (!('status' in body) || (body.status !== null && !verdicts.has(body.status as string))) {
+			throw badRequest('The verdict must be confirmed, rejected or null.', { status: ['Use confirmed, rejected or null.'] });
+		}
+		const userId = c.get('userId');
+		if (topic.length > MAX_TOPIC || !interestsOf(store, userId).some((i) => i.topic === topic)) {
+			throw notFound('There is no such interest.');
+		}
+		store.setVerdict(userId, topic, body.status as 'confirmed' | 'rejected' | null);
+		return c.body(null, 204);
+	});
+}

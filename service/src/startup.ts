@@ -1,0 +1,51 @@
+import type { ServiceConfig } from './config';
+
+interface SystemError {
+	code?: string;
+	path?: string;
+	message?: string;
+}
+
+/**
+ * One line saying what stopped the service from starting and what to do about it, for the
+ * failures a person can mend (a folder it cannot write, a full disk, a damaged file, a busy port).
+ * Anything else gets its message on one line.
+ */
+export function startupFailureText(error: unknown, config: Pick<ServiceConfig, 'port' | 'host' | 'dataDir' | 'databaseFile'>): string {
+	const e = (error ?? {}) as SystemError;
+	const code = e.code ?? '';
+	const file = e.path ?? config.databaseFile;
+	const folder = `Set OVINDRA_DATA_DIR to a folder Ovindra can write, or mend ${config.dataDir}.`;
+	if (code === 'EADDRINUSE') {
+		return `Port ${config.port} on ${config.host} is already in use. Stop the program using it, or set OVINDRA_PORT to a free port.`;
+	}
+	if (code === 'EACCES' && e.message?.includes('listen')) {
+		return `Ovindra may not listen on port ${config.port}. Set OVINDRA_PORT to a port above 1023.`;
+	}
+	if (code === 'EADDRNOTAVAIL') return `This machine has no address ${config.host}. Set OVINDRA_HOST to one of its own addresses.`;
+	if (['EACCES', 'EPERM', 'EROFS', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'].includes(code) || code.startsWith('SQLITE_READONLY_')) {
+		return `Ovindra cannot write ${file}: the data folder is read-only or not ours. ${folder}`;
+	}
+	if (code === 'ENOTDIR' || code === 'EEXIST') return `${file} is in the way of the data folder. ${folder}`;
+	if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+		return `The disk holding ${config.dataDir} is full. Free some space, or set OVINDRA_DATA_DIR to a folder on another disk.`;
+	}
+	if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_')) {
+		return `${config.databaseFile} is damaged or is not an Ovindra database. Move it aside (Ovindra then starts afresh) or restore a copy.`;
+	}
+	if (code.startsWith('SQLITE_IOERR')) {
+		return `Ovindra could not read or write ${config.databaseFile} (${code}). Check the disk, or set OVINDRA_DATA_DIR to another folder.`;
+	}
+	const message = (e.message ?? String(error)).split('\n')[0];
+	return `Ovindra could not start: ${message}${code ? ` (${code})` : ''}`;
+}
+
+/** Runs a start-up, turning a failure into one line on stderr and a non-zero exit. */
+export async function startOrExit<T>(config: ServiceConfig, start: () => Promise<T>): Promise<T> {
+	try {
+		return await start();
+	} catch (error) {
+		console.error(startupFailureText(error, config));
+		process.exit(1);
+	}
+}

@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startupFailureText } from '../src/startup';
+import { freshService } from './support';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** Runs the service as `npm run service` does and collects how it ended. */
+function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
+	return new Promise((done) => {
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+			env: { ...process.env, OVINDRA_STATIC_DIR: '', OVINDRA_DEMO: '0', ...env },
+			stdio: ['ignore', 'pipe', 'pipe']
+		});
+		let stdout = '';
+		let stderr = '';
+		child.stdout.on('data', (chunk) => {
+			stdout += chunk;
+			if (stdout.includes('listening')) child.kill('SIGTERM');
+		});
+		child.stderr.on('data', (chunk) => (stderr += chunk));
+		child.on('exit', (code) => done({ code, stderr, stdout }));
+	});
+}
+
+const folder = () => mkdtempSync(join(tmpdir(), 'ovindra-start-'));
+
+describe('start-up failures', () => {
+	it('names a busy port in one line and exits non-zero', async () => {
+		const blocker = createServer();
+		await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
+		const port = (blocker.address() as { port: number }).port;
+		try {
+			const { code, stderr } = await run({ OVINDRA_PORT: String(port), OVINDRA_DATA_DIR: folder() });
+			expect(code).not.toBe(0);
+			expect(stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use. Stop the program using it, or set OVINDRA_PORT to a free port.`]);
+		} finally {
+			blocker.close();
+		}
+	});
+
+	it('names a damaged database file in one line and exits non-zero', async () => {
+		const dir = folder();
+		writeFileSync(join(dir, 'ovindra.db'), 'this is not a database, just some text that fills the header and more'.repeat(100));
+		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dir });
+		expect(code).not.toBe(0);
+		expect(stderr.trim().split('\n')).toHaveLength(1);
+		expect(stderr).toContain(`${join(dir, 'ovindra.db')} is damaged or is not an Ovindra database`);
+	});
+
+	it('names a data folder that cannot be made in one line and exits non-zero', async () => {
+		const dir = folder();
+		writeFileSync(join(dir, 'taken'), '');
+		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: join(dir, 'taken', 'data') });
+		expect(code).not.toBe(0);
+		expect(stderr.trim().split('\n')).toHaveLength(1);
+		expect(stderr).toMatch(/OVINDRA_DATA_DIR/);
+	});
+
+	const config = { port: 5080, host: '127.0.0.1', dataDir: '/srv/ovindra', databaseFile: '/srv/ovindra/ovindra.db' };
+	it.each<[{ code?: string; path?: string; message?: string }, string]>([
+		[{ code: 'EROFS', path: '/srv/ovindra/ovindra.db' }, 'Ovindra cannot write /srv/ovindra/ovindra.db: the data folder is read-only'],
+		[{ code: 'EACCES', path: '/srv/ovindra' }, 'Ovindra cannot write /srv/ovindra: the data folder is read-only'],
+		[{ code: 'SQLITE_READONLY' }, 'Ovindra cannot write /srv/ovindra/ovindra.db'],
+		[{ code: 'ENOSPC', path: '/srv/ovindra/token-secret' }, 'The disk holding /srv/ovindra is full.'],
+		[{ code: 'SQLITE_FULL' }, 'The disk holding /srv/ovindra is full.'],
+		[{ code: 'SQLITE_CORRUPT' }, '/srv/ovindra/ovindra.db is damaged'],
+		[{ code: 'EADDRINUSE', message: 'listen EADDRINUSE' }, 'Port 5080 on 127.0.0.1 is already in use.'],
+		[{ code: 'EACCES', message: 'listen EACCES: permission denied 127.0.0.1:80' }, 'Ovindra may not listen on port 5080.'],
+		[{ message: 'something odd\n    at stack frame' }, 'Ovindra could not start: something odd']
+	])('turns %j into a line saying what to do', (error, text) => {
+		const line = startupFailureText(Object.assign(new Error(error.message ?? 'x'), error), config);
+		expect(line).toContain(text);
+		expect(line).not.toContain('\n');
+	});
+});
+
+describe('data files', () => {
+	it('are readable by their owner only', async () => {
+		const service = await freshService({}, { OVINDRA_DEMO: '1' });
+		try {
+			const dir = service.ctx.config.dataDir;
+			for (const name of ['ovindra.db', 'ovindra.db-wal', 'token-secret', 'demo-password.txt']) {
+				expect([name, (statSync(join(dir, name)).mode & 0o777).toString(8)]).toEqual([name, '600']);
+			}
+		} finally {
+			await service.close();
+		}
+	});
+});

@@ -1,0 +1,20 @@
+import type { Ofrenda, OfrendaItem } from './types';
+
+/** A card on the ofrenda: at (tier, slot), or in the drawer when either is null. */
+export function item(collectibleId: string, tier: number | null = null, slot: number | null = null, extra: Partial<OfrendaItem> = {}): OfrendaItem {
+	return {
+		collectibleId,
+		title: `Card ${collectibleId}`,
+		tier,
+		slot,
+		collectionKey: 'my-story',
+		rarity: 'common',
+		stage: 1,
+		artSeed: collectibleId,
+		...extra
+	};
+}
+
+export function ofrenda(items: OfrendaItem[], extra: Partial<Ofrenda> = {}): Ofrenda {
+	return { tierCapacities: [3, 4, 5], items, themeKey: 'marigold', ...extra };
+}

@@ -1,0 +1,2 @@
+// A plain document: it never starts the client.
+export const csr = false;
