@@ -61,7 +61,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
 		createDemo: env.OVINDRA_DEMO !== '0',
-		readerAllow: (env.OVINDRA_READER_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+		readerAllow: (env.OVINDRA_READER_ALLOW ?? '')
+			.split(',')
+			.map((s) => s.trim())
+			.filter(Boolean),
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),

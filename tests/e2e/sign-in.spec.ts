@@ -28,8 +28,9 @@ test('a weak password shows every message the service gives, in its order, and k
 	await page.getByLabel('Password').fill('abcdefgh');
 	await page.getByRole('button', { name: 'Create my account' }).click();
 	const alert = page.getByRole('alert');
-	await expect(alert.getByRole('listitem')).toHaveText(['Add a number.', 'Add a capital letter.', 'Add a symbol, such as ! or #.']);
+	await expect(alert.getByRole('list').getByRole('listitem')).toHaveText(['Add a number.', 'Add a capital letter.', 'Add a symbol, such as ! or #.']);
 	await expect(page.getByLabel('Password')).toHaveValue('abcdefgh');
+	await expectNoAxeViolations(page);
 });
 
 test('the platform stops a too-short password before any request', async ({ page }) => {

@@ -6,7 +6,8 @@ import { answerXp } from './xp';
 import { levelFor } from '../progression/rules';
 import { createCredit } from '../progression/credit';
 import { createQuestRewards } from '../progression/quest-rewards';
-import { composeDiscovery, discoveryMilestones, isDiscoveryMilestone, type SupportingAnswer } from './discoveries';
+import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
+import { discoveryDue } from './discovery-rules';
 import { paceRewards, type OverlayReward } from './pacing';
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
@@ -102,6 +103,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			 VALUES (@id, @userId, @key, @collection, 1, 1, @rarity, @seed, @createdAt)`
 		),
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
+		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
+		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
 		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
@@ -138,10 +141,20 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 
 	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
 	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
-		if (!isDiscoveryMilestone(regionCount)) return;
+		const due = discoveryDue({
+			regionAnswers: regionCount,
+			totalAnswers: () => q.answerCount.get(userId) as number,
+			hasAnyDiscovery: !!q.hasAnyInsight.get(userId)
+		});
+		if (!due) return;
 		const earlier = store.regionInsights(userId, category);
 		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
-		const rows = store.recentInRegion(userId, category, Math.min(6, regionCount - previous)).reverse();
+		// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
+		const rows = (
+			due === 'region'
+				? store.recentInRegion(userId, category, Math.min(6, regionCount - previous))
+				: store.recentAnswers(userId, ANSWERS_BEFORE_DISCOVERY)
+		).reverse();
 		const text = composeDiscovery({
 			category,
 			earlier: earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),

@@ -66,6 +66,9 @@ export function createGameStore(db: Db) {
 		collectibles: db.prepare('SELECT * FROM collectibles WHERE user_id = ? ORDER BY created_at, rowid'),
 		collectible: db.prepare('SELECT * FROM collectibles WHERE id = ? AND user_id = ?'),
 		cardSources: db.prepare('SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ? AND card = ? ORDER BY created_at, rowid'),
+		recentAnswers: db.prepare(
+			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
+		),
 		recentInRegion: db.prepare(
 			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
 		)
@@ -106,6 +109,7 @@ export function createGameStore(db: Db) {
 		collectible: (id: string, userId: string) => s.collectible.get(id, userId) as CollectibleRow | undefined,
 		cardSources: (userId: string, card: string) =>
 			s.cardSources.all(userId, card) as { id: string; activity_id: string; text: string; created_at: string }[],
+		recentAnswers: (userId: string, limit: number) => s.recentAnswers.all(userId, limit) as AnswerRow[],
 		recentInRegion: (userId: string, category: string, limit: number) => s.recentInRegion.all(userId, category, limit) as AnswerRow[]
 	};
 }

@@ -5,6 +5,7 @@ import {
 	createTokenStore,
 	errorText,
 	normaliseBaseUrl,
+	TransportError,
 	type Problem,
 	type TokenPair
 } from './api';
@@ -138,14 +139,51 @@ describe('tokenStore', () => {
 });
 
 describe('local operations', () => {
-	it('isSignedIn, accessToken and signOut follow the stored pair without a request', () => {
+	it('isSignedIn and accessToken follow the stored pair without a request', () => {
 		const { client, calls, tokens } = setup({ pair: pairA, handler: () => json(200, {}) });
 		expect(client.isSignedIn()).toBe(true);
 		expect(client.accessToken()).toBe('access-A');
-		client.signOut();
-		expect(tokens.read()).toBeNull();
+		tokens.clear();
 		expect(client.isSignedIn()).toBe(false);
 		expect(client.accessToken()).toBe('');
+		expect(calls).toEqual([]);
+	});
+
+	it.each<[string, () => Response | Promise<Response>]>([
+		['204', () => text(204, '')],
+		['404 from a service without the endpoint', () => json(404, { title: 'Not Found' })],
+		['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))]
+	])('signOut forgets the pair at once and tells the service, whose answer (%s) changes nothing', async (_name, answer) => {
+		const gate = deferred<void>();
+		const unhandled = vi.fn();
+		process.on('unhandledRejection', unhandled);
+		try {
+			const { client, calls, tokens, onSessionExpired } = setup({
+				pair: pairA,
+				handler: async () => {
+					await gate.promise;
+					return answer();
+				}
+			});
+			client.signOut();
+			expect(tokens.read()).toBeNull();
+			expect(client.isSignedIn()).toBe(false);
+			expect(calls).toHaveLength(1);
+			expect(calls[0]).toMatchObject({ url: 'https://api.test/api/auth/logout', method: 'POST', body: { refreshToken: 'refresh-A' } });
+			expect(calls[0].token).toBeUndefined();
+			gate.resolve();
+			await new Promise((resolve) => setTimeout(resolve, 0));
+			expect(unhandled).not.toHaveBeenCalled();
+			expect(onSessionExpired).not.toHaveBeenCalled();
+			expect(tokens.read()).toBeNull();
+		} finally {
+			process.off('unhandledRejection', unhandled);
+		}
+	});
+
+	it('signOut with nothing stored sends nothing', () => {
+		const { client, calls } = setup({ handler: () => json(204, {}) });
+		client.signOut();
 		expect(calls).toEqual([]);
 	});
 
@@ -604,8 +642,12 @@ describe('renewal across tabs', () => {
 describe('errorText', () => {
 	it.each<[string, unknown, string]>([
 		['an ApiError', new ApiError(400, { detail: 'Name is too long' }), 'Name is too long'],
-		['a transport failure', new TypeError('Failed to fetch'), connectionLine],
-		['a network DOMException', new DOMException('offline', 'NetworkError'), connectionLine],
+		['a transport failure', new TransportError('Failed to fetch'), connectionLine],
+		...['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'].map(
+			(message): [string, unknown, string] => [`fetch's own TypeError "${message}"`, new TypeError(message), connectionLine]
+		),
+		['a TypeError that did not come from fetch', new TypeError('Cannot read properties of undefined'), 'Cannot read properties of undefined'],
+		['a DOMException that did not come from fetch', new DOMException('The operation was aborted.', 'AbortError'), 'The operation was aborted.'],
 		['a plain Error', new Error('Card not found'), 'Card not found'],
 		['an Error without a message', new Error(''), genericLine],
 		['an object with a message', { message: 'Quota reached' }, 'Quota reached'],
@@ -615,5 +657,37 @@ describe('errorText', () => {
 		['undefined', undefined, genericLine]
 	])('%s', (_name, failure, expected) => {
 		expect(errorText(failure)).toBe(expected);
+	});
+});
+
+describe('what counts as a connection failure', () => {
+	it.each<[string, () => unknown, string]>([
+		['fetch rejecting with a TypeError', () => new TypeError('Failed to fetch'), connectionLine],
+		['fetch rejecting with a NetworkError', () => new DOMException('offline', 'NetworkError'), connectionLine],
+		['fetch rejecting with an abort', () => new DOMException('The user aborted a request.', 'AbortError'), 'The user aborted a request.']
+	])('%s', async (_name, failure, expected) => {
+		const { client } = setup({
+			pair: pairA,
+			handler: () => {
+				throw failure();
+			}
+		});
+		const error = await failureOf(client.getMe());
+		expect(errorText(error)).toBe(expected);
+	});
+
+	it('a connection dropped while the answer is read', async () => {
+		const broken = new Response(new ReadableStream({ pull: (controller) => controller.error(new TypeError('network error')) }), { status: 200 });
+		const { client } = setup({ pair: pairA, handler: () => broken });
+		const error = await failureOf(client.getMe());
+		expect(error).toBeInstanceOf(TransportError);
+		expect(errorText(error)).toBe(connectionLine);
+	});
+
+	it('a TypeError thrown by the code around the call is not one', async () => {
+		const { client } = setup({ pair: pairA, handler: () => json(200, { displayName: 'Ana' }) });
+		const error = await failureOf(client.getMe().then((me) => (me as unknown as { missing: { name: string } }).missing.name));
+		expect(error).toBeInstanceOf(TypeError);
+		expect(errorText(error)).not.toBe(connectionLine);
 	});
 });

@@ -58,12 +58,38 @@ export class ApiError extends Error {
 	}
 }
 
-/** A failure with no answer at all: offline, host unreachable, connection refused. */
+/** A call that got no answer at all: offline, host unreachable, connection refused or dropped. */
+export class TransportError extends TypeError {
+	constructor(message = 'Failed to fetch', options?: { cause?: unknown }) {
+		super(message, options);
+		this.name = 'TransportError';
+	}
+}
+
+// What fetch itself rejects with when there is no answer, in Chromium, Firefox, Safari and Node.
+const fetchFailureMessages = new Set([
+	'Failed to fetch',
+	'NetworkError when attempting to fetch resource.',
+	'Load failed',
+	'fetch failed'
+]);
+
+/**
+ * Only what fetch itself rejected counts: the api client marks its own, and a bare TypeError
+ * counts only with fetch's own words. A TypeError from a bug is no connection problem.
+ */
 export function isTransportFailure(failure: unknown): boolean {
-	return (
+	return failure instanceof TransportError || (failure instanceof TypeError && fetchFailureMessages.has(failure.message));
+}
+
+/** Fetch and body reads reject with a TypeError (or a NetworkError) when the connection fails. */
+function asTransportFailure(failure: unknown): unknown {
+	const network =
 		failure instanceof TypeError ||
-		(typeof DOMException !== 'undefined' && failure instanceof DOMException && failure.name === 'NetworkError')
-	);
+		(typeof DOMException !== 'undefined' && failure instanceof DOMException && failure.name === 'NetworkError');
+	return network && !(failure instanceof TransportError)
+		? new TransportError((failure as Error).message || 'Failed to fetch', { cause: failure })
+		: failure;
 }
 
 /** The one line a screen shows for any failed call. */
@@ -123,8 +149,10 @@ export interface ApiClientConfig {
 /** Renewal that the service refused (as opposed to one that never got an answer). */
 class RenewalRefused extends Error {}
 
-async function readText(response: Response): Promise<string> {
-	return response.text();
+function readText(response: Response): Promise<string> {
+	return response.text().catch((failure: unknown) => {
+		throw asTransportFailure(failure);
+	});
 }
 
 async function readProblem(response: Response): Promise<Problem> {
@@ -154,11 +182,15 @@ export function createApiClient(config: ApiClientConfig) {
 
 	function send(method: string, path: string, body: unknown, accessToken?: string): Promise<Response> {
 		const hasBody = body !== undefined;
-		return config.fetch(baseUrl + path, {
-			method,
-			headers: headers(hasBody, accessToken),
-			body: hasBody ? JSON.stringify(body) : undefined
-		});
+		return config
+			.fetch(baseUrl + path, {
+				method,
+				headers: headers(hasBody, accessToken),
+				body: hasBody ? JSON.stringify(body) : undefined
+			})
+			.catch((failure: unknown) => {
+				throw asTransportFailure(failure);
+			});
 	}
 
 	async function renewWith(sentAccessToken: string | undefined): Promise<void> {
@@ -222,12 +254,20 @@ export function createApiClient(config: ApiClientConfig) {
 	}
 
 	const get = <T>(path: string) => request<T>('GET', path);
+	const logout = (refreshToken: string) =>
+		request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
 		baseUrl,
 		isSignedIn: () => tokens.read() !== null,
 		accessToken: () => tokens.read()?.accessToken ?? '',
-		signOut: () => tokens.clear(),
+		/** Forgets the pair at once; the service is told to revoke it without anyone waiting. */
+		signOut: () => {
+			const refreshToken = tokens.read()?.refreshToken;
+			tokens.clear();
+			// An older service without the endpoint, or no connection, changes nothing here.
+			if (refreshToken) logout(refreshToken).catch(() => undefined);
+		},
 		/** The shared renewal, for other channels to the same service (the realtime stream). */
 		renew: (sentAccessToken?: string) =>
 			refreshTokens(sentAccessToken).then(
@@ -246,6 +286,7 @@ export function createApiClient(config: ApiClientConfig) {
 			request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
 		redeemMagicLink: (email: string, token: string) => signIn('/api/auth/magic-link/redeem', { email, token }),
 		signInWithGoogle: (idToken: string) => signIn('/api/auth/google', { idToken }),
+		logout,
 		getAuthProviders: () => request<AuthProviders>('GET', '/api/auth/providers', { isAnonymous: true }),
 
 		getMe: () => get<Me>('/api/me'),
@@ -313,11 +354,14 @@ export interface LegacyAudienceUpdate {
 	lovedOneNames: string[];
 }
 
-/** A refused sign-in sends the player to sign in again, unless they are already there. */
+/**
+ * A refused sign-in sends the player to sign in again, unless they are already there. The page
+ * that failed is replaced: Back must not return to a screen that only bounces to sign-in.
+ */
 function expiredSignIn(): void {
 	if (typeof window === 'undefined') return;
 	if (window.location.pathname.startsWith('/auth')) return;
-	window.location.assign('/auth/login');
+	window.location.replace('/auth/login');
 }
 
 function platformLocks(): LockManagerLike | null {

@@ -4,6 +4,9 @@ import { routeAfterSignIn } from './routing';
 
 export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | 'signOut'>) {
 	let me = $state<Me | null>(null);
+	// Whatever else holds the player's state (progression, rewards) clears itself here, so
+	// signing out is one operation and core needs to know none of it.
+	const signOutListeners = new Set<() => void>();
 
 	return {
 		get me() {
@@ -24,9 +27,18 @@ export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | '
 			me = loaded;
 			return loaded;
 		},
+		/** Ends the session: tokens, player and everything subscribed to the sign-out. */
 		signOut() {
 			client.signOut();
 			me = null;
+			for (const listener of [...signOutListeners]) listener();
+		},
+		/** Calls `listener` on each sign-out; returns the unsubscribe. */
+		onSignOut(listener: () => void): () => void {
+			signOutListeners.add(listener);
+			return () => {
+				signOutListeners.delete(listener);
+			};
 		}
 	};
 }

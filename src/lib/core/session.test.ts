@@ -102,6 +102,22 @@ describe('createSession', () => {
 		expect(store.me).toBeNull();
 		expect(store.isSignedIn).toBe(false);
 	});
+
+	it('signOut tells every subscriber once, after the pair and the player are gone; unsubscribing stops that', () => {
+		const client = fakeClient(true);
+		const store = createSession(client);
+		store.set(me());
+		const seen: [boolean, Me | null][] = [];
+		const first = vi.fn(() => void seen.push([store.isSignedIn, store.me]));
+		const second = vi.fn();
+		store.onSignOut(first);
+		const stopSecond = store.onSignOut(second);
+		stopSecond();
+		store.signOut();
+		expect(first).toHaveBeenCalledTimes(1);
+		expect(seen).toEqual([[false, null]]);
+		expect(second).not.toHaveBeenCalled();
+	});
 });
 
 describe('completeSignIn', () => {

@@ -187,6 +187,39 @@ describe('rewardLayer overlays', () => {
 		expect(outside).toHaveFocus();
 		outside.remove();
 	});
+
+	it.each<[string, string, string]>([
+		['the current card', '<main><h1>Explore</h1><div data-current-card><h2>Next question</h2></div></main>', '[data-current-card]'],
+		['the main heading when there is no card', '<main><h1>My map</h1></main>', 'h1']
+	])('gives focus to %s when the element that had it is gone', async (_name, html, selector) => {
+		const screenArea = document.createElement('div');
+		screenArea.innerHTML = html;
+		document.body.append(screenArea);
+		const answer = document.createElement('button');
+		answer.textContent = 'Save my answer';
+		screenArea.querySelector('main')!.append(answer);
+		answer.focus();
+		const { user } = setup();
+		push(levelUp);
+		answer.remove();
+		await user.keyboard('{Escape}');
+		const target = screenArea.querySelector<HTMLElement>(selector)!;
+		expect(target).toHaveFocus();
+		expect(target).toHaveAttribute('tabindex', '-1');
+		screenArea.remove();
+	});
+
+	it('gives focus to the screen when nothing had it before the overlay', async () => {
+		const screenArea = document.createElement('div');
+		screenArea.innerHTML = '<main><h1>Explore</h1><div data-current-card tabindex="-1">Card</div></main>';
+		document.body.append(screenArea);
+		(document.activeElement as HTMLElement | null)?.blur();
+		const { user } = setup();
+		push(unlocked);
+		await user.keyboard('{Escape}');
+		expect(screenArea.querySelector('[data-current-card]')).toHaveFocus();
+		screenArea.remove();
+	});
 });
 
 describe('rewardLayer toasts', () => {

@@ -83,13 +83,22 @@ describe('runGuard', () => {
 		expect(deps.navigate).not.toHaveBeenCalled();
 	});
 
-	it('shows the screen when progression cannot be loaded, and does not start realtime', async () => {
-		const { deps } = fakes({ loadProgression: () => Promise.reject(new Error('500')) });
-		runGuard(deps);
-		await vi.waitFor(() => expect(deps.loadProgression).toHaveBeenCalled());
+	it('starts realtime whether or not progression loads', async () => {
+		const { deps, connection } = fakes({ loadProgression: () => Promise.reject(new Error('500')) });
+		const teardown = runGuard(deps);
+		await vi.waitFor(() => expect(deps.startRealtime).toHaveBeenCalled());
 		await settle();
-		expect(deps.markReady).toHaveBeenCalled();
-		expect(deps.startRealtime).not.toHaveBeenCalled();
+		expect(deps.markReady).toHaveBeenCalledTimes(1);
+		teardown();
+		expect(connection.stop).toHaveBeenCalledTimes(1);
+	});
+
+	it('starts realtime while progression is still loading', async () => {
+		const gate = deferred<unknown>();
+		const { deps } = fakes({ loadProgression: () => gate.promise });
+		runGuard(deps);
+		await vi.waitFor(() => expect(deps.startRealtime).toHaveBeenCalled());
+		gate.resolve({});
 	});
 
 	it('shows the screen when realtime fails to start', async () => {
@@ -127,17 +136,15 @@ describe('runGuard', () => {
 		expect(late.stop).toHaveBeenCalledTimes(1);
 	});
 
-	it.each<[string, 'loadMe' | 'loadProgression']>([
-		['the player', 'loadMe'],
-		['the progression', 'loadProgression']
-	])('goes no further when torn down while %s loads', async (_name, step) => {
-		const gate = deferred<unknown>();
-		const { deps } = fakes({ [step]: () => gate.promise } as Partial<GuardDeps>);
+	it('goes no further when torn down while the player loads', async () => {
+		const gate = deferred<Me>();
+		const { deps } = fakes({ loadMe: () => gate.promise });
 		const teardown = runGuard(deps);
 		await settle();
 		teardown();
-		gate.resolve(step === 'loadMe' ? me(false) : {});
+		gate.resolve(me(false));
 		await settle();
+		expect(deps.loadProgression).not.toHaveBeenCalled();
 		expect(deps.startRealtime).not.toHaveBeenCalled();
 		expect(deps.navigate).not.toHaveBeenCalled();
 	});

@@ -29,8 +29,9 @@ export function runGuard(deps: GuardDeps): () => void {
 				return;
 			}
 			deps.markReady();
-			await deps.loadProgression();
-			if (tornDown) return;
+			// Progression and the channel are independent: a failed load must not cost the
+			// player the rewards and changes pushed for the rest of the visit.
+			void deps.loadProgression().catch(() => undefined);
 			const handle = await deps.startRealtime();
 			// A start that completes after teardown would stay open with nobody to stop it.
 			if (tornDown) handle.stop();

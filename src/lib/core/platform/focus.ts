@@ -1,0 +1,22 @@
+/**
+ * Puts focus back on the screen when the element that had it is gone: the card the screen is
+ * showing (marked `data-current-card`), else the screen's main heading.
+ */
+export function focusScreen(root: ParentNode = document): HTMLElement | null {
+	const target =
+		root.querySelector<HTMLElement>('main [data-current-card]') ?? root.querySelector<HTMLElement>('main h1');
+	if (!target) return null;
+	if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+	target.focus();
+	return target;
+}
+
+/** Focus returns to `previous` while it is still on the page, and to the screen otherwise. */
+export function restoreFocus(previous: HTMLElement | null, root: ParentNode = document): HTMLElement | null {
+	if (previous?.isConnected) {
+		previous.focus();
+		if (document.activeElement === previous) return previous;
+	}
+	return focusScreen(root);
+}
+
