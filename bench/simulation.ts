@@ -43,7 +43,11 @@ const stories = [
 ];
 
 const keyOf = (item: FeedItem) =>
-	item.kind === 'activity' ? `activity:${item.activity!.id}` : item.kind === 'discovery' ? `discovery:${item.insight!.id}` : `${item.kind}:${item.item?.id}`;
+	item.kind === 'activity'
+		? `activity:${item.activity!.id}`
+		: item.kind === 'discovery'
+			? `discovery:${item.insight!.id}`
+			: `${item.kind}:${item.item?.id}`;
 
 function payloadFor(activity: NonNullable<FeedItem['activity']>, n: number): unknown {
 	const ids = activity.options.map((o) => o.id);
@@ -112,7 +116,11 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 	const refill = async () => {
 		const fetched: FeedItem[] = (await call('GET', '/api/discovery/feed?count=10', undefined, token)).body;
 		const known = new Set([...queue.map(keyOf), ...passed]);
-		for (const item of fetched) if (!known.has(keyOf(item))) (known.add(keyOf(item)), queue.push(item));
+		for (const item of fetched) {
+			if (known.has(keyOf(item))) continue;
+			known.add(keyOf(item));
+			queue.push(item);
+		}
 	};
 
 	while (answers < answersWanted) {
@@ -135,7 +143,8 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 		if (item.kind === 'discovery') {
 			discoveriesSeen += 1;
 			const id = encodeURIComponent(item.insight!.id);
-			if (discoveriesSeen % 4 === 0) await call('POST', `/api/insights/${id}/correct`, { text: 'Closer to say I keep the peace more than I keep to myself.' }, token);
+			if (discoveriesSeen % 4 === 0)
+				await call('POST', `/api/insights/${id}/correct`, { text: 'Closer to say I keep the peace more than I keep to myself.' }, token);
 			else await call('POST', `/api/insights/${id}/dismiss`, undefined, token);
 			continue;
 		}
@@ -145,7 +154,12 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 			storiesSkipped += 1;
 			continue;
 		}
-		const answered = await call('POST', '/api/discovery/answers', { templateId: activity.id, payload: payloadFor(activity, answers) }, token);
+		const answered = await call(
+			'POST',
+			'/api/discovery/answers',
+			{ templateId: activity.id, payload: payloadFor(activity, answers) },
+			token
+		);
 		if (answered.status !== 200) throw new Error(`answer ${activity.id} answered ${answered.status}: ${JSON.stringify(answered.body)}`);
 		answers += 1;
 		visitAnswers += 1;
@@ -159,9 +173,15 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 	const overlayKinds = new Set(['collectible-unlocked', 'collectible-evolved', 'level-up']);
 	const overlays = perAnswer.map((events) => events.filter((e) => overlayKinds.has(e.kind)).length);
 	let mostLater = 0;
-	for (let i = 20; i + 10 <= overlays.length; i++) mostLater = Math.max(mostLater, overlays.slice(i, i + 10).reduce((a, b) => a + b, 0));
+	for (let i = 20; i + 10 <= overlays.length; i++)
+		mostLater = Math.max(
+			mostLater,
+			overlays.slice(i, i + 10).reduce((a, b) => a + b, 0)
+		);
 
-	const collections: { ownedCount: number; collectibles: { stage: number; rarity: string }[] }[] = (await call('GET', '/api/collections', undefined, token)).body;
+	const collections: { ownedCount: number; collectibles: { stage: number; rarity: string }[] }[] = (
+		await call('GET', '/api/collections', undefined, token)
+	).body;
 	const cards = collections.flatMap((c) => c.collectibles);
 	const progression = (await call('GET', '/api/progression', undefined, token)).body as { regions: { state: string }[] };
 	const insights: { title: string }[] = (await call('GET', '/api/insights', undefined, token)).body;
@@ -192,7 +212,11 @@ export function simulationRows(f: SimulationFigures) {
 		{ label: 'Answers before the feed first ran dry', value: f.dryAt === null ? 'never' : String(f.dryAt), target: 'never within 1500' },
 		{ label: 'Cards unlocked after 1500 answers', value: `${f.cardsUnlocked} of 110`, target: '>= 99' },
 		{ label: 'Cards at stage 4 after 1500 answers', value: String(f.cardsAtStage4), target: '>= 55' },
-		{ label: 'Rarities present (cards at stages 1, 2, 3, 4)', value: `${f.rarities.join(', ')} (${f.stages.join(', ')})`, target: 'all four' },
+		{
+			label: 'Rarities present (cards at stages 1, 2, 3, 4)',
+			value: `${f.rarities.join(', ')} (${f.stages.join(', ')})`,
+			target: 'all four'
+		},
 		{ label: 'Full-screen celebrations in the first 20 answers', value: String(f.overlaysFirst20), target: '3 to 8' },
 		{ label: 'Most full-screen celebrations in any later 10 answers', value: String(f.mostOverlaysInLater10), target: '<= 4' },
 		{ label: 'Regions well travelled', value: `${f.regionsWellTravelled} of ${f.regions}`, target: '>= 15 of 17' },

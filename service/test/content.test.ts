@@ -46,8 +46,20 @@ describe('the whole activity bank, written and templated', () => {
 			const n = a.options.length;
 			const ids = a.options.map((o) => o.id);
 			const fits =
-				a.format === 'story' ? n === 0 && !!a.storyPrompt : a.format === 'agree-disagree' ? n === 5 : a.format === 'this-or-that' || a.format === 'would-you-rather' ? n === 2 : n >= 3 && n <= 6;
-			return !fits || new Set(ids).size !== n || ids.some((id) => !slug.test(id)) || a.prompt.trim() === '' || a.options.some((o) => o.label.trim() === '');
+				a.format === 'story'
+					? n === 0 && !!a.storyPrompt
+					: a.format === 'agree-disagree'
+						? n === 5
+						: a.format === 'this-or-that' || a.format === 'would-you-rather'
+							? n === 2
+							: n >= 3 && n <= 6;
+			return (
+				!fits ||
+				new Set(ids).size !== n ||
+				ids.some((id) => !slug.test(id)) ||
+				a.prompt.trim() === '' ||
+				a.options.some((o) => o.label.trim() === '')
+			);
 		});
 		expect(bad.map((a) => a.id)).toEqual([]);
 	});
@@ -104,7 +116,10 @@ describe('template expansion', () => {
 	it('reads every theme file as a list of themes for known cards', () => {
 		for (const file of themeFiles()) {
 			const themes = JSON.parse(readFileSync(file, 'utf8')) as CardTheme[];
-			expect(themes.filter((t) => !content.cardByKey.has(t.card)).map((t) => t.card), file).toEqual([]);
+			expect(
+				themes.filter((t) => !content.cardByKey.has(t.card)).map((t) => t.card),
+				file
+			).toEqual([]);
 		}
 	});
 });

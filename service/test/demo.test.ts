@@ -12,7 +12,9 @@ it('gives the demo player a lived-in game made through the answer rules: cards a
 	try {
 		const password = readFileSync(`${service.ctx.config.dataDir}/${DEMO_PASSWORD_FILE}`, 'utf8').trim();
 		const { accessToken } = (await service.api.post('/api/auth/login', { email: DEMO_EMAIL, password })).body;
-		const cards = (await service.api.get('/api/collections', accessToken)).body.flatMap((c: { collectibles: { id: string; stage: number }[] }) => c.collectibles);
+		const cards = (await service.api.get('/api/collections', accessToken)).body.flatMap(
+			(c: { collectibles: { id: string; stage: number }[] }) => c.collectibles
+		);
 		expect(new Set(cards.map((c: { stage: number }) => c.stage))).toEqual(new Set([1, 2, 3, 4]));
 		for (const card of cards) {
 			const detail = (await service.api.get(`/api/collectibles/${card.id}`, accessToken)).body;

@@ -12,7 +12,13 @@ let service: Awaited<ReturnType<typeof freshService>>;
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const ids = (a: Activity) => a.options.map((o) => o.id);
 const payloadFor = (a: Activity, text = 'A memory of the sea.') =>
-	a.format === 'story' ? { text } : a.format === 'ranking' ? { orderedOptionIds: ids(a) } : a.format === 'swipe' ? { likedOptionIds: ids(a), dislikedOptionIds: [] } : { optionId: ids(a)[0] };
+	a.format === 'story'
+		? { text }
+		: a.format === 'ranking'
+			? { orderedOptionIds: ids(a) }
+			: a.format === 'swipe'
+				? { likedOptionIds: ids(a), dislikedOptionIds: [] }
+				: { optionId: ids(a)[0] };
 
 beforeAll(async () => {
 	service = await freshService();
@@ -47,18 +53,42 @@ describe('story XP', () => {
 describe('pacing of full-screen moments', () => {
 	const card = (title: string, stage: number) => ({ title, stage });
 	it.each([
-		['the very first reward', 1, null, [{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }], 'collectible-unlocked', []],
-		['a reward right after another', 5, 4, [{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }], null, ['New card: Firsts']],
+		[
+			'the very first reward',
+			1,
+			null,
+			[{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }],
+			'collectible-unlocked',
+			[]
+		],
+		[
+			'a reward right after another',
+			5,
+			4,
+			[{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }],
+			null,
+			['New card: Firsts']
+		],
 		['a reward once the pause has passed', 7, 7 - OVERLAY_SPACING, [{ kind: 'level-up' as const, level: 3 }], 'level-up', []],
 		[
 			'two rewards at once: the higher stage comes up, the other is told',
 			9,
 			1,
-			[{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }, { kind: 'collectible-evolved' as const, collectible: card('Snapshots', 3) }],
+			[
+				{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) },
+				{ kind: 'collectible-evolved' as const, collectible: card('Snapshots', 3) }
+			],
 			'collectible-evolved',
 			['New card: Firsts']
 		],
-		['a level while resting', 3, 2, [{ kind: 'level-up' as const, level: 4 }], null, ['Level 4. Every answer is another piece of you, kept.']]
+		[
+			'a level while resting',
+			3,
+			2,
+			[{ kind: 'level-up' as const, level: 4 }],
+			null,
+			['Level 4. Every answer is another piece of you, kept.']
+		]
 	])('%s', (_, answer, last, rewards, overlay, told) => {
 		const paced = paceRewards(rewards, answer, last);
 		expect(paced.overlay?.kind ?? null).toBe(overlay);
@@ -71,14 +101,19 @@ describe('daily quests', () => {
 		const player = await newPlayer();
 		const rules = createAnswerRules(service.ctx.db, content);
 		const at = new Date('2026-12-20T12:00:00Z');
-		const today = (await service.api.get('/api/progression', player.accessToken)).body.quests as { key: string; xp: number; completed: boolean }[];
+		const today = (await service.api.get('/api/progression', player.accessToken)).body.quests as {
+			key: string;
+			xp: number;
+			completed: boolean;
+		}[];
 		expect(today).toHaveLength(3);
 		expect(new Set(today.map((q) => q.key.split('-')[0])).size).toBe(3);
 		const quests = dailyQuests(player.id, '2026-12-20', false);
 
 		// Enough of everything to complete any quest of the pool.
 		const plan: Activity[] = [];
-		const take = (pick: (a: Activity) => boolean, n: number) => plan.push(...content.activities.filter((a) => pick(a) && !plan.includes(a)).slice(0, n));
+		const take = (pick: (a: Activity) => boolean, n: number) =>
+			plan.push(...content.activities.filter((a) => pick(a) && !plan.includes(a)).slice(0, n));
 		for (const q of quests) {
 			if (q.key.startsWith('region-')) take((a) => a.category === q.key.slice(7), 3);
 			if (q.key.startsWith('format-')) take((a) => a.format === q.key.slice(7), 3);
@@ -88,7 +123,9 @@ describe('daily quests', () => {
 		take((a) => a.format === 'agree-disagree' && !['personality', 'memories'].includes(a.category), 3);
 
 		const outcomes = plan.map((a, i) => rules.answer(player.id, a, payloadFor(a, longStory), new Date(at.getTime() + i * 1000)));
-		const toasts = outcomes.flatMap((o) => o.events.map((e) => (e.data as { message?: string }).message ?? '').filter((m) => m.startsWith('Quest complete')));
+		const toasts = outcomes.flatMap((o) =>
+			o.events.map((e) => (e.data as { message?: string }).message ?? '').filter((m) => m.startsWith('Quest complete'))
+		);
 		expect(toasts, JSON.stringify(quests)).toHaveLength(3);
 		const bonus = quests.reduce((n, q) => n + q.xp, 0);
 		expect(outcomes.at(-1)!.totalXp).toBe(outcomes.reduce((n, o) => n + o.xpAwarded, 0) + bonus);
@@ -125,10 +162,26 @@ describe('discoveries drawn from answers', () => {
 
 	it.each([
 		['long stories', [answer({ format: 'story', words: 40 }), answer({ format: 'story', words: 35 })], ['storyteller']],
-		['firm agreement', [answer({ format: 'agree-disagree', optionIds: ['strongly-agree'] }), answer({ format: 'agree-disagree', optionIds: ['so-me'] })], ['agreeable']],
-		['mostly disagreeing', [answer({ format: 'agree-disagree', optionIds: ['disagree'] }), answer({ format: 'agree-disagree', optionIds: ['not-me'] })], ['questioning']],
-		['loving nearly everything', [answer({ format: 'swipe', likedCount: 4, optionCount: 4 }), answer({ format: 'swipe', likedCount: 3, optionCount: 4 })], ['enthusiast']],
-		['turning most things down', [answer({ format: 'swipe', likedCount: 0, optionCount: 4 }), answer({ format: 'swipe', likedCount: 1, optionCount: 4 })], ['discerning']],
+		[
+			'firm agreement',
+			[answer({ format: 'agree-disagree', optionIds: ['strongly-agree'] }), answer({ format: 'agree-disagree', optionIds: ['so-me'] })],
+			['agreeable']
+		],
+		[
+			'mostly disagreeing',
+			[answer({ format: 'agree-disagree', optionIds: ['disagree'] }), answer({ format: 'agree-disagree', optionIds: ['not-me'] })],
+			['questioning']
+		],
+		[
+			'loving nearly everything',
+			[answer({ format: 'swipe', likedCount: 4, optionCount: 4 }), answer({ format: 'swipe', likedCount: 3, optionCount: 4 })],
+			['enthusiast']
+		],
+		[
+			'turning most things down',
+			[answer({ format: 'swipe', likedCount: 0, optionCount: 4 }), answer({ format: 'swipe', likedCount: 1, optionCount: 4 })],
+			['discerning']
+		],
 		['a mix with no pattern', [answer({}), answer({ format: 'story', words: 3 })], []]
 	])('reads a pattern from %s', (_, answers, patterns) => {
 		expect(answerPatterns(answers)).toEqual(patterns);
@@ -137,16 +190,30 @@ describe('discoveries drawn from answers', () => {
 	it('words a later discovery from what the player chose, and quotes back their correction', () => {
 		const base = { category: 'interests', refusedPatterns: new Set<string>(), regionCount: 9, cardTitle: () => 'Wild at Heart' };
 		const first = composeDiscovery({ ...base, earlier: [], answers: [answer({ choice: 'Bluebell woods' })] });
-		const second = composeDiscovery({ ...base, earlier: [{ pattern: null, correctedText: null }], answers: [answer({ choice: 'Bluebell woods' })] });
+		const second = composeDiscovery({
+			...base,
+			earlier: [{ pattern: null, correctedText: null }],
+			answers: [answer({ choice: 'Bluebell woods' })]
+		});
 		expect(second.title).not.toBe(first.title);
 		expect(second.body).toContain('Bluebell woods');
-		const corrected = composeDiscovery({ ...base, earlier: [{ pattern: null, correctedText: 'I love it but I am no expert.' }], answers: [answer({})] });
+		const corrected = composeDiscovery({
+			...base,
+			earlier: [{ pattern: null, correctedText: 'I love it but I am no expert.' }],
+			answers: [answer({})]
+		});
 		expect(corrected.body.startsWith('Last time you put it in your own words: “I love it but I am no expert.”')).toBe(true);
 	});
 
 	it('does not offer again a pattern the player corrected', () => {
 		const stories = [answer({ format: 'story', words: 40 }), answer({ format: 'story', words: 40 })];
-		const base = { category: 'memories', earlier: [{ pattern: null, correctedText: null }], answers: stories, regionCount: 9, cardTitle: () => 'Snapshots' };
+		const base = {
+			category: 'memories',
+			earlier: [{ pattern: null, correctedText: null }],
+			answers: stories,
+			regionCount: 9,
+			cardTitle: () => 'Snapshots'
+		};
 		expect(composeDiscovery({ ...base, refusedPatterns: new Set() }).pattern).toBe('storyteller');
 		expect(composeDiscovery({ ...base, refusedPatterns: new Set(['storyteller']) }).pattern).toBeNull();
 	});
@@ -187,12 +254,21 @@ describe('a card’s sources', () => {
 			const player = await service.api.player();
 			const activity = content.activities.find((a) => a.format === format)!;
 			await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: payloadFor(activity) }, player.accessToken);
-			const card = (await service.api.get('/api/collections', player.accessToken)).body.flatMap((c: { collectibles: { id: string }[] }) => c.collectibles)[0];
+			const card = (await service.api.get('/api/collections', player.accessToken)).body.flatMap(
+				(c: { collectibles: { id: string }[] }) => c.collectibles
+			)[0];
 			const detail = (await service.api.get(`/api/collectibles/${card.id}`, player.accessToken)).body;
 			expect(detail.sources).toHaveLength(1);
 			const text: string = detail.sources[0].text;
 			expect(text.startsWith(activity.prompt)).toBe(true);
-			const answered = format === 'story' ? 'A memory of the sea.' : format === 'ranking' ? `1. ${activity.options[0].label}` : format === 'swipe' ? `Loves ${activity.options[0].label}` : activity.options[0].label;
+			const answered =
+				format === 'story'
+					? 'A memory of the sea.'
+					: format === 'ranking'
+						? `1. ${activity.options[0].label}`
+						: format === 'swipe'
+							? `Loves ${activity.options[0].label}`
+							: activity.options[0].label;
 			expect(text).toContain(answered);
 		}
 	);

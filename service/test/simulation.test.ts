@@ -8,7 +8,11 @@ let figures: SimulationFigures;
 beforeAll(async () => {
 	service = await freshService();
 	figures = await simulate(service.url, 1500);
-	console.log(simulationRows(figures).map((r) => `${r.label}: ${r.value} (target ${r.target})`).join('\n'));
+	console.log(
+		simulationRows(figures)
+			.map((r) => `${r.label}: ${r.value} (target ${r.target})`)
+			.join('\n')
+	);
 }, 120_000);
 afterAll(() => service.close());
 

@@ -85,7 +85,12 @@ function fill(text: string, slots: Record<string, string>): string {
 
 function clip(text: string, max: number): string {
 	const chars = [...text];
-	return chars.length <= max ? text : `${chars.slice(0, max - 1).join('').trimEnd()}…`;
+	return chars.length <= max
+		? text
+		: `${chars
+				.slice(0, max - 1)
+				.join('')
+				.trimEnd()}…`;
 }
 
 /**

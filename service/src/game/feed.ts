@@ -91,7 +91,13 @@ export function cardsDue(contributions: number): number {
  * due one (and not before, so the collection keeps opening up over months); a card one answer
  * from its next stage; an item the player passed over, once it has rested.
  */
-export function steer(c: FeedCandidate, regionCounts: ReadonlyMap<string, number>, cardCounts: ReadonlyMap<string, number>, thresholds: readonly number[], newCardDue: boolean): number {
+export function steer(
+	c: FeedCandidate,
+	regionCounts: ReadonlyMap<string, number>,
+	cardCounts: ReadonlyMap<string, number>,
+	thresholds: readonly number[],
+	newCardDue: boolean
+): number {
 	const region = regionCounts.get(c.category) ?? 0;
 	let score = region === 0 ? 4 : region < WELL_TRAVELLED ? 1 - region / WELL_TRAVELLED : 0;
 	const count = cardCounts.get(c.card) ?? 0;
@@ -123,7 +129,11 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 	const dueNow = () => {
 		let owned = 0;
 		let contributions = 0;
-		for (const n of cardCounts.values()) if (n > 0) (owned += 1), (contributions += n);
+		for (const n of cardCounts.values()) {
+			if (n === 0) continue;
+			owned += 1;
+			contributions += n;
+		}
 		return owned < cardsDue(contributions);
 	};
 
@@ -159,13 +169,19 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 			const c = fresh[i];
 			if (taken.has(c.key)) continue;
 			const level = slotFacts(c);
-			if (level < chosenLevel || (level === chosenLevel && score[i] > best)) (chosen = c), (chosenLevel = level), (best = score[i]);
+			if (level > chosenLevel || (level === chosenLevel && score[i] <= best)) continue;
+			chosen = c;
+			chosenLevel = level;
+			best = score[i];
 		}
 		if (!chosen) {
 			for (const c of recent) {
 				if (taken.has(c.key)) continue;
 				const level = slotFacts(c);
-				if (level < chosenLevel) (chosen = c), (chosenLevel = level);
+				if (level < chosenLevel) {
+					chosen = c;
+					chosenLevel = level;
+				}
 				if (level === 0) break;
 			}
 		}

@@ -46,7 +46,12 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			.filter((key) => key.startsWith(ACTIVITY))
 			.map((key) => content.activityById.get(key.slice(ACTIVITY.length)))
 			.filter((a) => a !== undefined)
-			.map((a) => ({ category: a.category, format: a.format, card: a.card, celebrates: celebrates(cardCounts.get(a.card) ?? 0, thresholds(a.card)) }));
+			.map((a) => ({
+				category: a.category,
+				format: a.format,
+				card: a.card,
+				celebrates: celebrates(cardCounts.get(a.card) ?? 0, thresholds(a.card))
+			}));
 
 		const discovery = store.openInsights(userId).find((row) => rested(`discovery:${row.id}`));
 		const link = social.resurface(userId, 3).find((item) => rested(`resurface:${item.id}`));
@@ -59,12 +64,18 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 
 		type Item = { key: string; value: unknown };
 		const items = placeExtras<Item>(
-			order.map((c) => ({ key: c.key, value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) } })),
+			order.map((c) => ({
+				key: c.key,
+				value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) }
+			})),
 			discovery && { key: `discovery:${discovery.id}`, value: { kind: 'discovery', insight: insights.record(discovery) } },
 			link && { key: `resurface:${link.id}`, value: { kind: 'resurface', item: link } },
 			count
 		);
-		store.recordServed(userId, items.map((i) => i.key));
+		store.recordServed(
+			userId,
+			items.map((i) => i.key)
+		);
 		return items.map((i) => i.value);
 	};
 }

@@ -38,7 +38,10 @@ export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
 	return {
 		live: true,
-		resurface: (userId, limit) => resurfacedItems(store, userId).slice(0, limit).map((entry) => entry.item),
+		resurface: (userId, limit) =>
+			resurfacedItems(store, userId)
+				.slice(0, limit)
+				.map((entry) => entry.item),
 		linksSavedOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.created_at, day, timeZone)).length,
 		reflectionsOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.reflected_at, day, timeZone)).length
 	};

@@ -65,7 +65,9 @@ export function createGameStore(db: Db) {
 		),
 		collectibles: db.prepare('SELECT * FROM collectibles WHERE user_id = ? ORDER BY created_at, rowid'),
 		collectible: db.prepare('SELECT * FROM collectibles WHERE id = ? AND user_id = ?'),
-		cardSources: db.prepare('SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ? AND card = ? ORDER BY created_at, rowid'),
+		cardSources: db.prepare(
+			'SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ? AND card = ? ORDER BY created_at, rowid'
+		),
 		recentAnswers: db.prepare(
 			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
 		),

@@ -118,13 +118,17 @@ export function expandTheme(theme: CardTheme): Activity[] {
 		const pool = theme.pools[pick.pool];
 		if (!pool) throw new Error(`Template ${pick.id} names a pool its theme lacks: ${pick.pool}`);
 		const all = options(pool);
-		if (new Set(all.map((o) => o.id)).size !== all.length) throw new Error(`Pool ${pick.pool} of ${theme.card} has two labels with one slug`);
+		if (new Set(all.map((o) => o.id)).size !== all.length)
+			throw new Error(`Pool ${pick.pool} of ${theme.card} has two labels with one slug`);
 		const twoWay = pick.format === 'this-or-that' || pick.format === 'would-you-rather';
 		const groups = twoWay ? spreadPairs(all.length) : spreadWindows(all.length, pick.size ?? 4);
 		for (const group of groups.slice(0, pick.max ?? defaultMax[pick.format])) {
 			const chosen = group.map((i) => all[i]);
 			out.push({
-				id: `${pick.id}-${chosen.map((o) => o.id).sort().join('-')}`,
+				id: `${pick.id}-${chosen
+					.map((o) => o.id)
+					.sort()
+					.join('-')}`,
 				format: pick.format,
 				category: pick.category ?? theme.category,
 				prompt: pick.prompt,

@@ -92,7 +92,14 @@ export function dailyQuests(userId: string, day: string, withSocial: boolean): Q
 export function questsFor(userId: string, day: string, activity: DayActivity, withSocial: boolean): Quest[] {
 	return dailyQuests(userId, day, withSocial).map((q) => {
 		const progress = q.count(activity);
-		return { key: q.key, title: q.title, progress: Math.min(progress, q.target), target: q.target, completed: progress >= q.target, xp: q.xp };
+		return {
+			key: q.key,
+			title: q.title,
+			progress: Math.min(progress, q.target),
+			target: q.target,
+			completed: progress >= q.target,
+			xp: q.xp
+		};
 	});
 }
 
