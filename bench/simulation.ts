@@ -22,6 +22,9 @@ export interface SimulationFigures {
 	discoveries: number;
 	distinctDiscoveryTitles: number;
 	questToasts: number;
+	/** Big moments told in a toast line because a full-screen one had just been shown. */
+	toldInToasts: number;
+	toldInToastsFirst20: number;
 	storiesSkipped: number;
 	seconds: number;
 }
@@ -200,10 +203,15 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 		discoveries: insights.length,
 		distinctDiscoveryTitles: new Set(insights.map((i) => i.title)).size,
 		questToasts: perAnswer.flat().filter((e) => e.kind === 'toast' && e.message?.startsWith('Quest complete')).length,
+		toldInToasts: told(perAnswer),
+		toldInToastsFirst20: told(perAnswer.slice(0, 20)),
 		storiesSkipped,
 		seconds: (performance.now() - started) / 1000
 	};
 }
+
+const told = (answers: { kind: string; message?: string }[][]) =>
+	answers.flat().filter((e) => e.kind === 'toast' && !e.message?.startsWith('Quest complete')).reduce((n, e) => n + (e.message?.split(' · ').length ?? 0), 0);
 
 /** The figures as printed lines, each beside its target. */
 export function simulationRows(f: SimulationFigures) {
@@ -222,6 +230,7 @@ export function simulationRows(f: SimulationFigures) {
 		{ label: 'Regions well travelled', value: `${f.regionsWellTravelled} of ${f.regions}`, target: '>= 15 of 17' },
 		{ label: 'Discoveries (distinct titles)', value: `${f.discoveries} (${f.distinctDiscoveryTitles})`, target: '>= 30 (>= 25)' },
 		{ label: 'Quests completed', value: String(f.questToasts), target: '-' },
+		{ label: 'Big moments told in a toast instead (first 20 answers)', value: `${f.toldInToasts} (${f.toldInToastsFirst20})`, target: '-' },
 		{ label: 'Simulation wall time', value: `${f.seconds.toFixed(1)} s`, target: '-' }
 	];
 }

@@ -139,6 +139,20 @@ describe('the order of the feed', () => {
 		expect(order.slice(1).every((deep, i) => deep !== order[i])).toBe(true);
 	});
 
+	it('brings every format round within two turns of seven, however few of one there are', () => {
+		const candidates = bank([
+			['a', 'this-or-that', 40],
+			['b', 'agree-disagree', 40],
+			['c', 'swipe', 40],
+			['d', 'ranking', 40],
+			['e', 'would-you-rather', 2],
+			['f', 'multiple-choice', 2],
+			['g', 'story', 2]
+		]);
+		const formats = new Set(arrangeFeed(candidates, settled(candidates), 14).map((c) => c.format));
+		expect(formats.size).toBe(7);
+	});
+
 	it('leads with a hidden region, then keeps visiting the others', () => {
 		const candidates = bank([
 			['memories', 'this-or-that', 4],

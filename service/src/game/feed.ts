@@ -10,6 +10,8 @@ export const RECENT_SERVES = 120;
 /** New cards open at a steady pace: a few at the start, then one every this many contributions. */
 export const FIRST_CARDS = 4;
 export const CONTRIBUTIONS_PER_NEW_CARD = 14.5;
+/** A format missing from this many items just served is nudged forward, so every format keeps turning up. */
+export const FORMAT_MEMORY = 6;
 /** A region passes this many contributions before it counts as well travelled. */
 export const WELL_TRAVELLED = 12;
 
@@ -52,6 +54,7 @@ export function celebrates(count: number, thresholds: readonly number[]): boolea
 
 interface Slot {
 	category: string;
+	format: string;
 	deep: boolean;
 	card: string;
 	celebrates: boolean;
@@ -122,6 +125,7 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 
 	const slotOf = (c: FeedCandidate): Slot => ({
 		category: c.category,
+		format: c.format,
 		deep: isDeep(c.format),
 		card: c.card,
 		celebrates: celebrates(cardCounts.get(c.card) ?? 0, state.thresholds(c.card))
@@ -159,8 +163,13 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 		const slotFacts = (c: FeedCandidate) => {
 			let cel = celebratesNow.get(c.card);
 			if (cel === undefined) celebratesNow.set(c.card, (cel = celebrates(cardCounts.get(c.card) ?? 0, state.thresholds(c.card))));
-			return relaxation({ category: c.category, deep: isDeep(c.format), card: c.card, celebrates: cel, prompt: c.prompt }, ctx, prompts);
+			return relaxation(
+				{ category: c.category, format: c.format, deep: isDeep(c.format), card: c.card, celebrates: cel, prompt: c.prompt },
+				ctx,
+				prompts
+			);
 		};
+		const lately = new Set(prev.slice(-FORMAT_MEMORY).map((p) => p.format));
 		// The best fresh item at the least relaxation; recently served ones only when no fresh one is left.
 		let chosen: FeedCandidate | undefined;
 		let chosenLevel = Infinity;
@@ -169,10 +178,11 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 			const c = fresh[i];
 			if (taken.has(c.key)) continue;
 			const level = slotFacts(c);
-			if (level > chosenLevel || (level === chosenLevel && score[i] <= best)) continue;
+			const wanted = score[i] + (lately.has(c.format) ? 0 : 1);
+			if (level > chosenLevel || (level === chosenLevel && wanted <= best)) continue;
 			chosen = c;
 			chosenLevel = level;
-			best = score[i];
+			best = wanted;
 		}
 		if (!chosen) {
 			for (const c of recent) {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { publicActivity, type GameContent } from './content';
-import { arrangeFeed, celebrates, placeExtras, type FeedCandidate, type FeedTail } from './feed';
+import { arrangeFeed, celebrates, FORMAT_MEMORY, placeExtras, type FeedCandidate, type FeedTail } from './feed';
 import { createInsightRecords } from './insights';
 import { fnv1a } from './order';
 import type { SocialPlay } from './social-play';
@@ -42,7 +42,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			});
 		}
 		const tail: FeedTail[] = store
-			.lastServedKeys(userId, 2)
+			.lastServedKeys(userId, FORMAT_MEMORY)
 			.filter((key) => key.startsWith(ACTIVITY))
 			.map((key) => content.activityById.get(key.slice(ACTIVITY.length)))
 			.filter((a) => a !== undefined)
