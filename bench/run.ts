@@ -4,6 +4,7 @@ import { benchMe } from './service-load';
 import { benchAnswers } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
 import { simulate, simulationRows } from './simulation';
 
@@ -16,6 +17,7 @@ sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 sections.push({ title: 'A game that lasts: 1500 answers by a scripted player', run: async () => simulationRows(await simulate(service.url, 1500)) });
 try {

@@ -212,23 +212,44 @@ test('step 3 gives a way on when the feed runs out before three answers', async 
 test('step 4 asks ten times, 1500 ms apart, then shows its fallback', async ({ page }) => {
 	const player = await createPlayer();
 	await signInPage(page, player);
-	await page.clock.install();
-	let calls = 0;
-	await page.route('**/api/insights', (route) => {
-		calls += 1;
-		return json(route, []);
+	// A paused clock: time moves only when the test moves it.
+	const start = new Date('2026-03-07T09:00:00Z');
+	await page.clock.install({ time: start });
+	await page.clock.pauseAt(new Date(start.getTime() + 1000));
+	// The page's own (controlled) clock at each request: the pause is measured where it is kept.
+	await page.addInitScript(() => {
+		const seen: number[] = ((window as unknown as { insightCalls: number[] }).insightCalls = []);
+		const original = window.fetch.bind(window);
+		window.fetch = (input, init) => {
+			if (String(input instanceof Request ? input.url : input).includes('/api/insights')) seen.push(Date.now());
+			return original(input, init);
+		};
 	});
+	await page.route('**/api/insights', (route) => json(route, []));
+	const calls = () => page.evaluate(() => (window as unknown as { insightCalls: number[] }).insightCalls);
 	await page.goto('/onboarding/4');
 	await expect(page.getByRole('status').getByText('Connecting the dots…')).toBeVisible();
-	for (let made = 1; made < 10; made++) {
-		await expect.poll(() => calls).toBe(made);
-		// Not a moment before the pause is over.
-		await page.clock.runFor(1499);
-		expect(calls).toBe(made);
-		await page.clock.runFor(1);
-	}
+	// Steps far shorter than the pause.
+	const step = 100;
+	await expect
+		.poll(
+			async () => {
+				await page.clock.runFor(step);
+				return (await calls()).length;
+			},
+			{ timeout: 20_000, intervals: [0] }
+		)
+		.toBe(10);
 	await expect(page.getByText('Your first discovery is still taking shape. It will be waiting for you in Explore.')).toBeVisible();
-	expect(calls).toBe(10);
+	const times = await calls();
+	for (let i = 1; i < times.length; i++) {
+		const pause = times[i] - times[i - 1];
+		expect(pause).toBeGreaterThanOrEqual(1500);
+		expect(pause).toBeLessThanOrEqual(1500 + step);
+	}
+	await page.clock.runFor(5000);
+	expect(await calls()).toHaveLength(10);
+	await page.clock.resume();
 	await page.getByRole('link', { name: 'Continue' }).click();
 	await expect(page.getByRole('heading', { name: 'You made something' })).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { apiBaseUrlSetting } from './settings';
 import { storage, type KeyValueStorage } from './platform/storage';
+import { loadTokenStorage, tokenStorage } from './platform/token-storage';
 
 export interface TokenPair {
 	accessToken: string;
@@ -126,7 +127,12 @@ export function createTokenStore(store: KeyValueStorage = storage) {
 }
 
 export type TokenStore = ReturnType<typeof createTokenStore>;
-export const tokenStore: TokenStore = createTokenStore();
+export const tokenStore: TokenStore = createTokenStore(tokenStorage);
+
+/** Settles once the stored pair can be read (in the shell it comes from protected storage). */
+export function loadStoredTokens(): Promise<void> {
+	return loadTokenStorage([TOKENS_KEY]);
+}
 
 interface RequestOptions {
 	body?: unknown;
