@@ -75,6 +75,7 @@ async function busyPlayer(api: Api): Promise<Player> {
 			expect((await api.post('/api/discovery/answers', { templateId: activity.id, payload: choice(activity) }, token)).status).toBe(200);
 		}
 	}
+	expect((await api.get('/api/discovery/feed?count=5', token)).status).toBe(200);
 	const story = byFormat('story');
 	expect(
 		(await api.post('/api/discovery/answers', { templateId: story.id, payload: { text: 'Grandad’s shed, and the radio.' } }, token)).status
@@ -145,6 +146,8 @@ describe('downloading my data', () => {
 			'interest_verdicts',
 			'progression',
 			'region_counts',
+			'feed_served',
+			'play_state',
 			'token_families',
 			'refresh_tokens',
 			'magic_links',
