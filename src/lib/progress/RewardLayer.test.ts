@@ -234,7 +234,7 @@ describe('rewardLayer toasts', () => {
 
 	it.each<[string, Reward, string]>([
 		['a message', message, 'Thanks. Your correction is saved.'],
-		['an unknown kind, without text', { kind: 'streak-kept' }, '']
+		['an unknown kind, without text', { kind: 'unknown' }, '']
 	])('shows %s with the party icon', (_name, reward, text) => {
 		setup();
 		push(reward);

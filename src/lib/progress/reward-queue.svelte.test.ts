@@ -19,7 +19,7 @@ const rewards = {
 	level: { kind: 'level-up', level: 3 },
 	insight: { kind: 'insight', insight: { title: 'Night owl' } },
 	toast: { kind: 'toast', message: 'Saved.' },
-	other: { kind: 'streak-kept' }
+	other: { kind: 'unknown' }
 } satisfies Record<string, Reward>;
 
 type Name = keyof typeof rewards;
