@@ -30,6 +30,15 @@ export default defineConfig({
 				}
 			},
 			{
+				// Reads build/ (made first when stale) as crawlers, feed readers and browsers would.
+				test: {
+					name: 'build',
+					environment: 'jsdom',
+					include: ['tests/build/**/*.test.ts'],
+					globalSetup: ['./tests/build/setup.ts']
+				}
+			},
+			{
 				test: {
 					name: 'service',
 					environment: 'node',

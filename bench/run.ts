@@ -4,6 +4,7 @@ import { benchMe } from './service-load';
 import { benchAnswers } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
+import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
@@ -15,6 +16,7 @@ sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
+sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 try {
 	const { benchCardArt } = await import('./card-art');

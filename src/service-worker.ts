@@ -15,8 +15,7 @@ attachOfflineWorker(
 		fetch: (request) => scope.fetch(request),
 		skipWaiting: () => scope.skipWaiting(),
 		clients: { claim: () => scope.clients.claim() },
-		addEventListener: (type: string, listener: (event: never) => void) =>
-			scope.addEventListener(type, listener as unknown as EventListener)
+		addEventListener: (type: string, listener: (event: never) => void) => scope.addEventListener(type, listener as unknown as EventListener)
 	} as WorkerScopeLike,
 	{ version, base, build, files: staticFiles(base, files, prerendered) }
 );

@@ -3,6 +3,7 @@ import type { AppEnv, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
 import { createStaticSite } from './http/static';
+import { apiCors } from './http/cors';
 import { registerAuthRoutes } from './auth/routes';
 import { registerAccountRoutes } from './account/routes';
 import { registerDevRoutes } from './dev/routes';
@@ -38,6 +39,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
 	});
 
+	app.use('/api/*', apiCors(ctx.config.appOrigins));
 	for (const feature of features) feature(app, ctx);
 	if (isLoopback(ctx.config.host)) registerDevRoutes(app, ctx);
 

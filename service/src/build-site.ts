@@ -30,12 +30,12 @@ export function siteIsStale(buildDir: string, apiBaseUrl: string): boolean {
 }
 
 /** Builds the client into `buildDir`, whether or not it needs it. */
-export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): void {
+export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin', env: NodeJS.ProcessEnv = {}): void {
 	const run = (script: string, ...args: string[]) =>
 		spawnSync(process.execPath, [join(root, 'node_modules', script), ...args], {
 			cwd: root,
 			stdio: ['ignore', 'ignore', 'inherit'],
-			env: { ...process.env, PUBLIC_API_BASE_URL: apiBaseUrl, OVINDRA_BUILD_DIR: resolve(buildDir) }
+			env: { ...process.env, ...env, PUBLIC_API_BASE_URL: apiBaseUrl, OVINDRA_BUILD_DIR: resolve(buildDir) }
 		}).status === 0;
 	// Sync first: the build's tsconfig extends the one SvelteKit generates, absent on a fresh clone.
 	if (!run('@sveltejs/kit/svelte-kit.js', 'sync') || !run('vite/bin/vite.js', 'build')) {

@@ -3,23 +3,32 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
-// Short, frequent passive passes usually finish with nothing left to copy, and then the next write
-// starts the log again from its beginning by itself (cut back to journal_size_limit). Should the
-// log still grow past this many frames (about 32 MB), a complete pass is followed by a forced reset.
-const RESET_FRAMES = 8000;
+// Past this many frames (about 32 MB), a complete pass is followed by a restart of the log.
+const RESTART_FRAMES = 8000;
 
 const db = new Database(workerData.file);
 // Never wait for the request thread: a busy round is simply tried again on the next tick.
 db.pragma('busy_timeout = 0');
-db.pragma(`journal_size_limit = ${workerData.sizeLimit}`);
+
+let previousLog = -1;
 
 function round() {
-	// The passive pass does the bulk of the copying and its fsync without holding the write lock.
+	// The passive pass does the copying and its fsyncs without holding the write lock. Often it
+	// ends with nothing left, and the next write then starts the log from its beginning by itself.
 	const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-	if (passive.busy || passive.log < RESET_FRAMES || passive.checkpointed < passive.log) return;
-	// Everything is in the database file: what is left to copy is only what was written since, so the
-	// write lock this needs is held briefly. The log then starts again from an empty file.
-	db.pragma('wal_checkpoint(TRUNCATE)');
+	const quiet = passive.log === previousLog;
+	previousLog = passive.log;
+	if (passive.busy || passive.log === 0 || passive.checkpointed < passive.log) return;
+	if (quiet) {
+		// Nothing was written since the last round: give the file's space back while nobody waits.
+		db.pragma('wal_checkpoint(TRUNCATE)');
+		previousLog = 0;
+	} else if (passive.log >= RESTART_FRAMES) {
+		// Under steady writing the log may never be found empty. What is left to copy is only what
+		// was written since the pass, so the write lock this takes is held briefly; the log then
+		// starts again from its beginning (the file keeps its size and is written over).
+		db.pragma('wal_checkpoint(RESTART)');
+	}
 }
 
 const timer = setInterval(() => {

@@ -7,6 +7,8 @@ export interface ServiceConfig {
 	databaseFile: string;
 	staticDir: string | null;
 	siteOrigin: string;
+	/** Origins of pages elsewhere that may call the API: the Android shell's web view. */
+	appOrigins: string[];
 	googleClientId: string | null;
 	googleJwksUrl: string;
 	authRateLimit: number;
@@ -47,6 +49,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		databaseFile: env.OVINDRA_DB ? resolve(env.OVINDRA_DB) : resolve(dataDir, 'ovindra.db'),
 		staticDir,
 		siteOrigin: (env.OVINDRA_SITE_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+		appOrigins: (env.OVINDRA_APP_ORIGINS ?? 'https://localhost')
+			.split(',')
+			.map((origin) => origin.trim().replace(/\/+$/, ''))
+			.filter(Boolean),
 		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
 		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
 		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
@@ -61,7 +67,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
 		createDemo: env.OVINDRA_DEMO !== '0',
-		readerAllow: (env.OVINDRA_READER_ALLOW ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+		readerAllow: (env.OVINDRA_READER_ALLOW ?? '')
+			.split(',')
+			.map((s) => s.trim())
+			.filter(Boolean),
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),

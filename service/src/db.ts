@@ -162,8 +162,8 @@ const migrations: string[] = [
 	);`
 ];
 
-/** The log is cut back to this size whenever it is reset, so a burst does not leave a large file behind. */
-export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
+/** Whenever the log starts again, a file grown past this is cut back to it. */
+export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /** Makes the database file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
 function ownerOnlyFile(file: string): void {
@@ -201,7 +201,7 @@ function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 50): void {
 	let worker: Worker;
 	try {
 		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-			workerData: { file, intervalMs, sizeLimit: WAL_SIZE_LIMIT }
+			workerData: { file, intervalMs }
 		});
 	} catch {
 		return;

@@ -11,28 +11,36 @@ export interface OutboxMessage {
 
 /** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
 export function createMailer(db: Db) {
-	const insert = db.prepare(
-		'INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)'
-	);
+	const insert = db.prepare('INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)');
 	const send = (to: string, subject: string, lines: string[], link: string) =>
 		insert.run(to, subject, ['Hello,', '', ...lines].join('\n'), link, new Date().toISOString());
 	return {
 		sendSignInLink(to: string, link: string, minutes: number) {
-			send(to, 'Your Ovindra sign-in link', [
-				'Here is your Ovindra sign-in link:',
-				link,
-				'',
-				`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
-			], link);
+			send(
+				to,
+				'Your Ovindra sign-in link',
+				[
+					'Here is your Ovindra sign-in link:',
+					link,
+					'',
+					`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
+				],
+				link
+			);
 		},
 		sendConfirmation(to: string, link: string, hours: number) {
-			send(to, 'Confirm your Ovindra account', [
-				'An Ovindra account was just created with this address. Open this link to confirm it is yours and sign in:',
-				link,
-				'',
-				`It works once and expires in ${hours} hours.`,
-				'If you did not create it, do not open the link: signing in later with a link or with Google ends that account’s password and every session it has.'
-			], link);
+			send(
+				to,
+				'Confirm your Ovindra account',
+				[
+					'An Ovindra account was just created with this address. Open this link to confirm it is yours and sign in:',
+					link,
+					'',
+					`It works once and expires in ${hours} hours.`,
+					'If you did not create it, do not open the link: signing in later with a link or with Google ends that account’s password and every session it has.'
+				],
+				link
+			);
 		},
 		recent(limit = 50): OutboxMessage[] {
 			return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[];

@@ -101,9 +101,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 				familyId: session.familyId,
 				send(entry) {
 					if (closed) return;
-					queue = queue
-						.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data }))
-						.catch(() => subscriber.close());
+					queue = queue.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })).catch(() => subscriber.close());
 				},
 				close() {
 					if (closed) return;

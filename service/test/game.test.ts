@@ -161,6 +161,31 @@ describe('rules over time', () => {
 		expect(reward.collectible).toMatchObject({ stage: 2, rarity: 'uncommon', title: content.cardByKey.get(first.card)!.title });
 	});
 
+	it('draws the very first discovery at the third answer wherever they fall, then waits for a region to fill', async () => {
+		const player = await service.api.player();
+		const id = userId(player.email);
+		const rules = rulesFor();
+		// One answer in each of four regions, then two more in the first region.
+		const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
+		const one = regions.map((category) => content.activities.find((a) => a.category === category)!);
+		const more = content.activities.filter((a) => a.category === regions[0] && a.id !== one[0].id).slice(0, 2);
+		const insightsOf = (a: Activity) =>
+			rules.answer(id, a, payloadFor(a)).events.filter((e) => (e.data as { kind?: string }).kind === 'insight');
+		expect([...one, ...more].map((a) => insightsOf(a).length)).toEqual([0, 0, 1, 0, 0, 1]);
+
+		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
+		expect(insights).toHaveLength(2);
+		// Newest first: the region's own, resting on its three answers; the first, on the first three answers.
+		const answers = service.ctx.db.prepare('SELECT id, category FROM answers WHERE user_id = ? ORDER BY created_at, rowid').all(id) as {
+			id: string;
+			category: string;
+		}[];
+		expect(insights[1].supportingContributions.map((c: { id: string }) => c.id)).toEqual(answers.slice(0, 3).map((a) => a.id));
+		expect(insights[0].supportingContributions.map((c: { id: string }) => c.id)).toEqual(
+			answers.filter((a) => a.category === regions[0]).map((a) => a.id)
+		);
+	});
+
 	it('draws a first discovery after three answers in one region, once, and lets the player answer it once', async () => {
 		const player = await service.api.player();
 		const id = userId(player.email);

@@ -81,7 +81,9 @@ describe('registering one address at once', () => {
 	it('creates one account and answers every other attempt 409 with the e-mail field message', async () => {
 		const email = address();
 		const answers = await Promise.all(
-			Array.from({ length: 12 }, (_, i) => service.api.post('/api/auth/register', { email: i % 2 ? email.toUpperCase() : email, password: `Sunflower-${i}!` }))
+			Array.from({ length: 12 }, (_, i) =>
+				service.api.post('/api/auth/register', { email: i % 2 ? email.toUpperCase() : email, password: `Sunflower-${i}!` })
+			)
 		);
 		const statuses = answers.map((a) => a.status).sort();
 		expect(statuses).toEqual([201, ...Array(11).fill(409)]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, listen as listenTo, until } from './support';
 import { loadContent } from '../src/game/content';
 
@@ -22,7 +22,11 @@ describe('realtime channel', () => {
 		const tabB = await listen(player.accessToken);
 		const stranger = await listen(other.accessToken);
 		expect(tabA.response.headers.get('content-type')).toContain('text/event-stream');
-		const pushed = await service.api.post('/dev/realtime/push', { event: 'progressionChanged', data: { totalXp: 5, level: 1, currentStreak: 1 } }, player.accessToken);
+		const pushed = await service.api.post(
+			'/dev/realtime/push',
+			{ event: 'progressionChanged', data: { totalXp: 5, level: 1, currentStreak: 1 } },
+			player.accessToken
+		);
 		expect(pushed.body.delivered).toBe(2);
 		await until(() => tabA.events.length === 1 && tabB.events.length === 1);
 		expect(tabA.events[0]).toMatchObject({ event: 'progressionChanged', data: '{"totalXp":5,"level":1,"currentStreak":1}' });
@@ -33,7 +37,9 @@ describe('realtime channel', () => {
 	it('ends the streams when dropped', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
-		await until(() => service.ctx.hub.count((service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string)) === 1);
+		await until(
+			() => service.ctx.hub.count(service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string) === 1
+		);
 		await service.api.post('/dev/realtime/drop', undefined, player.accessToken);
 		await until(() => tab.ended);
 	});
@@ -115,6 +121,45 @@ describe('stream lifetime', () => {
 			await until(() => stream.ended);
 		} finally {
 			await quick.close();
+		}
+	});
+});
+
+describe('what the service keeps for reconnecting streams', () => {
+	const push = (token: string, n: number) => service.api.post('/dev/realtime/push', { event: 'reward', data: { n } }, token);
+
+	it('keeps the last 256 events of a player', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		for (let n = 1; n <= 300; n++) await push(player.accessToken, n);
+		const back = await listen(player.accessToken, tab.events[0].id);
+		await until(() => back.events.length === 256);
+		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 45 + k));
+		back.stop();
+	});
+
+	it('forgets events older than 10 minutes', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		await push(player.accessToken, 1);
+		vi.useFakeTimers({ toFake: ['Date'] });
+		try {
+			vi.setSystemTime(Date.now() + 11 * 60_000);
+			// A fresh access token: the old one has expired on the moved clock.
+			const renewed = await service.api.post('/api/auth/refresh', { refreshToken: player.refreshToken });
+			await push(renewed.body.accessToken, 2);
+			const back = await listen(renewed.body.accessToken, tab.events[0].id);
+			await until(() => back.events.length === 1);
+			expect(JSON.parse(back.events[0].data).n).toBe(2);
+			back.stop();
+		} finally {
+			vi.useRealTimers();
 		}
 	});
 });

@@ -56,7 +56,9 @@ describe('renewal inside the grace window', () => {
 		const pairs = new Set(answers.map((a) => `${a.body.accessToken} ${a.body.refreshToken}`));
 		expect(pairs.size).toBe(1);
 		const family = service.ctx.db
-			.prepare('SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?) LIMIT 1)')
+			.prepare(
+				'SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?) LIMIT 1)'
+			)
 			.pluck()
 			.get(player.email);
 		expect(family).toBe(2);
@@ -200,7 +202,14 @@ describe('what the database keeps', () => {
 		await service.api.post('/api/auth/magic-link', { email: player.email });
 		const link = await service.api.mailedLink(player.email, /sign-in link/);
 		const confirm = await service.api.mailedLink(player.email, /Confirm/);
-		const secrets = [player.refreshToken, player.accessToken, renewed.body.refreshToken, renewed.body.accessToken, link.token, confirm.token];
+		const secrets = [
+			player.refreshToken,
+			player.accessToken,
+			renewed.body.refreshToken,
+			renewed.body.accessToken,
+			link.token,
+			confirm.token
+		];
 		const db = service.ctx.db;
 		const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('outbox')").pluck().all() as string[];
 		expect(tables).toEqual(expect.arrayContaining(['refresh_tokens', 'magic_links', 'token_families']));

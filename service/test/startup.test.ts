@@ -37,7 +37,9 @@ describe('start-up failures', () => {
 		try {
 			const { code, stderr } = await run({ OVINDRA_PORT: String(port), OVINDRA_DATA_DIR: folder() });
 			expect(code).not.toBe(0);
-			expect(stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use. Stop the program using it, or set OVINDRA_PORT to a free port.`]);
+			expect(stderr.trim().split('\n')).toEqual([
+				`Port ${port} on 127.0.0.1 is already in use. Stop the program using it, or set OVINDRA_PORT to a free port.`
+			]);
 		} finally {
 			blocker.close();
 		}

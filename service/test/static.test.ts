@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get as get_ } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService } from './support';
@@ -19,6 +20,8 @@ beforeAll(async () => {
 	mkdirSync(join(site, '_app', 'immutable', 'entry'), { recursive: true });
 	writeFileSync(join(site, '_app', 'immutable', 'entry', 'start.Ab12.js'), 'export {}');
 	writeFileSync(join(site, '_app', 'version.json'), '{"version":"1"}');
+	writeFileSync(join(site, 'collections.html'), `<!doctype html>${'<p>A card, drawn again and again.</p>'.repeat(200)}`);
+	writeFileSync(join(site, 'icon.png'), Buffer.alloc(4096, 7));
 	writeFileSync(join(tmpdir(), 'outside-the-site.txt'), 'secret');
 	service = await freshService({ staticDir: site });
 });
@@ -79,9 +82,31 @@ describe('the built site', () => {
 		expect((await get(path)).headers.get('cache-control')).toBe(cacheControl);
 	});
 
-	it('lets the offline worker fetch the site\'s own files and nothing else', async () => {
+	it("lets the offline worker fetch the site's own files and nothing else", async () => {
 		const answer = await get('/service-worker.js');
 		expect(answer.headers.get('content-type')).toContain('text/javascript');
 		expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; connect-src 'self'");
+	});
+
+	it('gzips text for a client that accepts it, and only then', async () => {
+		const ask = (path: string, encoding?: string) =>
+			new Promise<{ encoding?: string; vary?: string; bytes: number }>((resolve, reject) => {
+				get_(`${service.url}${path}`, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+					let bytes = 0;
+					res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+					res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, bytes }));
+				}).on('error', reject);
+			});
+		const plain = await ask('/collections');
+		const packed = await ask('/collections', 'br, gzip;q=0.8');
+		expect(plain).toMatchObject({ encoding: undefined, vary: 'Accept-Encoding' });
+		expect(packed.encoding).toBe('gzip');
+		expect(packed.bytes).toBeLessThan(plain.bytes / 10);
+		expect((await ask('/collections', 'gzip;q=0, br')).encoding).toBeUndefined();
+		// Already-compressed files and tiny ones go as they are.
+		expect((await ask('/icon.png', 'gzip')).encoding).toBeUndefined();
+		expect((await ask('/faq', 'gzip')).encoding).toBeUndefined();
+		// fetch unpacks what it asked for: the same page either way.
+		expect((await get('/collections')).text).toContain('drawn again and again');
 	});
 });

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -44,10 +44,12 @@ async function cachedPaths(page: Page): Promise<string[]> {
 
 /** A request made by the page: whether the worker answered it, or the failure when nothing did. */
 async function pageFetch(page: Page, path: string, init: { method?: string; body?: string } = {}) {
-	const answered = page.waitForResponse((r) => new URL(r.url()).pathname === path).then(
-		(r) => r.fromServiceWorker(),
-		() => null
-	);
+	const answered = page
+		.waitForResponse((r) => new URL(r.url()).pathname === path)
+		.then(
+			(r) => r.fromServiceWorker(),
+			() => null
+		);
 	const outcome = await page.evaluate(
 		async ({ path, init }) => {
 			try {
@@ -131,18 +133,31 @@ test('a POST goes to the service, never to the cache', async ({ page, context })
 	expect(await cachedPaths(page)).toEqual(before);
 });
 
+const fingerprint = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+
+// One second build serves both tests: builds share SvelteKit's output folder, so they never run at once.
 test.describe('a new build', () => {
+	test.describe.configure({ mode: 'serial' });
 	let served: string;
 	let next: string;
 	let service: Awaited<ReturnType<typeof startService>>;
 
 	test.beforeAll(async () => {
+		test.setTimeout(120_000);
 		served = mkdtempSync(join(tmpdir(), 'ovindra-served-'));
 		next = mkdtempSync(join(tmpdir(), 'ovindra-next-build-'));
 		cpSync(join(root, 'build'), served, { recursive: true });
+		// The same sources built again: a new version, a new worker script; this time with the Android settings.
+		buildSite(next, 'same-origin', {
+			OVINDRA_ANDROID_PACKAGE: 'app.ovindra.test',
+			OVINDRA_ANDROID_CERT_SHA256: fingerprint.replace(/:/g, '').toLowerCase()
+		});
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-offline-'));
 		service = await startService(
-			configFromEnv({ OVINDRA_DEMO: '0', OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: served })
+			configFromEnv(
+				{ OVINDRA_DEMO: '0', OVINDRA_AUTH_RATE_LIMIT: '10000' },
+				{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: served }
+			)
 		);
 	});
 	test.afterAll(async () => {
@@ -151,8 +166,8 @@ test.describe('a new build', () => {
 	});
 
 	test('replaces the old cache, and an open tab loads its next page in full', async ({ page }) => {
-		test.setTimeout(120_000);
-		const version = async (folder: string) => (await import(join(folder, '_app', 'version.json'), { with: { type: 'json' } })).default.version as string;
+		const version = async (folder: string) =>
+			(await import(join(folder, '_app', 'version.json'), { with: { type: 'json' } })).default.version as string;
 		const oldVersion = await version(served);
 
 		const player = await createPlayer({ onboarded: true, base: service.url });
@@ -168,8 +183,6 @@ test.describe('a new build', () => {
 		await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
 		expect(await cacheNames(page)).toEqual([`ovindra-shell-${oldVersion}`]);
 
-		// The same sources built again: a new version, a new worker script.
-		buildSite(next);
 		const newVersion = await version(next);
 		expect(newVersion).not.toBe(oldVersion);
 		rmSync(join(served, '_app'), { recursive: true });
@@ -187,5 +200,19 @@ test.describe('a new build', () => {
 		await page.getByRole('link', { name: 'My map' }).click();
 		await expect(page).toHaveTitle('My map · Ovindra');
 		expect(documents).toEqual(['/map']);
+	});
+
+	test('carries the Android asset links only when the package and its certificate were given', async () => {
+		// The first build, which every other test runs against, was made without them.
+		if (!process.env.OVINDRA_ANDROID_PACKAGE || !process.env.OVINDRA_ANDROID_CERT_SHA256) {
+			expect(existsSync(join(root, 'build', '.well-known', 'assetlinks.json'))).toBe(false);
+		}
+		const file = join(next, '.well-known', 'assetlinks.json');
+		expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([
+			{
+				relation: ['delegate_permission/common.handle_all_urls'],
+				target: { namespace: 'android_app', package_name: 'app.ovindra.test', sha256_cert_fingerprints: [fingerprint] }
+			}
+		]);
 	});
 });

@@ -156,10 +156,7 @@ test.describe('download page', () => {
 		await page.goto('/download');
 		const box = page.getByTestId('checksum');
 		await expect(box).toHaveText("We couldn't load the checksum just now. You'll find it at /downloads/ovindra.apk.sha256.");
-		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute(
-			'href',
-			'/downloads/ovindra.apk.sha256'
-		);
+		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute('href', '/downloads/ovindra.apk.sha256');
 		await expect(page.getByText(/^Version/)).toHaveCount(0);
 	});
 
@@ -184,7 +181,15 @@ test('the not-found document works without the client', async ({ page }) => {
 
 test.describe('every public page passes axe', () => {
 	for (const scheme of ['light', 'dark'] as const) {
-		for (const path of ['/collections', '/collections/my-story', '/collections/my-love', '/download', '/faq']) {
+		for (const path of [
+			'/collections',
+			'/collections/my-story',
+			'/collections/my-love',
+			'/download',
+			'/faq',
+			'/guides',
+			'/guides/what-dia-de-los-muertos-teaches-about-remembering-joyfully'
+		]) {
 			test(`${path} (${scheme})`, async ({ page }) => {
 				await page.emulateMedia({ colorScheme: scheme });
 				await page.goto(path);
@@ -204,4 +209,54 @@ test('the FAQ opens at a section from its address', async ({ page }) => {
 		'Does Ovindra show adverts or sell my data?',
 		'Will my legacy be kept forever?'
 	]);
+});
+
+test.describe('guides', () => {
+	const slug = 'what-do-your-children-really-want-you-to-leave-them';
+
+	test('moving from the list to a guide inside the client reads its data file', async ({ page }) => {
+		await page.goto('/guides');
+		await clientStarted(page);
+		const section = page.getByRole('region', { name: 'Digital legacy' });
+		await expect(section).toHaveAttribute('aria-labelledby', 'pillar-digital-legacy');
+		const tile = section.getByRole('link', { name: /What do your children really want you to leave them\?/ });
+		await expect(tile).toContainText('8 min read');
+
+		const documents: string[] = [];
+		page.on('request', (r) => r.resourceType() === 'document' && documents.push(r.url()));
+		const dataFile = page.waitForRequest(`**/guides/${slug}/__data.json*`);
+		// Resting on the link starts loading the page before the click.
+		await tile.hover();
+		await dataFile;
+		await tile.click();
+		await expect(page).toHaveURL(new RegExp(`/guides/${slug}$`));
+		await expect(page.getByRole('heading', { level: 1 })).toHaveText('What do your children really want you to leave them?');
+		await expect(page).toHaveTitle('What do your children really want you to leave them? · Ovindra');
+		expect(documents).toEqual([]);
+
+		await expect(page.getByText('By The Ovindra team · 14 December 2026 · 8 min read')).toBeVisible();
+		await expect(page.locator('time')).toHaveAttribute('datetime', '2026-12-14');
+		const trail = page.getByRole('navigation', { name: 'Guides' });
+		await expect(trail.getByRole('link')).toHaveText(['Ovindra', 'Guides', 'Digital legacy']);
+		await expect(trail.getByRole('link', { name: 'Digital legacy' })).toHaveAttribute('rel', 'external');
+		const related = page.getByRole('region', { name: 'More digital legacy guides' });
+		await expect(related.getByRole('link')).toHaveText([
+			'Ideas for capturing family stories, recipes and traditions',
+			'Celebrating a life: what Día de los Muertos teaches us'
+		]);
+		// One record in the head after the client took over, not one per render.
+		expect(await page.locator('script[type="application/ld+json"]').count()).toBe(1);
+	});
+
+	test('a link inside an article loads a whole new document', async ({ page }) => {
+		await page.goto(`/guides/${slug}`);
+		await clientStarted(page);
+		const article = page.getByRole('article');
+		const link = article.getByRole('link', { name: 'My Wisdom' });
+		await expect(link).toHaveAttribute('rel', 'external');
+		const document = page.waitForRequest((r) => r.resourceType() === 'document');
+		await link.click();
+		expect(new URL((await document).url()).pathname).toBe('/collections/my-wisdom');
+		await expect(page.getByRole('heading', { level: 1, name: 'My Wisdom' })).toBeVisible();
+	});
 });

@@ -25,9 +25,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
 	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
 	const accountFailures = failureLimit(ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
-	const verifyGoogle = ctx.config.googleClientId
-		? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl)
-		: null;
+	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
 	const insertLink = ctx.db.prepare('INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (?, ?, ?, ?)');
 	const findLink = ctx.db.prepare('SELECT * FROM magic_links WHERE token_hash = ?');
@@ -146,9 +144,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.get('/api/auth/providers', (c) =>
-		c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null })
-	);
+	app.get('/api/auth/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
 
 	app.post('/api/auth/google', limited, async (c) => {
 		if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');

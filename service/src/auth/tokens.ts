@@ -46,7 +46,10 @@ interface RefreshRow {
 
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
-	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, [
+		'sign',
+		'verify'
+	]);
 	const q = {
 		family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
 		insert: db.prepare(
@@ -73,8 +76,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	 * The refresh token that follows a presented one. It is derived rather than stored, so a second
 	 * presentation of the same token is answered with the same successor while only hashes are kept.
 	 */
-	const successorOf = (presented: string) =>
-		createHmac('sha256', settings.secret).update(`rotate:${presented}`).digest('base64url');
+	const successorOf = (presented: string) => createHmac('sha256', settings.secret).update(`rotate:${presented}`).digest('base64url');
 
 	// HS256 over the same claims gives the same token, so an access token can be issued again exactly.
 	async function accessToken(userId: string, familyId: string, jti: string, issuedAt: number): Promise<string> {
@@ -88,9 +90,17 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			.sign(await key);
 	}
 
-	async function pairOf(refreshToken: string, row: { user_id: string; family_id: string; access_jti: string | null; access_issued_at: number | null }) {
+	async function pairOf(
+		refreshToken: string,
+		row: { user_id: string; family_id: string; access_jti: string | null; access_issued_at: number | null }
+	) {
 		return {
-			accessToken: await accessToken(row.user_id, row.family_id, row.access_jti ?? randomUUID(), row.access_issued_at ?? Math.floor(Date.now() / 1000)),
+			accessToken: await accessToken(
+				row.user_id,
+				row.family_id,
+				row.access_jti ?? randomUUID(),
+				row.access_issued_at ?? Math.floor(Date.now() / 1000)
+			),
 			refreshToken,
 			tokenType: 'Bearer' as const,
 			expiresIn: settings.accessTokenSeconds
@@ -101,7 +111,15 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	function record(refreshToken: string, userId: string, familyId: string) {
 		const now = Date.now();
 		const row = { user_id: userId, family_id: familyId, access_jti: randomUUID(), access_issued_at: Math.floor(now / 1000) };
-		q.insert.run(sha256(refreshToken), familyId, userId, now, now + settings.refreshTokenDays * 86_400_000, row.access_jti, row.access_issued_at);
+		q.insert.run(
+			sha256(refreshToken),
+			familyId,
+			userId,
+			now,
+			now + settings.refreshTokenDays * 86_400_000,
+			row.access_jti,
+			row.access_issued_at
+		);
 		return row;
 	}
 

@@ -4,6 +4,7 @@ import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText, xpByFormat } from './payload';
 import { createCredit } from '../progression/credit';
 import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
+import { discoveryDue } from './discovery-rules';
 import { HttpError } from '../http/problem';
 import { createOfrendaRules } from '../ofrenda/rules';
 
@@ -77,7 +78,10 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		),
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
 		hasInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? AND category = ?').pluck(),
+		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
+		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
 		categoryAnswers: db.prepare('SELECT id FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at, rowid LIMIT ?').pluck(),
+		firstAnswers: db.prepare('SELECT id FROM answers WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?').pluck(),
 		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
@@ -115,10 +119,22 @@ export function createAnswerRules(db: Db, content: GameContent) {
 
 	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
 		const texts = firstDiscoveries[category];
-		if (!texts || regionCount < ANSWERS_BEFORE_DISCOVERY || q.hasInsight.get(userId, category)) return;
+		if (!texts) return;
+		const due = discoveryDue({
+			regionAnswers: regionCount,
+			totalAnswers: q.answerCount.get(userId) as number,
+			hasRegionDiscovery: !!q.hasInsight.get(userId, category),
+			hasAnyDiscovery: !!q.hasAnyInsight.get(userId)
+		});
+		if (!due) return;
 		const id = randomUUID();
 		q.insertInsight.run(id, userId, category, texts.title, texts.body, now);
-		const sources = q.categoryAnswers.all(userId, category, ANSWERS_BEFORE_DISCOVERY) as string[];
+		// A region's discovery rests on its own answers; the very first may rest on answers from anywhere.
+		const sources = (
+			regionCount >= ANSWERS_BEFORE_DISCOVERY
+				? q.categoryAnswers.all(userId, category, ANSWERS_BEFORE_DISCOVERY)
+				: q.firstAnswers.all(userId, ANSWERS_BEFORE_DISCOVERY)
+		) as string[];
 		sources.forEach((answerId, i) => q.insertInsightSource.run(id, answerId, i));
 		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: texts.title } } });
 	}

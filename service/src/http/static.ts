@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 import { documentPolicy, inlineScriptHashes, workerPolicy } from './security';
@@ -27,6 +28,27 @@ interface Cached {
 	mtimeMs: number;
 	body: Buffer;
 	policy?: string;
+	/** The body gzipped, made at first request for text files that shrink. */
+	gzip?: Buffer | null;
+}
+
+// Text compresses well; images and fonts already are compressed.
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.xml', '.svg', '.txt']);
+
+function gzipped(entry: Cached, ext: string): Buffer | null {
+	if (entry.gzip === undefined) {
+		const packed = compressible.has(ext) && entry.body.length > 1024 ? gzipSync(entry.body, { level: 9 }) : null;
+		entry.gzip = packed && packed.length < entry.body.length ? packed : null;
+	}
+	return entry.gzip;
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+	return (header ?? '').split(',').some((part) => {
+		const [coding, ...params] = part.trim().toLowerCase().split(';');
+		const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+		return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
+	});
 }
 
 /** Serves the built site the way a static host does: P, P.html, P/index.html, else the client shell. */
@@ -88,6 +110,15 @@ export function createStaticSite(root: string) {
 		else headers['Cache-Control'] = 'no-cache';
 		if (found.entry.policy) headers['Content-Security-Policy'] = found.entry.policy;
 		else if (pathname === '/service-worker.js') headers['Content-Security-Policy'] = workerPolicy;
-		return new Response(c.req.method === "HEAD" ? null : new Uint8Array(found.entry.body), { status: 200, headers });
+		let body = found.entry.body;
+		const packed = gzipped(found.entry, ext);
+		if (packed) {
+			headers['Vary'] = 'Accept-Encoding';
+			if (acceptsGzip(c.req.header('Accept-Encoding'))) {
+				headers['Content-Encoding'] = 'gzip';
+				body = packed;
+			}
+		}
+		return new Response(c.req.method === "HEAD" ? null : new Uint8Array(body), { status: 200, headers });
 	};
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Me } from '$lib/core/api';
 import { ApiError } from '$lib/core/api';
-import { levelLine, questMark, questState, saveAbout, splitNames, timeZoneChoices, toggleKey, formFrom } from './profile';
+import { splitNames, toggleKey } from '$lib/core/choices';
+import { levelLine, questMark, questState, saveAbout, timeZoneChoices, formFrom } from './profile';
 
 const me = (overrides: Partial<Me> = {}): Me => ({
 	displayName: 'Rosa',

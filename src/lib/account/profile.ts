@@ -1,15 +1,6 @@
 import type { ApiClient, Me } from '$lib/core/api';
 import type { Progression, Quest } from '$lib/progress/types';
-
-/** The "Their names" text as a list: split at every comma, trimmed, blanks dropped. */
-export function splitNames(text: string): string[] {
-	return text
-		.split(',')
-		.map((name) => name.trim())
-		.filter((name) => name !== '');
-}
-
-export const joinNames = (names: readonly string[]): string => names.join(', ');
+import { joinNames, splitNames } from '$lib/core/choices';
 
 /**
  * The time-zone choices: the platform's names, with the current value first when they lack it,
@@ -17,11 +8,6 @@ export const joinNames = (names: readonly string[]): string => names.join(', ');
  */
 export function timeZoneChoices(current: string, names: readonly string[]): string[] {
 	return names.includes(current) ? [...names] : [current, ...names];
-}
-
-/** A press on a chip adds its key at the end of the selection, or takes it out. */
-export function toggleKey(selection: readonly string[], key: string): string[] {
-	return selection.includes(key) ? selection.filter((k) => k !== key) : [...selection, key];
 }
 
 export const levelLine = (p: Pick<Progression, 'xpIntoLevel' | 'xpForNextLevel' | 'level'>): string =>

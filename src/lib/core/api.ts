@@ -13,6 +13,7 @@ import type {
 	SocialBankItem,
 	Verdict
 } from './api-types';
+import { loadTokenStorage, tokenStorage } from './platform/token-storage';
 
 export interface TokenPair {
 	accessToken: string;
@@ -139,7 +140,12 @@ export function createTokenStore(store: KeyValueStorage = storage) {
 }
 
 export type TokenStore = ReturnType<typeof createTokenStore>;
-export const tokenStore: TokenStore = createTokenStore();
+export const tokenStore: TokenStore = createTokenStore(tokenStorage);
+
+/** Settles once the stored pair can be read (in the shell it comes from protected storage). */
+export function loadStoredTokens(): Promise<void> {
+	return loadTokenStorage([TOKENS_KEY]);
+}
 
 interface RequestOptions {
 	body?: unknown;

@@ -34,7 +34,10 @@ describe('precacheList', () => {
 		expect(staticFiles('', ['/icon.svg'], prerendered)).toEqual(['/icon.svg', '/manifest.webmanifest']);
 		expect(staticFiles('', ['/icon.svg', '/manifest.webmanifest'], prerendered)).toEqual(['/icon.svg', '/manifest.webmanifest']);
 		expect(staticFiles('', ['/icon.svg'], ['/faq'])).toEqual(['/icon.svg']);
-		expect(staticFiles('/play', ['/play/icon.svg'], ['/play/manifest.webmanifest'])).toEqual(['/play/icon.svg', '/play/manifest.webmanifest']);
+		expect(staticFiles('/play', ['/play/icon.svg'], ['/play/manifest.webmanifest'])).toEqual([
+			'/play/icon.svg',
+			'/play/manifest.webmanifest'
+		]);
 	});
 
 	it('keeps the shell path under the base', () => {

@@ -71,6 +71,12 @@ describe('the altar', () => {
 		expect(flags.slice(0, 6)).toEqual(['#D6336C', '#F5A524', '#2A9D8F', '#7B2CBF', '#FF6B35', '#D6336C']);
 	});
 
+	it('draws a record without shelves or items as an empty altar instead of failing', () => {
+		const { container } = setup({ themeKey: 'midnight' } as unknown as Ofrenda);
+		expect(screen.getByRole('region', { name: 'Your ofrenda' })).toBeInTheDocument();
+		expect(container.querySelectorAll('[data-space]')).toHaveLength(0);
+	});
+
 	it('picks a placed card up on its own space; Enter right away reports a move to that space', async () => {
 		const { user, onmove, announcement } = setup(sample());
 		await user.click(screen.getByRole('button', { name: 'Snapshots, shelf 2, space 3. Press to move' }));
@@ -171,10 +177,13 @@ describe('the altar', () => {
 });
 
 describe('dragging', () => {
-	it('counts a movement of 8 pixels or less as an ordinary press', async () => {
+	it.each([
+		[8, 0],
+		[6, 5.29]
+	])('counts a movement of (%s, %s), 8 pixels or less, as an ordinary press', async (dx, dy) => {
 		const { container, onmove, announcement } = setup(sample());
 		pointAt(container, 2, 0);
-		await dragCard(screen.getByRole('button', { name: /^Firsts/ }), 6, 5.29);
+		await dragCard(screen.getByRole('button', { name: /^Firsts/ }), dx, dy);
 		expect(onmove).not.toHaveBeenCalled();
 		expect(announcement()).toMatch(/^Picked up Firsts\./);
 		expect(container.querySelector('.ghost')).toBeNull();
@@ -212,10 +221,10 @@ describe('dragging', () => {
 		expect(announcement()).toMatch(/^Picked up Firsts\./);
 	});
 
-	it('reports a drag released on the card’s own space as a move there', async () => {
+	it('reports a drag released on the card’s own space as a move there, however short past 8 pixels', async () => {
 		const { container, onmove } = setup(sample());
 		pointAt(container, 0, 0);
-		await dragCard(screen.getByRole('button', { name: /^Firsts/ }), 20, 20);
+		await dragCard(screen.getByRole('button', { name: /^Firsts/ }), 6, 6);
 		expect(onmove).toHaveBeenCalledExactlyOnceWith('a', { tier: 0, slot: 0 });
 	});
 });

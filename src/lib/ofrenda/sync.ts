@@ -19,7 +19,7 @@ export const idle: SyncState = { base: null, baseCall: 0, pending: [], calls: 0 
 
 export function applyChange(ofrenda: Ofrenda, change: Change): Ofrenda {
 	if (change.kind === 'theme') return { ...ofrenda, themeKey: change.themeKey };
-	return { ...ofrenda, items: moveWithSwap(ofrenda.items ?? [], change.collectibleId, change.target) };
+	return { ...ofrenda, items: moveWithSwap(Array.isArray(ofrenda.items) ? ofrenda.items : [], change.collectibleId, change.target) };
 }
 
 /** Numbers a new call, with the change it shows at once (none for a load). */

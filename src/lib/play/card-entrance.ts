@@ -7,8 +7,8 @@ export function slideDistance(reducedMotion: boolean): number {
 }
 
 /** The next card fades in while sliding from the right; a distance of 0 leaves only the fade. */
-export function cardEntrance(node: Element, { distance }: { distance: number }): TransitionConfig {
+export function cardEntrance(node: Element, { distance, duration = 320 }: { distance: number; duration?: number }): TransitionConfig {
 	// Where the element cannot animate at all, the card simply appears.
 	if (typeof node.animate !== 'function') return { duration: 0 };
-	return fly(node, { x: distance, duration: 320, easing: cubicOut, opacity: 0 });
+	return fly(node, { x: distance, duration, easing: cubicOut, opacity: 0 });
 }

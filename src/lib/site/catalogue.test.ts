@@ -74,9 +74,7 @@ describe('catalogue', () => {
 			stageThresholds: [1]
 		});
 		const built = buildCatalogue([{ key: 'a', title: 'A' }], [card('one', 'a'), card('stray', 'nowhere')], {});
-		expect(built).toEqual([
-			{ key: 'a', title: 'A', tagline: '', definitions: [expect.objectContaining({ key: 'one' })] }
-		]);
+		expect(built).toEqual([{ key: 'a', title: 'A', tagline: '', definitions: [expect.objectContaining({ key: 'one' })] }]);
 		expect(showcaseText(built[0])).toBe('A:  Collect and evolve Ovindra cards such as one.');
 	});
 });

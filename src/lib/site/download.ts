@@ -22,11 +22,7 @@ export function parseVersion(text: string): string | null {
  * GETs a path on the page's own origin, letting a stored copy stand only when the server confirms
  * it; a success answer's body goes through `parse`. Never fails: anything else gives null.
  */
-export async function fetchText<T>(
-	path: string,
-	parse: (text: string) => T | null,
-	fetcher: typeof fetch = fetch
-): Promise<T | null> {
+export async function fetchText<T>(path: string, parse: (text: string) => T | null, fetcher: typeof fetch = fetch): Promise<T | null> {
 	try {
 		const response = await fetcher(path, { method: 'GET', cache: 'no-cache' });
 		if (response.status < 200 || response.status > 299) return null;
@@ -39,6 +35,11 @@ export async function fetchText<T>(
 /** Compact JSON that a script element in the head can hold whole: every "<" becomes \u003c. */
 export function jsonForScript(record: unknown): string {
 	return JSON.stringify(record).replaceAll('<', '\\u003c');
+}
+
+/** The head's script element holding a JSON-LD record. */
+export function jsonLdElement(record: unknown): string {
+	return `<script type="application/ld+json">${jsonForScript(record)}</script>`;
 }
 
 export function softwareApplicationRecord(origin: string) {

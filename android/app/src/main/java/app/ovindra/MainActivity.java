@@ -1,0 +1,5 @@
+package app.ovindra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

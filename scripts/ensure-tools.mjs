@@ -1,0 +1,38 @@
+// The tests drive the system's Chromium and validate site files with xmllint; install Debian's
+// packages for them when running as root, and otherwise stop with a message naming them.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function onPath(name) {
+	const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+	return found.status === 0 && found.stdout.trim() ? found.stdout.trim() : null;
+}
+
+function findChromium() {
+	const configured = process.env.CHROMIUM_PATH;
+	if (configured && existsSync(configured)) return configured;
+	return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+const tools = [
+	{ what: 'Chromium', debianPackage: 'chromium', found: findChromium, hint: 'or set CHROMIUM_PATH' },
+	{ what: 'xmllint', debianPackage: 'libxml2-utils', found: () => onPath('xmllint'), hint: '' }
+];
+
+const missing = tools.filter((tool) => !tool.found());
+if (missing.length > 0 && process.getuid?.() === 0) {
+	const names = missing.map((tool) => tool.debianPackage);
+	console.log(`Installing Debian's ${names.join(' and ')} for the tests…`);
+	execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+	execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...names], {
+		stdio: 'inherit',
+		env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+	});
+}
+const still = missing.filter((tool) => !tool.found());
+for (const tool of still) {
+	console.error(
+		`The tests need ${tool.what}. Install the Debian package "${tool.debianPackage}" (apt-get install ${tool.debianPackage})${tool.hint ? ` ${tool.hint}` : ''}.`
+	);
+}
+if (still.length > 0) process.exit(1);
