@@ -87,7 +87,7 @@ export async function ensureDemoPlayer(
 		const hash = await hashPassword(password);
 		db.transaction(() => {
 			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
-			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
+			users.setNameAndZone(user.id, 'Alex', 'Europe/London');
 			seedPlay(db, user.id, content);
 			seedSocialBank(db, user.id);
 		})();

@@ -36,8 +36,6 @@ export async function verifyPassword(password: string, stored: string | null | u
 	return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-export const passwordRuleText = 'At least 8 characters, with a number, a capital and a symbol.';
-
 /** Every rule the password misses, in a stable order. */
 export function passwordProblems(password: string): string[] {
 	const problems: string[] = [];

@@ -9,8 +9,7 @@ import { hashPassword, isValidEmail, passwordProblems, verifyPassword } from './
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';
 import { createOwnership } from './ownership';
-
-type LinkPurpose = 'sign-in' | 'confirm';
+import { createLinkStore, type LinkPurpose } from './store';
 
 const emailTaken = () =>
 	new HttpError(409, 'An account with this email already exists.', {
@@ -27,14 +26,12 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 	const accountFailures = failureLimit(ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
-	const insertLink = ctx.db.prepare('INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (?, ?, ?, ?)');
-	const findLink = ctx.db.prepare('SELECT * FROM magic_links WHERE token_hash = ?');
-	const spendLink = ctx.db.prepare('UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
+	const links = createLinkStore(ctx.db);
 
 	/** A one-time link to the site's sign-in link page; only its hash is kept. */
 	function linkFor(userId: string, email: string, purpose: LinkPurpose, lifetimeMs: number): string {
 		const token = randomToken();
-		insertLink.run(sha256(token), userId, Date.now() + lifetimeMs, purpose);
+		links.insert(sha256(token), userId, Date.now() + lifetimeMs, purpose);
 		const link = new URL('/auth/link', ctx.config.siteOrigin);
 		link.searchParams.set('email', email);
 		link.searchParams.set('token', token);
@@ -132,13 +129,12 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		const email = requireString(body, 'email', errors, 'Email').trim();
 		const token = requireString(body, 'token', errors, 'Token');
 		errors.throwIfAny();
-		type LinkRow = { user_id: string; expires_at: number; used_at: number | null; purpose: LinkPurpose };
-		const link = findLink.get(sha256(token)) as LinkRow | undefined;
+		const link = links.find(sha256(token));
 		const user = link ? users.byId(link.user_id) : undefined;
 		const refused = new HttpError(400, 'This sign-in link has expired or has already been used. Request a new one.');
 		if (!link || !user || user.email.toLowerCase() !== email.toLowerCase()) throw refused;
 		if (link.used_at !== null || link.expires_at <= Date.now()) throw refused;
-		if (spendLink.run(Date.now(), sha256(token)).changes !== 1) throw refused;
+		if (!links.spend(sha256(token), Date.now())) throw refused;
 		if (link.purpose === 'confirm') ownership.confirmedByRegistrationLink(user);
 		else ownership.provenOtherwise(user);
 		return c.json(await ctx.tokens.issue(user.id));

@@ -50,4 +50,3 @@ export function problem(c: Context, status: number, detail?: string, errors?: Re
 
 export const badRequest = (detail: string, errors?: Record<string, string[]>) => new HttpError(400, detail, errors);
 export const notFound = (detail = 'There is nothing here.') => new HttpError(404, detail);
-export const unauthorised = (detail = 'Sign in to continue.') => new HttpError(401, detail);

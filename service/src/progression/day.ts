@@ -2,14 +2,15 @@ import type { Db } from '../db';
 import type { SocialPlay } from '../game/social-play';
 import { STORY_XP_BASE } from '../game/xp';
 import { LONG_STORY_WORDS, type DayActivity } from './quests';
-import { playedOn, TODAY_LOOKBACK_MS, type PlayedAnswer } from './rules';
+import { playedOn, TODAY_LOOKBACK_MS } from './rules';
+import { createProgressionStore } from './store';
 
 /** What a player did on `today` of their current zone, counted for the quests. */
 export function createDayActivity(db: Db, social: SocialPlay) {
-	const recent = db.prepare('SELECT format, category, xp, created_at AS createdAt FROM answers WHERE user_id = ? AND created_at >= ?');
+	const store = createProgressionStore(db);
 	return (userId: string, today: string, timeZone: string, now: Date): DayActivity => {
 		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		const todays = playedOn(recent.all(userId, since) as (PlayedAnswer & { xp: number })[], today, timeZone);
+		const todays = playedOn(store.playedSince(userId, since), today, timeZone);
 		const byFormat: Record<string, number> = {};
 		const byCategory: Record<string, number> = {};
 		for (const a of todays) {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { canonicalUrl } from './links';
 import { createSocialStore } from './store';
+import { createUsers } from '../account/users';
 
 const links = [
 	{
@@ -36,7 +37,7 @@ const links = [
 /** A few saved links in settled states (no live reading at start), a few declared interests and one verdict. */
 export function seedSocialBank(db: Db, userId: string) {
 	const store = createSocialStore(db);
-	db.prepare('UPDATE users SET explicit_interests = ? WHERE id = ?').run(JSON.stringify(['music', 'travel', 'food']), userId);
+	createUsers(db).setExplicitInterests(userId, ['music', 'travel', 'food']);
 	for (const link of links) {
 		const url = new URL(link.url);
 		const { row } = store.save(userId, { originalUrl: url.href, canonicalUrl: canonicalUrl(url), reason: link.reason, annotation: link.annotation });
