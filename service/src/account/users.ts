@@ -113,8 +113,17 @@ export function createUsers(db: Db) {
 		forgetPassword(id: string) {
 			forgetPassword.run(id);
 		},
-		updateProfile(id: string, fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }) {
-			saveProfile.run({ id, displayName: fields.displayName, birthYear: fields.birthYear, timeZoneId: fields.timeZoneId, interests: JSON.stringify(fields.explicitInterests) });
+		updateProfile(
+			id: string,
+			fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }
+		) {
+			saveProfile.run({
+				id,
+				displayName: fields.displayName,
+				birthYear: fields.birthYear,
+				timeZoneId: fields.timeZoneId,
+				interests: JSON.stringify(fields.explicitInterests)
+			});
 		},
 		updateAudience(id: string, buildingFor: string[], lovedOneNames: string[]) {
 			saveAudience.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), id);

@@ -1,5 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
+import { Hono } from 'hono';
+import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
 import { failureLimit, rateLimit, tooManyAttempts } from '../http/rate-limit';
@@ -16,7 +16,8 @@ const emailTaken = () =>
 		email: ['An account with this email already exists. Sign in instead.']
 	});
 
-export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function authRoutes(ctx: ServiceContext): RouteGroups {
+	const auth = new Hono<AppEnv>();
 	const users = createUsers(ctx.db);
 	const mailer = createMailer(ctx.db);
 	const ownership = createOwnership(ctx);
@@ -44,7 +45,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return email;
 	}
 
-	app.post('/api/auth/register', limited, async (c) => {
+	auth.post('/register', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = emailField(body, errors);
@@ -66,7 +67,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 201);
 	});
 
-	app.post('/api/auth/login', limited, async (c) => {
+	auth.post('/login', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = requireString(body, 'email', errors, 'Email').trim();
@@ -86,7 +87,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.post('/api/auth/refresh', renewalLimited, async (c) => {
+	auth.post('/refresh', renewalLimited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const token = requireString(body, 'refreshToken', errors, 'Refresh token');
@@ -98,7 +99,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 
 	// Signing out ends the family of the token presented. The answer is the same for any body at
 	// all, so it tells nobody whether a token was ever valid.
-	app.post('/api/auth/logout', renewalLimited, async (c) => {
+	auth.post('/logout', renewalLimited, async (c) => {
 		let token: unknown;
 		try {
 			token = (await readJsonObject(c)).refreshToken;
@@ -109,7 +110,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 204);
 	});
 
-	app.post('/api/auth/magic-link', limited, async (c) => {
+	auth.post('/magic-link', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = emailField(body, errors);
@@ -123,7 +124,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 202);
 	});
 
-	app.post('/api/auth/magic-link/redeem', limited, async (c) => {
+	auth.post('/magic-link/redeem', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = requireString(body, 'email', errors, 'Email').trim();
@@ -140,9 +141,9 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.get('/api/auth/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
+	auth.get('/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
 
-	app.post('/api/auth/google', limited, async (c) => {
+	auth.post('/google', limited, async (c) => {
 		if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
@@ -174,4 +175,6 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		}
 		return c.json(await ctx.tokens.issue(user.id));
 	});
+
+	return [['/api/auth', auth]];
 }

@@ -38,7 +38,8 @@ export function createLinkStore(db: Db) {
 		spend: db.prepare('UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
 	};
 	return {
-		insert: (tokenHash: string, userId: string, expiresAt: number, purpose: LinkPurpose) => s.insert.run(tokenHash, userId, expiresAt, purpose),
+		insert: (tokenHash: string, userId: string, expiresAt: number, purpose: LinkPurpose) =>
+			s.insert.run(tokenHash, userId, expiresAt, purpose),
 		find: (tokenHash: string) => s.find.get(tokenHash) as LinkRow | undefined,
 		/** Marks a link used; false when it already was. */
 		spend: (tokenHash: string, at: number) => s.spend.run(at, tokenHash).changes === 1
@@ -70,7 +71,8 @@ export function createTokenStore(db: Db) {
 	};
 	return {
 		insertFamily: (id: string, userId: string, at: number) => s.family.run(id, userId, at),
-		insertToken: (t: NewRefreshToken) => s.insert.run(t.tokenHash, t.familyId, t.userId, t.createdAt, t.expiresAt, t.accessJti, t.accessIssuedAt),
+		insertToken: (t: NewRefreshToken) =>
+			s.insert.run(t.tokenHash, t.familyId, t.userId, t.createdAt, t.expiresAt, t.accessJti, t.accessIssuedAt),
 		find: (tokenHash: string) => s.find.get(tokenHash) as RefreshRow | undefined,
 		/** Marks a token used; false when another presentation got there first. */
 		markUsed: (tokenHash: string, at: number) => s.markUsed.run(at, tokenHash).changes === 1,

@@ -67,7 +67,9 @@ function supportingAnswer(row: AnswerRow, activity: Activity | undefined): Suppo
 	const excerpt = row.text.split(/\s+/).slice(0, 10).join(' ');
 	const choice =
 		row.format === 'story'
-			? excerpt.length < row.text.length ? `${excerpt}…` : excerpt
+			? excerpt.length < row.text.length
+				? `${excerpt}…`
+				: excerpt
 			: (label(payload.optionId) ?? label(ordered[0]) ?? label(liked[0]) ?? row.text);
 	return {
 		id: row.id,
@@ -191,7 +193,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
 		events.push(...toasts);
 		const changed = [...credited.events, ...(bonus > 0 ? final.events : [])].filter((e) => e.event === 'progressionChanged');
-		if (changed.length > 0) events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
+		if (changed.length > 0)
+			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	});
 

@@ -118,7 +118,9 @@ export function createGameStore(db: Db) {
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
 		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
 		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
-		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+		insertInsight: db.prepare(
+			'INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+		),
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
 
@@ -169,7 +171,10 @@ export function createGameStore(db: Db) {
 		hasAnyInsight: (userId: string) => !!s.hasAnyInsight.get(userId),
 		answerCount: (userId: string) => s.answerCount.get(userId) as number,
 		/** A new discovery with the answers it rests on, in order. */
-		insertInsight(insight: { id: string; userId: string; category: string; title: string; body: string; pattern: string | null; createdAt: string }, answerIds: string[]) {
+		insertInsight(
+			insight: { id: string; userId: string; category: string; title: string; body: string; pattern: string | null; createdAt: string },
+			answerIds: string[]
+		) {
 			s.insertInsight.run(insight.id, insight.userId, insight.category, insight.title, insight.body, insight.pattern, insight.createdAt);
 			answerIds.forEach((answerId, i) => s.insertInsightSource.run(insight.id, answerId, i));
 		}

@@ -41,7 +41,13 @@ export function problemBody(status: number, detail?: string, errors?: Record<str
 	return body;
 }
 
-export function problem(c: Context, status: number, detail?: string, errors?: Record<string, string[]>, headers: Record<string, string> = {}) {
+export function problem(
+	c: Context,
+	status: number,
+	detail?: string,
+	errors?: Record<string, string[]>,
+	headers: Record<string, string> = {}
+) {
 	return c.body(JSON.stringify(problemBody(status, detail, errors)), status as ContentfulStatusCode, {
 		'Content-Type': 'application/problem+json',
 		...headers

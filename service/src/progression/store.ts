@@ -28,7 +28,9 @@ export interface PlayedRow {
 export function createProgressionStore(db: Db) {
 	const s = {
 		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
-		progression: db.prepare('SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'),
+		progression: db.prepare(
+			'SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'
+		),
 		save: db.prepare(
 			'UPDATE progression SET total_xp = ?, current_streak = ?, longest_streak = ?, last_play_day = ?, last_play_at = ? WHERE user_id = ?'
 		),
@@ -48,11 +50,14 @@ export function createProgressionStore(db: Db) {
 			s.save.run(row.total_xp, row.current_streak, row.longest_streak, row.last_play_day, row.last_play_at, userId);
 		},
 		regionCounts: (userId: string) =>
-			new Map((s.regionCounts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])),
+			new Map(
+				(s.regionCounts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
+			),
 		playedSince: (userId: string, since: string) => s.playedSince.all(userId, since) as PlayedRow[],
 		paidQuests: (userId: string, day: string) => new Set(s.paidQuests.all(userId, day) as string[]),
 		/** Records a quest's reward; false when it was paid already. */
-		payQuest: (userId: string, day: string, questKey: string, xp: number, at: string) => s.payQuest.run(userId, day, questKey, xp, at).changes === 1
+		payQuest: (userId: string, day: string, questKey: string, xp: number, at: string) =>
+			s.payQuest.run(userId, day, questKey, xp, at).changes === 1
 	};
 }
 

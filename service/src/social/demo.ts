@@ -30,7 +30,12 @@ const links = [
 		annotation: 'Still know every word.',
 		reading: { title: 'The song from every school disco', summary: '', topics: ['music'] }
 	},
-	{ url: 'https://www.instagram.com/p/a-sunset-in-cornwall/', reason: 'places', annotation: 'Porthcurno, one day.', status: 'unavailable' as const },
+	{
+		url: 'https://www.instagram.com/p/a-sunset-in-cornwall/',
+		reason: 'places',
+		annotation: 'Porthcurno, one day.',
+		status: 'unavailable' as const
+	},
 	{ url: 'https://example.org/a-page-that-broke', reason: 'think', annotation: null, status: 'failed' as const }
 ];
 
@@ -40,7 +45,12 @@ export function seedSocialBank(db: Db, userId: string) {
 	createUsers(db).setExplicitInterests(userId, ['music', 'travel', 'food']);
 	for (const link of links) {
 		const url = new URL(link.url);
-		const { row } = store.save(userId, { originalUrl: url.href, canonicalUrl: canonicalUrl(url), reason: link.reason, annotation: link.annotation });
+		const { row } = store.save(userId, {
+			originalUrl: url.href,
+			canonicalUrl: canonicalUrl(url),
+			reason: link.reason,
+			annotation: link.annotation
+		});
 		if ('reading' in link && link.reading) store.setReading(row.id, link.reading);
 		else if ('status' in link && link.status) store.setStatus(row.id, link.status);
 	}
