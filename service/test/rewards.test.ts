@@ -7,6 +7,8 @@ import { paceRewards, OVERLAY_SPACING } from '../src/game/pacing';
 import { answerPatterns, composeDiscovery, discoveryMilestones, type SupportingAnswer } from '../src/game/discoveries';
 import { questionAndAnswer } from '../src/game/sources';
 import { dailyQuests } from '../src/progression/quests';
+import { createQuestRewards } from '../src/progression/quest-rewards';
+import { noSocialPlay } from '../src/game/social-play';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -136,6 +138,23 @@ describe('daily quests', () => {
 		const more = content.activities.filter((a) => a.format === 'multiple-choice' && !plan.includes(a)).slice(0, 3);
 		const later = more.map((a) => rules.answer(player.id, a, payloadFor(a), at));
 		expect(later.flatMap((o) => o.events).some((e) => String((e.data as { message?: string }).message).startsWith('Quest'))).toBe(false);
+	});
+
+	it('pays a quest completed outside an answer, such as a saved link, once, and gives no day of streak for it', async () => {
+		const player = await newPlayer();
+		const social = { ...noSocialPlay, live: true, linksSavedOn: () => 1 };
+		const day = Array.from({ length: 60 }, (_, i) => new Date(Date.UTC(2026, 10, 1 + i)).toISOString().slice(0, 10)).find((d) =>
+			dailyQuests(player.id, d, true).some((q) => q.key === 'link')
+		)!;
+		const at = new Date(`${day}T12:00:00Z`);
+		const quests = createQuestRewards(service.ctx.db, social);
+		const events = quests.settle(player.id, at);
+		expect(events).toContainEqual({
+			event: 'reward',
+			data: { kind: 'toast', message: 'Quest complete: Save a link to your Social Bank. +20 XP' }
+		});
+		expect(events).toContainEqual({ event: 'progressionChanged', data: { totalXp: 20, level: 1, currentStreak: 0 } });
+		expect(quests.settle(player.id, at)).toEqual([]);
 	});
 
 	it('offers other quests on other days', async () => {
