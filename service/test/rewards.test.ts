@@ -9,6 +9,8 @@ import { questionAndAnswer } from '../src/game/sources';
 import { dailyQuests } from '../src/progression/quests';
 import { createQuestRewards } from '../src/progression/quest-rewards';
 import { noSocialPlay } from '../src/game/social-play';
+import { dayStart } from '../src/progression/day';
+import { localDay } from '../src/progression/rules';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -298,5 +300,22 @@ describe('a card’s sources', () => {
 		['A home is the people in it.', 'Agree', 'A home is the people in it. Agree']
 	])('joins “%s” and “%s”', (prompt, answer, joined) => {
 		expect(questionAndAnswer({ prompt }, answer)).toBe(joined);
+	});
+});
+
+describe('the day a quest counts', () => {
+	it.each([
+		['2026-07-01', 'Europe/London'],
+		['2026-12-23', 'Europe/London'],
+		['2026-03-29', 'Europe/London'],
+		['2026-10-25', 'Europe/London'],
+		['2026-12-23', 'Pacific/Auckland'],
+		['2026-12-23', 'Pacific/Kiritimati'],
+		['2026-03-08', 'America/New_York'],
+		['2026-12-23', 'UTC']
+	])('%s in %s begins at the instant its first minute does', (day, zone) => {
+		const start = dayStart(day, zone)!;
+		expect(localDay(new Date(start), zone)).toBe(day);
+		expect(localDay(new Date(start - 1), zone)).not.toBe(day);
 	});
 });

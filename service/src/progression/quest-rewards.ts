@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { SocialPlay } from '../game/social-play';
 import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';
-import { questsFor } from './quests';
+import { dailyQuests, isSocialQuest, questsFor } from './quests';
 import { lastPlayDay, levelFor, localDay, shownStreak } from './rules';
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */
@@ -23,7 +23,9 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
 		if (paid.size >= 3) return { bonus, toasts };
-		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at), social.live)) {
+		// Once only Social Bank quests are left, the day's answers need no counting.
+		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
+		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
 			if (!quest.completed || paid.has(quest.key)) continue;
 			if (q.pay.run(userId, day, quest.key, quest.xp, at.toISOString()).changes === 0) continue;
 			bonus += quest.xp;
