@@ -10,7 +10,7 @@ export function createProgressionStore(client: Pick<ApiClient, 'getProgression'>
 			return value;
 		},
 		async load(): Promise<Progression> {
-			const loaded = await client.getProgression<Progression>();
+			const loaded = await client.getProgression();
 			value = loaded;
 			return loaded;
 		},

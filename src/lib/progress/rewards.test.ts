@@ -26,8 +26,8 @@ describe('isOverlayReward', () => {
 		[{ kind: 'level-up', level: 4 }, true],
 		[{ kind: 'insight', insight: { title: 'You plan ahead' } }, false],
 		[{ kind: 'toast', message: 'Saved.' }, false],
-		[{ kind: 'streak-kept' }, false],
-		[{ kind: 'Level-Up' }, false]
+		[parseReward({ kind: 'streak-kept' })!, false],
+		[parseReward({ kind: 'Level-Up' })!, false]
 	])('%o → %s', (reward, overlay) => {
 		expect(isOverlayReward(reward)).toBe(overlay);
 	});
@@ -43,7 +43,7 @@ describe('toastView', () => {
 			{ kind: 'toast', message: 'Thanks. Your correction is saved.' },
 			{ icon: '🎉', lead: null, text: 'Thanks. Your correction is saved.' }
 		],
-		[{ kind: 'mystery', message: 'not read for other kinds' } as Reward, { icon: '🎉', lead: null, text: '' }]
+		[parseReward({ kind: 'mystery', message: 'not read for other kinds' })!, { icon: '🎉', lead: null, text: '' }]
 	])('%o', (reward, view) => {
 		expect(toastView(reward)).toEqual(view);
 	});
@@ -84,7 +84,7 @@ describe('parseReward', () => {
 			{ kind: 'insight', insight: { title: 'Night owl' } }
 		],
 		['a message toast', { kind: 'toast', message: 'Hi' }, { kind: 'toast', message: 'Hi' }],
-		['an unknown kind, as a bare toast', { kind: 'streak-kept', days: 3 }, { kind: 'streak-kept' }],
+		['an unknown kind, as a bare toast', { kind: 'streak-kept', days: 3 }, { kind: 'unknown' }],
 		['a card without its collectible', { kind: 'collectible-unlocked' }, null],
 		['a card without an id', { kind: 'collectible-unlocked', collectible: { ...collectible, id: '' } }, null],
 		['a card with a NaN stage', { kind: 'collectible-evolved', collectible: { ...collectible, stage: NaN } }, null],

@@ -1,12 +1,5 @@
-export type Verdict = 'confirmed' | 'rejected';
-
-export interface Interest {
-	topic: string;
-	title: string;
-	kinds: string[];
-	weight: number;
-	status: Verdict | null | string;
-}
+import type { Verdict, Interest } from '$lib/core/api-types';
+export type { Verdict, Interest } from '$lib/core/api-types';
 
 const kindLabels: Record<string, string> = {
 	explicit: 'You told us',
