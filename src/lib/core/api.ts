@@ -340,7 +340,12 @@ export function createApiClient(config: ApiClientConfig) {
 			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: () => get<Interest[]>('/api/interests'),
 		setInterestStatus: (topic: string, status: Verdict | null) =>
-			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } })
+			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } }),
+
+		getStory: () => get<Story>('/api/me/story'),
+		exportMyData: () => get<AccountExport>('/api/me/export'),
+		/** Removes the account and every record of it; the token pair stops working at once. */
+		deleteAccount: () => request<void>('DELETE', '/api/me')
 	};
 }
 
@@ -365,6 +370,62 @@ export interface ProfileUpdate {
 	birthYear: number | null;
 	timeZoneId: string;
 	explicitInterests: string[];
+}
+
+/** One answer as it stands in the book: the question asked, what the player said, and when. */
+export interface StoryAnswer {
+	id: string;
+	format: string;
+	question: string;
+	answer: string;
+	answeredAt: string;
+}
+
+export interface StoryRegion {
+	key: string;
+	title: string;
+	answers: StoryAnswer[];
+}
+
+/** The answers that feed one collection; `key` is null for answers whose card is no longer known. */
+export interface StoryChapter {
+	key: string | null;
+	title: string;
+	regions: StoryRegion[];
+}
+
+export interface StoryDiscovery {
+	id: string;
+	title: string;
+	body: string;
+	state: 'accepted' | 'corrected';
+	correctedText: string | null;
+	resolvedAt: string;
+}
+
+export interface Story {
+	displayName: string | null;
+	buildingFor: string[];
+	lovedOneNames: string[];
+	startedAt: string;
+	chapters: StoryChapter[];
+	discoveries: StoryDiscovery[];
+}
+
+/** Everything the service holds for the player (the shape is described in docs/your-data.md). */
+export interface AccountExport {
+	format: 'ovindra-export';
+	version: number;
+	exportedAt: string;
+	account: Me & {
+		email: string;
+		createdAt: string;
+		emailConfirmed: boolean;
+		signInWithPassword: boolean;
+		signInWithGoogle: boolean;
+	};
+	/** The player's stored rows, by table. */
+	records: Record<string, Record<string, unknown>[]>;
 }
 
 export interface LegacyAudienceUpdate {
