@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-	cardPath,
 	collectibleHeadline,
 	isOverlayReward,
 	parseReward,
@@ -56,16 +55,6 @@ describe('collectibleHeadline', () => {
 		[{ kind: 'collectible-evolved', collectible: { ...collectible, stage: 4 } }, 'Evolved to stage 4']
 	])('%o → %s', (reward, text) => {
 		expect(collectibleHeadline(reward)).toBe(text);
-	});
-});
-
-describe('cardPath', () => {
-	it.each([
-		['c-1', '/collection/c-1'],
-		['a/b?c#d', '/collection/a%2Fb%3Fc%23d'],
-		['café 1', '/collection/caf%C3%A9%201']
-	])('%s → %s', (id, path) => {
-		expect(cardPath({ id })).toBe(path);
 	});
 });
 

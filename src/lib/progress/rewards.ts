@@ -17,7 +17,7 @@ export type {
 	Reward,
 	RewardEntry
 } from './reward-parse';
-import type { CollectibleReward, Reward, RewardCollectible } from './reward-parse';
+import type { CollectibleReward, Reward } from './reward-parse';
 
 export interface ToastView {
 	icon: string;
@@ -42,9 +42,3 @@ export function toastView(reward: Reward): ToastView {
 export function collectibleHeadline(reward: CollectibleReward): string {
 	return reward.kind === 'collectible-evolved' ? `Evolved to stage ${reward.collectible.stage}` : 'New collectible';
 }
-
-/** The card's own page; the id is opaque, so it is encoded as one path segment. */
-export function cardPath(collectible: Pick<RewardCollectible, 'id'>): string {
-	return `/collection/${encodeURIComponent(collectible.id)}`;
-}
-

@@ -12,12 +12,6 @@ export function largestWeight(list: readonly Interest[]): number {
 	return list.reduce((largest, interest) => (Number.isFinite(interest.weight) ? Math.max(largest, interest.weight) : largest), 1);
 }
 
-/** How much of its bar an interest fills, from 0 to 1. */
-export function barShare(weight: number, largest: number): number {
-	if (!Number.isFinite(weight) || weight <= 0) return 0;
-	return Math.min(1, weight / largest);
-}
-
 export const kindsText = (kinds: readonly string[]) => kinds.map((kind) => (Object.hasOwn(kindLabels, kind) ? kindLabels[kind] : '')).join(', ');
 
 /** The status a press asks for: the button's verdict, or none when it is already the verdict. */
