@@ -178,9 +178,9 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		if (card) big.push(card);
 		maybeDiscover(userId, activity.category, regionCount, now, events);
 
-		// Quest bonuses are credited like any other XP; the level they reach is paced with the rest.
+		// Quest bonuses add XP only; the level they reach is paced with the rest.
 		const { bonus, toasts } = quests.due(userId, day, at);
-		const final = bonus > 0 ? credit.award(userId, bonus, at) : credited;
+		const final = bonus > 0 ? quests.pay(userId, bonus, at) : credited;
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
@@ -192,8 +192,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		}
 		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
 		events.push(...toasts);
-		const changed = [...credited.events, ...(bonus > 0 ? final.events : [])].filter((e) => e.event === 'progressionChanged');
-		if (changed.length > 0)
+		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
 			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	});

@@ -24,6 +24,13 @@ export interface PlayedRow {
 	createdAt: string;
 }
 
+export interface AnswerCounts {
+	format: string;
+	category: string;
+	n: number;
+	long: number;
+}
+
 /** Prepared statements behind XP, streaks, regions and quest rewards. */
 export function createProgressionStore(db: Db) {
 	const s = {
@@ -36,6 +43,11 @@ export function createProgressionStore(db: Db) {
 		),
 		regionCounts: db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?'),
 		playedSince: db.prepare('SELECT format, category, xp, created_at AS createdAt FROM answers WHERE user_id = ? AND created_at >= ?'),
+		countsBetween: db.prepare(
+			`SELECT format, category, COUNT(*) AS n, SUM(CASE WHEN format = 'story' AND xp >= ? THEN 1 ELSE 0 END) AS long
+			 FROM answers WHERE user_id = ? AND created_at >= ? AND created_at < ? GROUP BY format, category`
+		),
+		addXp: db.prepare('UPDATE progression SET total_xp = total_xp + ? WHERE user_id = ?'),
 		paidQuests: db.prepare('SELECT quest_key FROM quest_rewards WHERE user_id = ? AND day = ?').pluck(),
 		payQuest: db.prepare(
 			'INSERT INTO quest_rewards (user_id, day, quest_key, xp, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'
@@ -54,6 +66,11 @@ export function createProgressionStore(db: Db) {
 				(s.regionCounts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
 			),
 		playedSince: (userId: string, since: string) => s.playedSince.all(userId, since) as PlayedRow[],
+		/** Answers given between two instants, counted by format and region, with the stories of at least `longXp` XP. */
+		countsBetween: (userId: string, longXp: number, from: string, to: string) =>
+			s.countsBetween.all(longXp, userId, from, to) as AnswerCounts[],
+		/** Adds XP and nothing else (the streak stays). */
+		addXp: (userId: string, xp: number) => s.addXp.run(xp, userId),
 		paidQuests: (userId: string, day: string) => new Set(s.paidQuests.all(userId, day) as string[]),
 		/** Records a quest's reward; false when it was paid already. */
 		payQuest: (userId: string, day: string, questKey: string, xp: number, at: string) =>
