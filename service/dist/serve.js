@@ -3,7 +3,7 @@ import {
   startOrExit,
   startService,
   stopOnSignals
-} from "./chunk-U4SCD6BG.js";
+} from "./chunk-YZSEQV73.js";
 
 // service/src/serve.ts
 var config = configFromEnv();

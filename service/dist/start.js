@@ -4,7 +4,7 @@ import {
   startOrExit,
   startService,
   stopOnSignals
-} from "./chunk-U4SCD6BG.js";
+} from "./chunk-YZSEQV73.js";
 
 // service/src/build-site.ts
 import { spawnSync } from "node:child_process";

@@ -8,6 +8,7 @@ import { authRoutes } from './auth/routes';
 import { accountRoutes } from './account/routes';
 import { devRoutes } from './dev/routes';
 import { gameRoutes } from './game/routes';
+import { healthRoutes } from './health/routes';
 import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
@@ -17,7 +18,7 @@ import { isLoopback } from './config';
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
 /** Every feature's endpoints, in the order they are mounted. */
-const features: Feature[] = [authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes];
+const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

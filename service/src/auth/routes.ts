@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
-import { failureLimit, rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { createFailureLimit } from './failures';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
 import { hashPassword, isValidEmail, passwordProblems, verifyPassword } from './passwords';
@@ -24,7 +25,7 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 	const limited = rateLimit(ctx.config.authRateLimit);
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
 	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
-	const accountFailures = failureLimit(ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
+	const accountFailures = createFailureLimit(ctx.db, ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
 	const links = createLinkStore(ctx.db);
