@@ -29,7 +29,10 @@ export default async function globalSetup() {
 
 	const fresh = (port: number, extra: NodeJS.ProcessEnv = {}) => {
 		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
-		return configFromEnv({ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir });
+		return configFromEnv(
+			{ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' },
+			{ port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir }
+		);
 	};
 	const pages = await startFixturePages(fixturePagesPort);
 	// The reader refuses loopback; this run's service may reach only the fixture's address.
