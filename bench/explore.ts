@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium, percentile, root, type BenchRow, type BenchService } from './support';
 import { openLoop } from './open-loop';
+import { loadContent } from '../service/src/game/content';
 
 const ANSWERS = 50;
 const PASSWORD = 'Bench-marigold-1!';
@@ -104,8 +104,9 @@ async function pressToNextCard(service: BenchService): Promise<number[]> {
 /** POST /api/discovery/answers under a fixed rate, every request a fresh (player, activity) pair. */
 async function answersUnderLoad(service: BenchService) {
 	const players = await Promise.all(Array.from({ length: 16 }, () => newPlayer(service.url)));
-	// Every activity of the bank once per player: answering the same one twice would only measure the 409.
-	const bank: Activity[] = JSON.parse(readFileSync(join(root, 'service/content/activities.json'), 'utf8'));
+	// Every activity of the whole bank, written and templated, once per player: answering the same
+	// one twice would only measure the 409.
+	const bank: Activity[] = loadContent(join(root, 'content')).activities;
 	const bodies = players.flatMap((player) =>
 		bank.map((activity) => ({ token: player.accessToken, body: JSON.stringify({ templateId: activity.id, payload: payloadFor(activity) }) }))
 	);

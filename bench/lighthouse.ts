@@ -52,10 +52,10 @@ export async function lighthousePages(base: string, paths: readonly string[] = p
 				lcpMs: audit('largest-contentful-paint'),
 				cls: audit('cumulative-layout-shift'),
 				tbtMs: audit('total-blocking-time'),
-				// Scored audits that fell short, so a low figure says what to fix.
+				// Scored checks that failed (the timings are printed apart), so a low figure says what to fix.
 				failing: categories.flatMap((c) =>
 					lhr.categories[c].auditRefs
-						.filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
+						.filter((ref) => ref.weight > 0 && ref.group !== 'metrics' && (lhr.audits[ref.id].score ?? 1) < 1)
 						.map((ref) => `${c}: ${ref.id} (${lhr.audits[ref.id].displayValue ?? lhr.audits[ref.id].score})`)
 				)
 			});

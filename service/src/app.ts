@@ -10,12 +10,13 @@ import { registerDevRoutes } from './dev/routes';
 import { registerGameRoutes } from './game/routes';
 import { registerOfrendaRoutes } from './ofrenda/routes';
 import { registerSocialRoutes } from './social/routes';
+import { registerStoryRoutes } from './story/routes';
 import { isLoopback } from './config';
 
 type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
 
 /** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes, registerSocialRoutes];
+const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes, registerSocialRoutes, registerStoryRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

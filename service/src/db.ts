@@ -159,7 +159,30 @@ const migrations: string[] = [
 		topic TEXT NOT NULL,
 		status TEXT NOT NULL,
 		PRIMARY KEY (user_id, topic)
-	);`
+	);`,
+	`CREATE TABLE feed_served (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		item_key TEXT NOT NULL,
+		served_seq INTEGER NOT NULL,
+		PRIMARY KEY (user_id, item_key)
+	);
+	CREATE TABLE play_state (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		served_seq INTEGER NOT NULL DEFAULT 0,
+		answer_count INTEGER NOT NULL DEFAULT 0,
+		last_overlay_answer INTEGER
+	);
+	CREATE TABLE quest_rewards (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		day TEXT NOT NULL,
+		quest_key TEXT NOT NULL,
+		xp INTEGER NOT NULL,
+		created_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, day, quest_key)
+	);
+	ALTER TABLE insights ADD COLUMN pattern TEXT;
+	CREATE INDEX insights_user_category ON insights(user_id, category);
+	CREATE INDEX answers_user_category ON answers(user_id, category);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

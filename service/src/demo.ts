@@ -4,7 +4,8 @@ import { createUsers } from './account/users';
 import { hashPassword } from './auth/passwords';
 import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
-import { createAnswerRules, rarityOfStage } from './game/rules';
+import { createAnswerRules } from './game/rules';
+import { createGameStore } from './game/store';
 import { createOfrendaRules } from './ofrenda/rules';
 import { seedSocialBank } from './social/demo';
 
@@ -12,65 +13,66 @@ export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
 
 const stories = [
-	'Sunday afternoons at my grandmother’s, the radio on and flour everywhere.',
-	'The summer we drove to the coast with the windows down and sang the whole way.',
-	'My first proper job: a bakery at five in the morning, and I loved every minute.',
-	'The night the power went out and we played cards by candlelight until midnight.'
+	'Sunday afternoons at my grandmother’s, the radio on and flour everywhere. She let me cut the pastry leaves for the pie and never once said they were wonky.',
+	'The summer we drove to the coast with the windows down and sang the whole way. Dad got us lost twice and we still talk about the chip shop we found.',
+	'My first proper job: a bakery at five in the morning, and I loved every minute. The smell of the first loaves is still my favourite alarm clock.',
+	'The night the power went out and we played cards by candlelight until midnight. Nobody wanted the lights to come back on.',
+	'Learning to ride a bike on the lane behind our house, my brother running behind and letting go without telling me.'
 ];
 
 export function demoPayload(activity: Activity, i: number): unknown {
 	const ids = activity.options.map((o) => o.id);
 	switch (activity.format) {
 		case 'ranking':
-			return { orderedOptionIds: [...ids].reverse() };
+			return { orderedOptionIds: i % 2 ? [...ids].reverse() : ids };
 		case 'swipe':
-			return { likedOptionIds: ids.filter((_, k) => k % 2 === 0), dislikedOptionIds: ids.filter((_, k) => k % 2 === 1) };
+			return { likedOptionIds: ids.filter((_, k) => (k + i) % 3 !== 0), dislikedOptionIds: ids.filter((_, k) => (k + i) % 3 === 0) };
 		case 'story':
 			return { text: stories[i % stories.length] };
 		default:
-			return { optionId: ids[i % Math.min(ids.length, activity.format === 'agree-disagree' ? 5 : 2)] };
+			return { optionId: ids[i % ids.length] };
 	}
 }
 
-/** A lived-in game: answers over the last days, cards at every stage, one discovery still waiting. */
+/** How many answers the demo gives to its cards, largest first: cards at every stage. */
+const demoCardAnswers = [10, 10, 6, 6, 6, 3, 3, 3, 3, 2, 1, 1, 1, 1, 2, 1];
+
+/**
+ * A lived-in game made through the real answer rules over the last few days: cards at every
+ * stage, discoveries drawn and answered, one discovery still waiting.
+ */
 function seedPlay(db: Db, userId: string, content: GameContent) {
 	const rules = createAnswerRules(db, content);
 	const byCard = new Map<string, Activity[]>();
 	for (const activity of content.activities) byCard.set(activity.card, [...(byCard.get(activity.card) ?? []), activity]);
-	const chosen = [...byCard.values()]
-		.sort((a, b) => b.length - a.length)
-		.slice(0, 18)
-		.flatMap((group) => group.slice(0, 3));
+	// One card from each collection in turn, so the demo shows many collections.
+	const perCollection = new Map<string, string[]>();
+	for (const card of content.cards) perCollection.set(card.collection, [...(perCollection.get(card.collection) ?? []), card.key]);
+	const cards = [...perCollection.values()].map((keys) => keys[0]);
+	const chosen = demoCardAnswers.flatMap((n, k) => {
+		const list = byCard.get(cards[k % cards.length]) ?? [];
+		// Every few activities of the card, so the answers show several formats.
+		return Array.from({ length: Math.min(n, list.length) }, (_, j) => list[(j * 5) % list.length]);
+	});
+	const order = chosen.map((a, i) => ({ a, key: (i * 7919) % chosen.length })).sort((x, y) => x.key - y.key);
 	const dayMs = 86_400_000;
-	const start = Date.now() - 4 * dayMs;
-	chosen.forEach((activity, i) => {
-		const at = new Date(start + Math.floor((i * 4 * dayMs) / chosen.length) + (i % 7) * 60_000);
-		rules.answer(userId, activity, demoPayload(activity, i), at);
+	const start = Date.now() - 5 * dayMs;
+	const seen = new Set<string>();
+	order.forEach(({ a }, i) => {
+		if (seen.has(a.id)) return;
+		seen.add(a.id);
+		const at = new Date(start + Math.floor((i * 5 * dayMs) / order.length));
+		rules.answer(userId, a, demoPayload(a, i), at);
 	});
 
-	const cards = db.prepare('SELECT id, definition_key FROM collectibles WHERE user_id = ? ORDER BY created_at, rowid').all(userId) as {
-		id: string;
-	}[];
-	const grow = db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?');
-	[
-		[10, 4],
-		[6, 3],
-		[12, 4],
-		[7, 3]
-	].forEach(([count, stage], k) => {
-		const card = cards[k * 3];
-		if (card) grow.run(count, stage, rarityOfStage(stage), card.id);
-	});
-	// The grown cards have the place of honour on the top shelf; the rest keep the places they were given.
+	const store = createGameStore(db);
+	// The most grown cards have the place of honour on the top shelf; the rest keep the places they were given.
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
-	[0, 1, 2].forEach((slot) => {
-		const card = cards[slot * 3];
-		if (card) ofrenda.move(userId, card.id, { tier: 0, slot });
-	});
+	const grown = [...store.collectibles(userId)].sort((a, b) => b.contribution_count - a.contribution_count).slice(0, 3);
+	grown.forEach((card, slot) => ofrenda.move(userId, card.id, { tier: 0, slot }));
 
-	const open = db.prepare('SELECT id FROM insights WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').pluck().all(userId) as string[];
-	const resolve = db.prepare('UPDATE insights SET resolved_at = ? WHERE id = ?');
-	for (const id of open.slice(1)) resolve.run(new Date().toISOString(), id);
+	const open = store.openInsights(userId);
+	for (const row of open.slice(0, -1)) store.resolveInsight(row.id, null);
 }
 
 /** Makes the demo player on first start; its password is a random one kept in the data folder. */

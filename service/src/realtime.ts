@@ -140,6 +140,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		connect,
 		/** Ends a player's streams (used by the loopback dev tools to exercise reconnection). */
 		drop: (userId: string) => closeEach(streams.get(userId)),
+		/** Ends a player's streams and forgets the events kept for them (the account is gone). */
+		forget(userId: string): void {
+			recent.delete(userId);
+			closeEach(streams.get(userId));
+		},
 		/** Ends the streams opened with the access tokens of ended sign-ins. */
 		closeFamilies(familyIds: string[]): void {
 			for (const id of familyIds) closeEach(families.get(id));

@@ -63,14 +63,19 @@ describe('answer payloads', () => {
 });
 
 describe('the rules behind an answer', () => {
-	it('earns more for a ranking than a quick pick, and most for a story', async () => {
+	it('earns more for a ranking than a quick pick, most for a considered story, and less for one word than a pick', async () => {
 		const player = await service.api.player();
+		const stories = content.activities.filter((a) => a.format === 'story');
 		const xp = async (a: Activity, payload: unknown) => (await answer(service.api, player.accessToken, a.id, payload)).body.xpAwarded;
 		const pick = await xp(byFormat('this-or-that'), { optionId: ids(byFormat('this-or-that'))[0] });
 		const rank = await xp(byFormat('ranking'), { orderedOptionIds: ids(byFormat('ranking')) });
-		const story = await xp(byFormat('story'), { text: 'A story.' });
+		const word = await xp(stories[0], { text: 'Yes.' });
+		const considered = await xp(stories[1], {
+			text: 'Every August we took the sleeper train north to my aunt’s farm, where the dogs met us at the gate and the kitchen smelt of bread, peat smoke and wet wellingtons drying by the range.'
+		});
 		expect(pick).toBeLessThan(rank);
-		expect(rank).toBeLessThan(story);
+		expect(rank).toBeLessThan(considered);
+		expect(word).toBeLessThan(pick);
 	});
 
 	it('moves the feed on, lights the region, and unlocks the card the activity feeds', async () => {
@@ -113,6 +118,17 @@ describe('the rules behind an answer', () => {
 	});
 });
 
+/** What one answer announced: overlays as "kind title-or-level", toasts as their text. */
+function announced(outcome: { events: { event: string; data: unknown }[] }): string[] {
+	return outcome.events.flatMap(({ data }) => {
+		const d = data as { kind?: string; message?: string; level?: number; collectible?: { title: string } };
+		if (d.kind === 'toast') return d.message!.split(' · ');
+		if (d.kind === 'level-up') return [`level-up ${d.level}`];
+		if (d.kind?.startsWith('collectible-')) return [`${d.kind} ${d.collectible!.title}`];
+		return [];
+	});
+}
+
 describe('rules over time', () => {
 	const rulesFor = () => createAnswerRules(service.ctx.db, content);
 	const payloadFor = (a: Activity) =>
@@ -137,11 +153,16 @@ describe('rules over time', () => {
 		const rules = rulesFor();
 		const picks = content.activities.filter((x) => x.format === 'this-or-that').slice(0, 10);
 		const outcomes = picks.map((a) => rules.answer(id, a, payloadFor(a)));
-		expect(outcomes[8]).toMatchObject({ totalXp: 90, level: 1 });
-		expect(outcomes[9]).toMatchObject({ totalXp: 100, level: 2 });
-		expect(outcomes[9].events).toContainEqual({ event: 'reward', data: { kind: 'level-up', level: 2 } });
-		expect(outcomes[9].events).toContainEqual({ event: 'progressionChanged', data: { totalXp: 100, level: 2, currentStreak: 1 } });
-		expect(outcomes[8].events.some((e) => (e.data as { kind?: string }).kind === 'level-up')).toBe(false);
+		const crossing = outcomes.findIndex((o) => o.totalXp >= 100);
+		expect(crossing).toBeGreaterThan(0);
+		expect(outcomes[crossing - 1]).toMatchObject({ level: 1 });
+		expect(outcomes[crossing].level).toBe(2);
+		expect(announced(outcomes[crossing])).toContainEqual(expect.stringMatching(/^level-up 2$|Level 2\./));
+		expect(outcomes[crossing].events).toContainEqual({
+			event: 'progressionChanged',
+			data: { totalXp: outcomes[crossing].totalXp, level: 2, currentStreak: 1 }
+		});
+		expect(outcomes.slice(0, crossing).flatMap(announced).some((t) => /level-up|Level \d/.test(t))).toBe(false);
 	});
 
 	it('unlocks a card at its first contribution and evolves it at the third', async () => {
@@ -151,14 +172,15 @@ describe('rules over time', () => {
 		const counts = new Map<string, Activity[]>();
 		for (const a of content.activities) counts.set(a.card, [...(counts.get(a.card) ?? []), a]);
 		const [first, second, third] = [...counts.values()].find((list) => list.length >= 3)!;
-		const kinds = (o: ReturnType<typeof rules.answer>) => o.events.map((e) => (e.data as { kind?: string }).kind).filter(Boolean);
-		expect(kinds(rules.answer(id, first, payloadFor(first)))).toContain('collectible-unlocked');
-		expect(kinds(rules.answer(id, second, payloadFor(second)))).not.toContain('collectible-evolved');
-		const evolved = rules.answer(id, third, payloadFor(third));
-		const reward = evolved.events.find((e) => (e.data as { kind?: string }).kind === 'collectible-evolved')!.data as {
-			collectible: { stage: number; rarity: string; title: string };
-		};
-		expect(reward.collectible).toMatchObject({ stage: 2, rarity: 'uncommon', title: content.cardByKey.get(first.card)!.title });
+		const title = content.cardByKey.get(first.card)!.title;
+		expect(announced(rules.answer(id, first, payloadFor(first)))).toContain(`collectible-unlocked ${title}`);
+		expect(announced(rules.answer(id, second, payloadFor(second))).join()).not.toContain(title);
+		// The second big moment within three answers is told in a toast rather than a second overlay.
+		expect(announced(rules.answer(id, third, payloadFor(third)))).toContain(`${title} grew to stage 2`);
+		const card = (await service.api.get('/api/collections', player.accessToken)).body
+			.flatMap((c: { collectibles: { definitionKey: string; stage: number; rarity: string }[] }) => c.collectibles)
+			.find((c: { definitionKey: string }) => c.definitionKey === first.card);
+		expect(card).toMatchObject({ stage: 2, rarity: 'uncommon' });
 	});
 
 	it('draws the very first discovery at the third answer wherever they fall, then waits for a region to fill', async () => {

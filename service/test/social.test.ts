@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, type Api } from './support';
 import { readers } from '../src/social/routes';
 import { startFixturePages, type FixturePages } from './fixture-pages';
-import { xpByFormat } from '../src/game/payload';
+import { storyXp } from '../src/game/xp';
 import { loadContent } from '../src/game/content';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -20,6 +20,9 @@ afterAll(async () => {
 });
 
 const settled = () => readers.get(service.ctx)!.settled();
+/** XP a player earned from the day's quests (saving a link can complete one). */
+const questBonus = (email: string) =>
+	service.ctx.db.prepare('SELECT COALESCE(SUM(q.xp), 0) FROM quest_rewards q JOIN users u ON u.id = q.user_id WHERE u.email = ?').pluck().get(email) as number;
 const save = (api: Api, token: string, body: Record<string, unknown>) => api.post('/api/social-bank/items', body, token);
 const items = async (token: string) => (await service.api.get('/api/social-bank/items', token)).body as Record<string, any>[];
 
@@ -223,8 +226,8 @@ describe('resurfaced links and reflections', () => {
 
 		const reflected = await service.api.post(`/api/social-bank/items/${item.id}/reflect`, { text: '  My sister, on her birthday.  ' }, player.accessToken);
 		expect(reflected.status).toBe(200);
-		expect(reflected.body.xpAwarded).toBe(xpByFormat.story);
-		expect((await service.api.get('/api/progression', player.accessToken)).body).toMatchObject({ totalXp: xpByFormat.story, currentStreak: 1 });
+		expect(reflected.body.xpAwarded).toBe(storyXp('My sister, on her birthday.'));
+		expect((await service.api.get('/api/progression', player.accessToken)).body).toMatchObject({ totalXp: storyXp('My sister, on her birthday.') + questBonus(player.email), currentStreak: 1 });
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, { text: 'Again' }, player.accessToken)).status).toBe(409);
 		const after = (await service.api.get('/api/discovery/feed?count=10', player.accessToken)).body as any[];
 		expect(after.some((f) => f.kind === 'resurface')).toBe(false);
@@ -248,6 +251,6 @@ describe('resurfaced links and reflections', () => {
 		const player = await service.api.player();
 		const item = await savedAndRead(player.accessToken, '/article?title=Refuse');
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, body, player.accessToken)).status).toBe(400);
-		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(0);
+		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(questBonus(player.email));
 	});
 });

@@ -102,14 +102,14 @@ describe('daily quests follow the current zone', () => {
 	it('counts the answers given during today in the zone the player is in now', async () => {
 		const p = await playerIn('UTC');
 		for (const at of ['2026-12-20T16:00:00Z', '2026-12-20T16:05:00Z', '2026-12-20T16:10:00Z']) p.answerAt(at);
-		const answers = (iso: string) => p.at(iso).quests.find((q) => q.key === 'daily-answers')!;
-		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3, completed: true });
+		const answers = (iso: string) => p.at(iso).quests.find((q) => q.key.startsWith('answers-'))!;
+		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
 		// 16:00 UTC is already 21 Dec in Tokyo, and so is 16:30: the answers belong to Tokyo's today.
 		await p.moveTo('Asia/Tokyo');
-		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3, completed: true });
+		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
 		// In Honolulu, 16:00 UTC was 20 Dec; by 11:00 UTC on the 21st it is the 21st there, a new day.
 		await p.moveTo('Pacific/Honolulu');
 		expect(answers('2026-12-21T11:00:00Z')).toMatchObject({ progress: 0, completed: false });
-		expect(answers('2026-12-21T09:00:00Z')).toMatchObject({ progress: 3, completed: true });
+		expect(answers('2026-12-21T09:00:00Z')).toMatchObject({ progress: 3 });
 	});
 });

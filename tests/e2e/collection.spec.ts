@@ -12,6 +12,7 @@ const longDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long
 interface FeedActivity {
 	id: string;
 	format: string;
+	prompt: string;
 	options: { id: string; label: string }[];
 }
 
@@ -27,20 +28,21 @@ interface Collection {
 const story = 'The kitchen table where we played dominoes every Friday.';
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A valid answer for the activity's format, and what its quoted answer on the card should read. */
+/** A valid answer for the activity's format, and what its quoted answer on the card should read: the question, then the answer. */
 function answerFor(activity: FeedActivity): { payload: unknown; quoted: string | RegExp } {
 	const ids = activity.options.map((o) => o.id);
+	const question = `${activity.prompt}${/[?.!…:]$/.test(activity.prompt) ? ' ' : ': '}`;
 	// The service writes rankings and swipes out in words of its own; the labels keep their order.
-	const labelsInOrder = new RegExp(`^“.*${activity.options.map((o) => escape(o.label)).join('.*')}.*”$`);
+	const labelsInOrder = new RegExp(`^“${escape(question)}.*${activity.options.map((o) => escape(o.label)).join('.*')}.*”$`);
 	switch (activity.format) {
 		case 'ranking':
 			return { payload: { orderedOptionIds: ids }, quoted: labelsInOrder };
 		case 'swipe':
 			return { payload: { likedOptionIds: ids, dislikedOptionIds: [] }, quoted: labelsInOrder };
 		case 'story':
-			return { payload: { text: story }, quoted: `“${story}”` };
+			return { payload: { text: story }, quoted: `“${question}${story}”` };
 		default:
-			return { payload: { optionId: ids[0] }, quoted: `“${activity.options[0].label}”` };
+			return { payload: { optionId: ids[0] }, quoted: `“${question}${activity.options[0].label}”` };
 	}
 }
 

@@ -139,21 +139,32 @@ test.describe('Google sign-in', () => {
 			.sign(key);
 	}
 
+	/** What the stand-in for Google's script puts on the page, and what the page gives it. */
+	interface StandIn {
+		google: { accounts: { id: { initialize(options: GisOptions): void; renderButton(host: HTMLElement, options: unknown): void } } };
+		__gis?: GisOptions;
+	}
+	interface GisOptions {
+		client_id: string;
+		callback(answer: { credential: string }): void;
+	}
+
 	/** Stands in for Google's script: draws a button that hands over the given credential. */
 	async function standInForGoogle(page: Page, credential: string) {
 		await page.addInitScript((token) => {
-			(window as any).google = {
+			const standIn = window as unknown as StandIn;
+			standIn.google = {
 				accounts: {
 					id: {
-						initialize(options: any) {
-							(window as any).__gis = options;
+						initialize(options) {
+							standIn.__gis = options;
 						},
-						renderButton(host: HTMLElement, options: any) {
+						renderButton(host, options) {
 							const button = document.createElement('button');
 							button.type = 'button';
 							button.textContent = 'Continue with Google';
 							button.dataset.options = JSON.stringify(options);
-							button.onclick = () => (window as any).__gis.callback({ credential: token });
+							button.onclick = () => standIn.__gis?.callback({ credential: token });
 							host.append(button);
 						}
 					}
@@ -168,7 +179,7 @@ test.describe('Google sign-in', () => {
 		const button = page.getByRole('button', { name: 'Continue with Google' });
 		await expect(button).toBeVisible();
 		expect(JSON.parse((await button.getAttribute('data-options'))!)).toEqual({ theme: 'outline', size: 'large', shape: 'pill', width: 320 });
-		expect(await page.evaluate(() => (window as any).__gis.client_id)).toBe(googleClientId);
+		expect(await page.evaluate(() => (window as unknown as StandIn).__gis?.client_id)).toBe(googleClientId);
 		await button.click();
 		await expect(page).toHaveURL(/\/onboarding\/1$/);
 	});

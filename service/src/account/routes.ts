@@ -6,6 +6,7 @@ import { createUsers, meRecord, type UserRow } from './users';
 import { interestTopicKeys, legacyAudienceKeys } from '../vocabulary';
 import { isValidTimeZone } from '../progression/rules';
 import { createProgression } from '../progression/progression';
+import { socialPlayFor } from '../game/social-play';
 
 function keyList(value: unknown, field: string, allowed: Set<string>, errors: FieldErrors, label: string): string[] {
 	if (!Array.isArray(value)) {
@@ -19,7 +20,7 @@ function keyList(value: unknown, field: string, allowed: Set<string>, errors: Fi
 
 export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
 	const users = createUsers(ctx.db);
-	const progression = createProgression(ctx.db);
+	const progression = createProgression(ctx.db, socialPlayFor(ctx));
 	const auth = requireUser(ctx);
 	const me = (id: string) => meRecord(users.byId(id) as UserRow);
 

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { expandTheme, type CardTheme } from './templates';
 import { join, resolve } from 'node:path';
 
 export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
@@ -34,15 +35,33 @@ export interface GameContent {
 const serviceContent = resolve(import.meta.dirname, '..', '..', 'content');
 const cache = new Map<string, GameContent>();
 
+/** The card themes, one file per collection, in name order so the expansion order is fixed. */
+export function themeFiles(): string[] {
+	const dir = join(serviceContent, 'themes');
+	return readdirSync(dir)
+		.filter((name) => name.endsWith('.json'))
+		.sort()
+		.map((name) => join(dir, name));
+}
+
 /** The activity bank and the card definitions, read once per content folder. */
 export function loadContent(sharedContentDir: string): GameContent {
 	const cached = cache.get(sharedContentDir);
 	if (cached) return cached;
-	const activities = JSON.parse(readFileSync(join(serviceContent, 'activities.json'), 'utf8')) as Activity[];
+	const activities = [
+		...(JSON.parse(readFileSync(join(serviceContent, 'activities.json'), 'utf8')) as Activity[]),
+		...themeFiles().flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as CardTheme[]).flatMap(expandTheme))
+	];
 	const cards = JSON.parse(readFileSync(join(sharedContentDir, 'cards.json'), 'utf8')) as CardDefinition[];
+	const activityById = new Map(activities.map((a) => [a.id, a]));
+	if (activityById.size !== activities.length) {
+		const seen = new Set<string>();
+		const twice = activities.find((a) => seen.has(a.id) || !seen.add(a.id));
+		throw new Error(`Two activities share the id ${twice?.id}`);
+	}
 	const content: GameContent = {
 		activities,
-		activityById: new Map(activities.map((a) => [a.id, a])),
+		activityById,
 		cards,
 		cardByKey: new Map(cards.map((c) => [c.key, c]))
 	};

@@ -74,14 +74,3 @@ export function answerText(activity: Activity, payload: unknown): string {
 		}
 	}
 }
-
-/** Quick picks earn least, a ranking or swipe more, a story the most. */
-export const xpByFormat: Record<Activity['format'], number> = {
-	'this-or-that': 10,
-	'would-you-rather': 10,
-	'agree-disagree': 10,
-	'multiple-choice': 15,
-	swipe: 20,
-	ranking: 25,
-	story: 40
-};

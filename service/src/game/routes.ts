@@ -4,62 +4,28 @@ import { requireUser } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/problem';
 import { collections } from '../vocabulary';
-import { loadContent, publicActivity, type Activity } from './content';
+import { loadContent, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
-import { fnv1a } from './order';
-import { createResurfacing } from '../social/resurface';
-import { createSocialStore } from '../social/store';
-
-const MAX_FEED = 50;
+import { createFeedServer, MAX_FEED } from './serving';
+import { createInsightRecords } from './insights';
+import { socialPlayFor } from './social-play';
+import { questionAndAnswer } from './sources';
+import { createGameStore } from './store';
 
 export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
 	const content = loadContent(ctx.config.contentDir);
-	const rules = createAnswerRules(ctx.db, content);
+	const social = socialPlayFor(ctx);
+	const rules = createAnswerRules(ctx.db, content, social);
+	const feed = createFeedServer(ctx.db, content, social);
+	const store = createGameStore(ctx.db);
+	const insights = createInsightRecords(store, content);
 	const auth = requireUser(ctx);
-	const db = ctx.db;
-	const resurface = createResurfacing(createSocialStore(db));
-
-	const q = {
-		answeredIds: db.prepare('SELECT activity_id FROM answers WHERE user_id = ?').pluck(),
-		openInsights: db.prepare('SELECT * FROM insights WHERE user_id = ? AND resolved_at IS NULL ORDER BY created_at, rowid'),
-		allInsights: db.prepare('SELECT * FROM insights WHERE user_id = ? ORDER BY created_at DESC, rowid DESC'),
-		insight: db.prepare('SELECT * FROM insights WHERE id = ? AND user_id = ?'),
-		insightSources: db.prepare(
-			`SELECT a.id, a.text FROM insight_sources s JOIN answers a ON a.id = s.answer_id WHERE s.insight_id = ? ORDER BY s.position`
-		),
-		resolve: db.prepare('UPDATE insights SET resolved_at = ?, corrected_text = COALESCE(?, corrected_text) WHERE id = ? AND resolved_at IS NULL'),
-		collectibles: db.prepare('SELECT * FROM collectibles WHERE user_id = ? ORDER BY created_at, rowid'),
-		collectible: db.prepare('SELECT * FROM collectibles WHERE id = ? AND user_id = ?'),
-		cardSources: db.prepare('SELECT id, text, created_at FROM answers WHERE user_id = ? AND card = ? ORDER BY created_at, rowid')
-	};
-
-	type InsightRow = { id: string; title: string; body: string; corrected_text: string | null; resolved_at: string | null };
-	const insightRecord = (row: InsightRow) => ({
-		id: row.id,
-		title: row.title,
-		body: row.body,
-		correctedText: row.corrected_text,
-		supportingContributions: q.insightSources.all(row.id) as { id: string; text: string }[]
-	});
 
 	app.get('/api/discovery/feed', auth, (c) => {
 		const raw = c.req.query('count');
 		const asked = raw === undefined ? 10 : Number(raw);
 		if (!Number.isInteger(asked) || asked < 1) throw badRequest('count must be a whole number of at least 1.');
-		const count = Math.min(asked, MAX_FEED);
-		const userId = c.get('userId');
-		const answered = new Set(q.answeredIds.all(userId) as string[]);
-		// A stable order of its own for each player, so refills continue where the last feed stopped.
-		const activities = content.activities
-			.filter((a) => !answered.has(a.id))
-			.map((a) => ({ a, rank: fnv1a(`${userId}:${a.id}`) }))
-			.sort((x, y) => x.rank - y.rank)
-			.map(({ a }) => ({ kind: 'activity', activity: publicActivity(a) }));
-		const discoveries = (q.openInsights.all(userId) as InsightRow[]).map((row) => ({ kind: 'discovery', insight: insightRecord(row) }));
-		const items: unknown[] = activities.slice(0, count);
-		// Discoveries come in behind the current card rather than in front of it.
-		items.splice(Math.min(1, items.length), 0, ...discoveries);
-		return c.json(resurface(userId, items).slice(0, count));
+		return c.json(feed(c.get('userId'), Math.min(asked, MAX_FEED)));
 	});
 
 	app.post('/api/discovery/answers', auth, async (c) => {
@@ -76,12 +42,11 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
-	app.get('/api/insights', auth, (c) => c.json((q.allInsights.all(c.get('userId')) as InsightRow[]).map(insightRecord)));
+	app.get('/api/insights', auth, (c) => c.json(store.allInsights(c.get('userId')).map(insights.record)));
 
 	function resolveInsight(id: string, userId: string, correction: string | null) {
-		const row = q.insight.get(id, userId) as InsightRow | undefined;
-		if (!row) throw notFound('There is no such discovery.');
-		if (q.resolve.run(new Date().toISOString(), correction, id).changes === 0) {
+		if (!store.insight(id, userId)) throw notFound('There is no such discovery.');
+		if (!store.resolveInsight(id, correction)) {
 			throw new HttpError(409, 'This discovery has already been answered.');
 		}
 	}
@@ -101,10 +66,8 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 204);
 	});
 
-	type CollectibleRow = Parameters<typeof collectibleRecord>[0];
-
 	app.get('/api/collections', auth, (c) => {
-		const owned = (q.collectibles.all(c.get('userId')) as CollectibleRow[]).map((row) =>
+		const owned = store.collectibles(c.get('userId')).map((row) =>
 			collectibleRecord(row, content.cardByKey.get(row.definition_key))
 		);
 		return c.json(
@@ -126,7 +89,7 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 
 	app.get('/api/collectibles/:id', auth, (c) => {
 		const userId = c.get('userId');
-		const row = q.collectible.get(c.req.param('id'), userId) as CollectibleRow | undefined;
+		const row = store.collectible(c.req.param('id'), userId);
 		if (!row) throw notFound('There is no such card in your collection.');
 		const definition = content.cardByKey.get(row.definition_key);
 		const record = collectibleRecord(row, definition);
@@ -143,9 +106,9 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 			stageThresholds: thresholds,
 			contributionCount: row.contribution_count,
 			createdAt: record.createdAt,
-			sources: (q.cardSources.all(userId, row.definition_key) as { id: string; text: string; created_at: string }[]).map((s) => ({
+			sources: store.cardSources(userId, row.definition_key).map((s) => ({
 				id: s.id,
-				text: s.text,
+				text: questionAndAnswer(content.activityById.get(s.activity_id), s.text),
 				createdAt: s.created_at
 			}))
 		});

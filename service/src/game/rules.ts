@@ -1,10 +1,16 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
-import { answerText, xpByFormat } from './payload';
+import { answerText } from './payload';
+import { answerXp } from './xp';
+import { levelFor } from '../progression/rules';
 import { createCredit } from '../progression/credit';
-import { ANSWERS_BEFORE_DISCOVERY, firstDiscoveries } from './insight-texts';
+import { createQuestRewards } from '../progression/quest-rewards';
+import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
 import { discoveryDue } from './discovery-rules';
+import { paceRewards, type OverlayReward } from './pacing';
+import { noSocialPlay, type SocialPlay } from './social-play';
+import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
 import { createOfrendaRules } from '../ofrenda/rules';
 
@@ -32,17 +38,6 @@ export interface AnswerOutcome {
 	events: GameEvent[];
 }
 
-interface CollectibleRow {
-	id: string;
-	definition_key: string;
-	collection_key: string;
-	contribution_count: number;
-	stage: number;
-	rarity: string;
-	art_seed: number;
-	created_at: string;
-}
-
 export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined) {
 	return {
 		id: row.id,
@@ -57,8 +52,39 @@ export function collectibleRecord(row: CollectibleRow, definition: CardDefinitio
 	};
 }
 
+/** What the player chose, in a few words, for a discovery to quote. */
+function supportingAnswer(row: AnswerRow, activity: Activity | undefined): SupportingAnswer {
+	let payload: Record<string, unknown> = {};
+	try {
+		payload = JSON.parse(row.payload) as Record<string, unknown>;
+	} catch {
+		// An unreadable payload still counts by its text.
+	}
+	const label = (id: unknown) => activity?.options.find((o) => o.id === id)?.label;
+	const liked = Array.isArray(payload.likedOptionIds) ? payload.likedOptionIds : [];
+	const ordered = Array.isArray(payload.orderedOptionIds) ? payload.orderedOptionIds : [];
+	const words = row.format === 'story' ? (row.text.match(/[\p{L}\p{N}]+/gu) ?? []).length : 0;
+	const excerpt = row.text.split(/\s+/).slice(0, 10).join(' ');
+	const choice =
+		row.format === 'story'
+			? excerpt.length < row.text.length ? `${excerpt}…` : excerpt
+			: (label(payload.optionId) ?? label(ordered[0]) ?? label(liked[0]) ?? row.text);
+	return {
+		id: row.id,
+		format: row.format,
+		optionIds: typeof payload.optionId === 'string' ? [payload.optionId] : [],
+		likedCount: liked.length,
+		optionCount: activity?.options.length ?? 0,
+		words,
+		choice,
+		card: row.card ?? ''
+	};
+}
+
 /** Every rule behind one answer, applied in one transaction. */
-export function createAnswerRules(db: Db, content: GameContent) {
+export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
+	const store = createGameStore(db);
+	const quests = createQuestRewards(db, social);
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const q = {
 		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
@@ -77,18 +103,16 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			 VALUES (@id, @userId, @key, @collection, 1, 1, @rarity, @seed, @createdAt)`
 		),
 		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
-		hasInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? AND category = ?').pluck(),
 		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
 		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
-		categoryAnswers: db.prepare('SELECT id FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at, rowid LIMIT ?').pluck(),
-		firstAnswers: db.prepare('SELECT id FROM answers WHERE user_id = ? ORDER BY created_at, rowid LIMIT ?').pluck(),
-		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
 		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
 
 	const credit = createCredit(db);
 
-	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]) {
+	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
+	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): OverlayReward | null {
 		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
 		if (!row) {
 			const id = randomUUID();
@@ -102,48 +126,55 @@ export function createAnswerRules(db: Db, content: GameContent) {
 				createdAt: now
 			});
 			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
-			events.push({ event: 'reward', data: { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) } });
 			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
-			return;
+			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
 		const count = row.contribution_count + 1;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
 		q.growCollectible.run(count, stage, rarityOfStage(stage), row.id);
-		if (stage > row.stage) {
-			const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
-			events.push({ event: 'reward', data: { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) } });
-			// The card stands on the altar in its new stage.
-			events.push({ event: 'ofrendaUpdated', data: {} });
-		}
+		if (stage <= row.stage) return null;
+		// The card stands on the altar in its new stage.
+		events.push({ event: 'ofrendaUpdated', data: {} });
+		const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
+		return { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) };
 	}
 
+	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
 	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
-		const texts = firstDiscoveries[category];
-		if (!texts) return;
 		const due = discoveryDue({
 			regionAnswers: regionCount,
-			totalAnswers: q.answerCount.get(userId) as number,
-			hasRegionDiscovery: !!q.hasInsight.get(userId, category),
+			totalAnswers: () => q.answerCount.get(userId) as number,
 			hasAnyDiscovery: !!q.hasAnyInsight.get(userId)
 		});
 		if (!due) return;
+		const earlier = store.regionInsights(userId, category);
+		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
+		// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
+		const rows = (
+			due === 'region'
+				? store.recentInRegion(userId, category, Math.min(6, regionCount - previous))
+				: store.recentAnswers(userId, ANSWERS_BEFORE_DISCOVERY)
+		).reverse();
+		const text = composeDiscovery({
+			category,
+			earlier: earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),
+			refusedPatterns: store.refusedPatterns(userId),
+			answers: rows.map((row) => supportingAnswer(row, content.activityById.get(row.activity_id))),
+			regionCount,
+			cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
+		});
 		const id = randomUUID();
-		q.insertInsight.run(id, userId, category, texts.title, texts.body, now);
-		// A region's discovery rests on its own answers; the very first may rest on answers from anywhere.
-		const sources = (
-			regionCount >= ANSWERS_BEFORE_DISCOVERY
-				? q.categoryAnswers.all(userId, category, ANSWERS_BEFORE_DISCOVERY)
-				: q.firstAnswers.all(userId, ANSWERS_BEFORE_DISCOVERY)
-		) as string[];
-		sources.forEach((answerId, i) => q.insertInsightSource.run(id, answerId, i));
-		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: texts.title } } });
+		q.insertInsight.run(id, userId, category, text.title, text.body, text.pattern, now);
+		rows.forEach((row, i) => q.insertInsightSource.run(id, row.id, i));
+		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
 
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
 		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
-		const xp = xpByFormat[activity.format] ?? 0;
-		const { day, totalXp, level, currentStreak: streak, events: progressEvents } = credit.award(userId, xp, at);
+		const xp = answerXp(activity, text);
+		const credited = credit.award(userId, xp, at);
+		const day = credited.day;
 		q.insertAnswer.run({
 			id: randomUUID(),
 			userId,
@@ -158,14 +189,31 @@ export function createAnswerRules(db: Db, content: GameContent) {
 			createdAt: now
 		});
 
-		const events: GameEvent[] = [...progressEvents];
-
+		const events: GameEvent[] = [];
+		const big: OverlayReward[] = [];
 		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
 		const definition = content.cardByKey.get(activity.card);
-		if (definition) growCard(userId, definition, now, events);
+		const card = definition ? growCard(userId, definition, now, events) : null;
+		if (card) big.push(card);
 		maybeDiscover(userId, activity.category, regionCount, now, events);
 
-		return { xpAwarded: xp, totalXp, level, currentStreak: streak, events };
+		// Quest bonuses are credited like any other XP; the level they reach is paced with the rest.
+		const { bonus, toasts } = quests.due(userId, day, at);
+		const final = bonus > 0 ? credit.award(userId, bonus, at) : credited;
+		const level = final.level;
+		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
+
+		const answerNumber = store.countAnswer(userId);
+		const { overlay, told } = paceRewards(big, answerNumber, store.playState(userId).last_overlay_answer);
+		if (overlay) {
+			store.markOverlay(userId, answerNumber);
+			events.push({ event: 'reward', data: overlay });
+		}
+		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
+		events.push(...toasts);
+		const changed = [...credited.events, ...(bonus > 0 ? final.events : [])].filter((e) => e.event === 'progressionChanged');
+		if (changed.length > 0) events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
+		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	});
 
 	return {
@@ -173,7 +221,9 @@ export function createAnswerRules(db: Db, content: GameContent) {
 		answer(userId: string, activity: Activity, payload: unknown, at = new Date()): AnswerOutcome {
 			const text = answerText(activity, payload);
 			return apply(userId, activity, payload, text, at);
-		}
+		},
+		/** Pays quests completed outside an answer (a saved link, a reflection); returns the events to publish. */
+		settleQuests: (userId: string, at = new Date()): GameEvent[] => quests.settle(userId, at)
 	};
 }
 

@@ -1,16 +1,8 @@
 import type { Db } from '../db';
-import {
-	dayActivity,
-	lastPlayDay,
-	levelFor,
-	localDay,
-	questsFor,
-	regionsFor,
-	shownStreak,
-	TODAY_LOOKBACK_MS,
-	xpThreshold,
-	type PlayedAnswer
-} from './rules';
+import { lastPlayDay, levelFor, localDay, regionsFor, shownStreak, xpThreshold } from './rules';
+import { questsFor } from './quests';
+import { createDayActivity } from './day';
+import { noSocialPlay, type SocialPlay } from '../game/social-play';
 
 interface ProgressionRow {
 	total_xp: number;
@@ -20,15 +12,13 @@ interface ProgressionRow {
 	last_play_at: string | null;
 }
 
-export function createProgression(db: Db) {
+export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 	const row = db.prepare(
 		'SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'
 	);
 	const zone = db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck();
 	const counts = db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?');
-	const recent = db.prepare(
-		'SELECT format, category, created_at AS createdAt FROM answers WHERE user_id = ? AND created_at >= ?'
-	);
+	const dayActivity = createDayActivity(db, social);
 
 	function record(userId: string, now = new Date()) {
 		const p = (row.get(userId) as ProgressionRow | undefined) ?? {
@@ -44,8 +34,6 @@ export function createProgression(db: Db) {
 		const regionCounts = new Map(
 			(counts.all(userId) as { category: string; contribution_count: number }[]).map((r) => [r.category, r.contribution_count])
 		);
-		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		const activity = dayActivity(recent.all(userId, since) as PlayedAnswer[], day, timeZone);
 		return {
 			totalXp: p.total_xp,
 			level,
@@ -53,7 +41,7 @@ export function createProgression(db: Db) {
 			xpForNextLevel: 100 * level,
 			currentStreak: shownStreak(p.current_streak, lastPlayDay(p.last_play_at, p.last_play_day, timeZone), day),
 			longestStreak: p.longest_streak,
-			quests: questsFor(activity),
+			quests: questsFor(userId, day, dayActivity(userId, day, timeZone, now), social.live),
 			regions: regionsFor(regionCounts)
 		};
 	}

@@ -102,35 +102,9 @@ export interface PlayedAnswer {
 	createdAt: string;
 }
 
-/** Today's play in the player's current zone, counted from when each answer was given. */
-export function dayActivity(answers: readonly PlayedAnswer[], today: string, timeZone: string): DayActivity {
-	const todays = answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
-	return {
-		answers: todays.length,
-		categories: new Set(todays.map((a) => a.category)).size,
-		deepAnswers: todays.filter((a) => a.format === 'ranking' || a.format === 'story').length
-	};
-}
-
-export interface DayActivity {
-	answers: number;
-	categories: number;
-	deepAnswers: number;
-}
-
-export function questsFor(day: DayActivity) {
-	const quest = (key: string, title: string, progress: number, target: number) => ({
-		key,
-		title,
-		progress: Math.min(progress, target),
-		target,
-		completed: progress >= target
-	});
-	return [
-		quest('daily-answers', 'Answer 3 activities', day.answers, 3),
-		quest('daily-regions', 'Play in 2 different regions', day.categories, 2),
-		quest('daily-deep', 'Rank something or tell a short story', day.deepAnswers, 1)
-	];
+/** The answers given during `today` in the player's current zone, read from when each was given. */
+export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: readonly T[], today: string, timeZone: string): T[] {
+	return answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
 }
 
 /** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */

@@ -9,6 +9,8 @@ import { linkToSave } from './links';
 import { createReader, type Reader } from './reader';
 import { createReflections } from './reflect';
 import { createSocialStore, itemRecord } from './store';
+import { createQuestRewards } from '../progression/quest-rewards';
+import { socialPlayFor } from '../game/social-play';
 
 const MAX_TOPIC = 100;
 const verdicts = new Set(['confirmed', 'rejected']);
@@ -20,6 +22,11 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 	const store = createSocialStore(ctx.db);
 	const reader = createReader(ctx.db, store, ctx.hub, ctx.config);
 	const reflect = createReflections(ctx.db, store);
+	// Saving and reflecting count towards the day's quests, paid as soon as they complete.
+	const quests = createQuestRewards(ctx.db, socialPlayFor(ctx));
+	const settleQuests = (userId: string) => {
+		for (const { event, data } of quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
+	};
 	const auth = requireUser(ctx);
 	readers.set(ctx, reader);
 	reader.resume();
@@ -30,6 +37,7 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 		const link = linkToSave(await readJsonObject(c));
 		const { created, row } = store.save(c.get('userId'), link);
 		if (created) reader.enqueue(row.id);
+		if (created) settleQuests(c.get('userId'));
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
@@ -44,6 +52,7 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 		const userId = c.get('userId');
 		const outcome = reflect(userId, c.req.param('id'), text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
+		settleQuests(userId);
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 

@@ -5,8 +5,7 @@ import {
 	collectiblePath,
 	collectionTotals,
 	formatLongDate,
-	gridPlaces,
-	progressShare
+	gridPlaces
 } from './format';
 import type { CollectibleSummary, CollectionProgress } from './types';
 
@@ -53,19 +52,6 @@ describe('cardLabel', () => {
 	});
 });
 
-describe('progressShare', () => {
-	it.each([
-		[0, 0, 0],
-		[3, 0, 0],
-		[0, 4, 0],
-		[1, 4, 0.25],
-		[4, 4, 1],
-		[6, 4, 1]
-	])('%i of %i fills %d', (owned, total, share) => {
-		expect(progressShare(owned, total)).toBe(share);
-	});
-});
-
 describe('collectionTotals', () => {
 	it('sums over the list and gives 0 and 0 before anything is loaded', () => {
 		expect(collectionTotals(null)).toEqual({ owned: 0, total: 0 });
@@ -99,7 +85,8 @@ describe('gridPlaces', () => {
 describe('collectiblePath', () => {
 	it.each([
 		['c7f1', '/collection/c7f1'],
-		['a/b?c#d', '/collection/a%2Fb%3Fc%23d']
+		['a/b?c#d', '/collection/a%2Fb%3Fc%23d'],
+		['café 1', '/collection/caf%C3%A9%201']
 	])('%s → %s', (id, path) => {
 		expect(collectiblePath(id)).toBe(path);
 	});

@@ -34,12 +34,6 @@ export function collectionTotals(list: readonly CollectionProgress[] | null): { 
 	return { owned, total };
 }
 
-/** Share of the bar to fill, 0 to 1; an empty collection has nothing to divide by. */
-export function progressShare(owned: number, total: number): number {
-	if (!(total > 0) || !(owned > 0)) return 0;
-	return Math.min(1, owned / total);
-}
-
 export interface GridPlace {
 	definition: DefinitionSummary;
 	/** The first owned card of this definition, or none when it is still undiscovered. */

@@ -209,13 +209,13 @@ describe('building requests', () => {
 
 	it('sends a body as JSON with its content type', async () => {
 		const { client, calls } = setup({ pair: pairA, handler: () => json(200, { xpAwarded: 10 }) });
-		await client.submitAnswer('t-1', { choice: 'a' });
+		await client.submitAnswer('t-1', { optionId: 'a' });
 		expect(calls[0].headers).toEqual({
 			Accept: 'application/json, application/problem+json',
 			'Content-Type': 'application/json',
 			Authorization: 'Bearer access-A'
 		});
-		expect(calls[0].body).toEqual({ templateId: 't-1', payload: { choice: 'a' } });
+		expect(calls[0].body).toEqual({ templateId: 't-1', payload: { optionId: 'a' } });
 	});
 
 	it('goes to the page’s own origin with an empty base URL', async () => {

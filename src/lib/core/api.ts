@@ -1,5 +1,18 @@
 import { apiBaseUrlSetting } from './settings';
 import { storage, type KeyValueStorage } from './platform/storage';
+import type {
+	AnswerPayload,
+	AnswerResult,
+	CollectibleDetail,
+	CollectionProgress,
+	FeedItem,
+	Insight,
+	Interest,
+	Ofrenda,
+	Progression,
+	SocialBankItem,
+	Verdict
+} from './api-types';
 import { loadTokenStorage, tokenStorage } from './platform/token-storage';
 
 export interface TokenPair {
@@ -283,7 +296,6 @@ export function createApiClient(config: ApiClientConfig) {
 					throw failure;
 				}
 			),
-		request,
 
 		register: (email: string, password: string) =>
 			request<void>('POST', '/api/auth/register', { body: { email, password }, isAnonymous: true }),
@@ -301,34 +313,39 @@ export function createApiClient(config: ApiClientConfig) {
 			request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
 		completeOnboarding: () => request<Me>('POST', '/api/me/onboarding/complete'),
 
-		getFeed: <T = unknown>(count = 10) => get<T[]>(`/api/discovery/feed?count=${count}`),
-		submitAnswer: <T = unknown>(templateId: string, payload: unknown) =>
-			request<T>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
-		getInsights: <T = unknown>() => get<T[]>('/api/insights'),
+		getFeed: (count = 10) => get<FeedItem[]>(`/api/discovery/feed?count=${count}`),
+		submitAnswer: (templateId: string, payload: AnswerPayload) =>
+			request<AnswerResult>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
+		getInsights: () => get<Insight[]>('/api/insights'),
 		dismissInsight: (id: string) => request<void>('POST', `/api/insights/${seg(id)}/dismiss`),
 		correctInsight: (id: string, text: string) =>
 			request<void>('POST', `/api/insights/${seg(id)}/correct`, { body: { text } }),
 
-		getProgression: <T = unknown>() => get<T>('/api/progression'),
-		getCollections: <T = unknown>() => get<T[]>('/api/collections'),
-		getCollectible: <T = unknown>(id: string) => get<T>(`/api/collectibles/${seg(id)}`),
+		getProgression: () => get<Progression>('/api/progression'),
+		getCollections: () => get<CollectionProgress[]>('/api/collections'),
+		getCollectible: (id: string) => get<CollectibleDetail>(`/api/collectibles/${seg(id)}`),
 
-		getOfrenda: <T = unknown>() => get<T>('/api/ofrenda'),
-		setOfrendaTheme: <T = unknown>(themeKey: string) => request<T>('PUT', '/api/ofrenda/theme', { body: { themeKey } }),
-		moveOfrendaItem: <T = unknown>(itemId: string, tier: number, slot: number) =>
-			request<T>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
+		getOfrenda: () => get<Ofrenda>('/api/ofrenda'),
+		setOfrendaTheme: (themeKey: string) => request<Ofrenda>('PUT', '/api/ofrenda/theme', { body: { themeKey } }),
+		moveOfrendaItem: (itemId: string, tier: number, slot: number) =>
+			request<Ofrenda>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
 
-		getSocialBankItems: <T = unknown>() => get<T[]>('/api/social-bank/items'),
-		submitSocialBankItem: <T = unknown>({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
+		getSocialBankItems: () => get<SocialBankItem[]>('/api/social-bank/items'),
+		submitSocialBankItem: ({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
 			// A blank note is no note: the field is left out rather than sent empty.
 			const note = annotation?.trim();
-			return request<T>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
+			return request<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
 		},
-		reflectOnSocialBankItem: <T = unknown>(itemId: string, text: string) =>
-			request<T>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
-		getInterests: <T = unknown>() => get<T[]>('/api/interests'),
-		setInterestStatus: (topic: string, status: 'confirmed' | 'rejected' | null) =>
-			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } })
+		reflectOnSocialBankItem: (itemId: string, text: string) =>
+			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
+		getInterests: () => get<Interest[]>('/api/interests'),
+		setInterestStatus: (topic: string, status: Verdict | null) =>
+			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } }),
+
+		getStory: () => get<Story>('/api/me/story'),
+		exportMyData: () => get<AccountExport>('/api/me/export'),
+		/** Removes the account and every record of it; the token pair stops working at once. */
+		deleteAccount: () => request<void>('DELETE', '/api/me')
 	};
 }
 
@@ -353,6 +370,62 @@ export interface ProfileUpdate {
 	birthYear: number | null;
 	timeZoneId: string;
 	explicitInterests: string[];
+}
+
+/** One answer as it stands in the book: the question asked, what the player said, and when. */
+export interface StoryAnswer {
+	id: string;
+	format: string;
+	question: string;
+	answer: string;
+	answeredAt: string;
+}
+
+export interface StoryRegion {
+	key: string;
+	title: string;
+	answers: StoryAnswer[];
+}
+
+/** The answers that feed one collection; `key` is null for answers whose card is no longer known. */
+export interface StoryChapter {
+	key: string | null;
+	title: string;
+	regions: StoryRegion[];
+}
+
+export interface StoryDiscovery {
+	id: string;
+	title: string;
+	body: string;
+	state: 'accepted' | 'corrected';
+	correctedText: string | null;
+	resolvedAt: string;
+}
+
+export interface Story {
+	displayName: string | null;
+	buildingFor: string[];
+	lovedOneNames: string[];
+	startedAt: string;
+	chapters: StoryChapter[];
+	discoveries: StoryDiscovery[];
+}
+
+/** Everything the service holds for the player (the shape is described in docs/your-data.md). */
+export interface AccountExport {
+	format: 'ovindra-export';
+	version: number;
+	exportedAt: string;
+	account: Me & {
+		email: string;
+		createdAt: string;
+		emailConfirmed: boolean;
+		signInWithPassword: boolean;
+		signInWithGoogle: boolean;
+	};
+	/** The player's stored rows, by table. */
+	records: Record<string, Record<string, unknown>[]>;
 }
 
 export interface LegacyAudienceUpdate {

@@ -5,7 +5,8 @@ import { routeAfterSignIn } from './routing';
 export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | 'signOut'>) {
 	let me = $state<Me | null>(null);
 	// Whatever else holds the player's state (progression, rewards) clears itself here, so
-	// signing out is one operation and core needs to know none of it.
+	// signing out is one operation and core needs to know none of it. Callbacks, not state.
+	// eslint-disable-next-line svelte/prefer-svelte-reactivity
 	const signOutListeners = new Set<() => void>();
 
 	return {

@@ -1,5 +1,5 @@
+import { MediaQuery } from 'svelte/reactivity';
 import { storage } from './platform/storage';
-import { prefersDarkScheme } from './platform/motion';
 
 export type ThemePreference = 'light' | 'dark' | 'system';
 
@@ -13,12 +13,22 @@ export function isDark(preference: ThemePreference, deviceDark: boolean): boolea
 	return preference === 'dark' || (preference === 'system' && deviceDark);
 }
 
+/** The device's colour scheme; a platform that cannot tell counts as light. */
+function deviceSchemeQuery(): MediaQuery | null {
+	try {
+		return new MediaQuery('(prefers-color-scheme: dark)', false);
+	} catch {
+		return null;
+	}
+}
+
 function createThemePreference() {
 	let preference = $state<ThemePreference>(readPreference(storage.get(KEY)));
+	const deviceDark = deviceSchemeQuery();
 
 	function apply(): void {
 		if (typeof document === 'undefined') return;
-		document.documentElement.classList.toggle('dark', isDark(preference, prefersDarkScheme()));
+		document.documentElement.classList.toggle('dark', isDark(preference, deviceDark?.current ?? false));
 	}
 
 	return {
@@ -30,6 +40,12 @@ function createThemePreference() {
 			preference = next;
 			storage.set(KEY, next);
 			apply();
+		},
+		/** Keeps the page in step with the preference and the device as either changes; returns the stop. */
+		follow(): () => void {
+			return $effect.root(() => {
+				$effect(apply);
+			});
 		}
 	};
 }

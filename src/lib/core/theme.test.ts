@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type ThemeModule = typeof import('./theme.svelte');
 
+// The Svelte the store was loaded with: modules are loaded afresh for every test.
+let svelte: typeof import('svelte') | null = null;
+
 /** A device whose colour scheme can be switched, with the change events the platform sends. */
 function fakeDevice(dark: boolean) {
-	const listeners = new Set<() => void>();
+	const listeners = new Set<(event: Event) => void>();
 	const device = {
 		dark,
 		switchTo(next: boolean) {
 			device.dark = next;
-			for (const listener of [...listeners]) listener();
+			for (const listener of [...listeners]) listener(new Event('change'));
+			// What follows the device reacts once pending effects have run.
+			svelte?.flushSync();
 		},
 		listenerCount: () => listeners.size,
 		matchMedia: (query: string) => ({
@@ -17,8 +22,8 @@ function fakeDevice(dark: boolean) {
 			get matches() {
 				return query === '(prefers-color-scheme: dark)' && device.dark;
 			},
-			addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
-			removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener)
+			addEventListener: (_type: string, listener: (event: Event) => void) => listeners.add(listener),
+			removeEventListener: (_type: string, listener: (event: Event) => void) => listeners.delete(listener)
 		})
 	};
 	return device;
@@ -54,9 +59,9 @@ async function start(stored: Record<string, string> | typeof refusingStorage, de
 	vi.stubGlobal('matchMedia', device.matchMedia);
 	vi.resetModules();
 	const { themePreference }: ThemeModule = await import('./theme.svelte');
-	const { watchColourScheme } = await import('./platform/motion');
-	themePreference.apply();
-	const unwatch = watchColourScheme(() => themePreference.apply());
+	svelte = await import('svelte');
+	const unwatch = themePreference.follow();
+	svelte.flushSync();
 	return { themePreference, unwatch };
 }
 
@@ -179,6 +184,8 @@ describe('themePreference', () => {
 		const { unwatch } = await start({}, device);
 		expect(device.listenerCount()).toBe(1);
 		unwatch();
+		// The device's listener is let go a microtask after its last reader.
+		await svelte!.tick();
 		expect(device.listenerCount()).toBe(0);
 		device.switchTo(true);
 		expect(isDarkNow()).toBe(false);

@@ -13,7 +13,7 @@ vi.mock('$lib/core/api', async (importActual) => ({
 	...(await importActual<typeof import('$lib/core/api')>()),
 	apiClient: api
 }));
-vi.mock('$lib/core/realtime', () => ({
+vi.mock('$lib/core/shell/realtime-events', () => ({
 	realtime: {
 		subscribe(name: string, handler: () => void) {
 			const set = channel.handlers.get(name) ?? new Set();

@@ -6,6 +6,9 @@ import { activityOf, installPointerEvents } from './test-support';
 
 beforeAll(installPointerEvents);
 
+const motion = vi.hoisted(() => ({ prefersReducedMotion: { current: false } }));
+vi.mock('svelte/motion', async (importOriginal) => ({ ...(await importOriginal<object>()), ...motion }));
+
 const labels = ['Karaoke', 'Camping', 'Museums'];
 
 function renderSwipe({ disabled = false } = {}) {
@@ -166,19 +169,13 @@ describe('while disabled', () => {
 
 describe('reduced motion', () => {
 	it('lets the card snap back instead of easing', async () => {
-		const matchMedia = vi.fn((query: string) => ({
-			matches: query.includes('prefers-reduced-motion'),
-			media: query,
-			addEventListener() {},
-			removeEventListener() {}
-		}));
-		vi.stubGlobal('matchMedia', matchMedia);
+		motion.prefersReducedMotion.current = true;
 		try {
 			renderSwipe();
 			const target = await drag(40);
 			expect(target.style.transition).toBe('transform 0ms ease');
 		} finally {
-			vi.unstubAllGlobals();
+			motion.prefersReducedMotion.current = false;
 		}
 	});
 });

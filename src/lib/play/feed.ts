@@ -1,21 +1,5 @@
-import type { Activity, Insight } from './types';
-
-export interface ResurfacedLink {
-	id: string;
-	title: string;
-	url: string;
-	reason: string;
-	question: string;
-}
-
-export type FeedItem =
-	| { kind: 'activity'; activity: Activity }
-	| { kind: 'discovery'; insight: Insight }
-	| { kind: 'resurface'; item: ResurfacedLink };
-
-export interface AnswerResult {
-	xpAwarded: number;
-}
+import type { FeedItem } from '$lib/core/api-types';
+export type { ResurfacedLink, FeedItem, AnswerResult } from '$lib/core/api-types';
 
 export function feedKey(item: FeedItem): string {
 	switch (item.kind) {

@@ -4,7 +4,6 @@ import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
 import { haptic } from '$lib/core/platform/haptics';
-import { prefersReducedMotion } from '$lib/core/platform/motion';
 import { collectionStyle } from '$lib/core/vocabulary';
 import { createRewardQueue, type RewardQueue } from './reward-queue.svelte';
 import type { Reward, RewardCollectible } from './rewards';
@@ -12,7 +11,8 @@ import RewardLayer from './RewardLayer.svelte';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
 vi.mock('$lib/core/platform/haptics', () => ({ haptic: vi.fn(() => Promise.resolve()) }));
-vi.mock('$lib/core/platform/motion', () => ({ prefersReducedMotion: vi.fn(() => false) }));
+const motion = vi.hoisted(() => ({ prefersReducedMotion: { current: false } }));
+vi.mock('svelte/motion', async (importOriginal) => ({ ...(await importOriginal<object>()), ...motion }));
 
 const card: RewardCollectible = {
 	id: 'card/7',
@@ -51,7 +51,7 @@ beforeEach(() => {
 	vi.useFakeTimers();
 	vi.mocked(goto).mockClear();
 	vi.mocked(haptic).mockClear();
-	vi.mocked(prefersReducedMotion).mockReturnValue(false);
+	motion.prefersReducedMotion.current = false;
 	queue = createRewardQueue();
 });
 
@@ -234,7 +234,7 @@ describe('rewardLayer toasts', () => {
 
 	it.each<[string, Reward, string]>([
 		['a message', message, 'Thanks. Your correction is saved.'],
-		['an unknown kind, without text', { kind: 'streak-kept' }, '']
+		['an unknown kind, without text', { kind: 'unknown' }, '']
 	])('shows %s with the party icon', (_name, reward, text) => {
 		setup();
 		push(reward);
@@ -359,7 +359,7 @@ describe('rewardLayer motion', () => {
 	});
 
 	it('with reduced motion, the overlay and toasts go at once', async () => {
-		vi.mocked(prefersReducedMotion).mockReturnValue(true);
+		motion.prefersReducedMotion.current = true;
 		const { user } = setup();
 		push(levelUp);
 		push(message);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barFraction, levelProgress, xpThreshold } from './level';
+import { levelProgress, xpThreshold } from './level';
 
 describe('xpThreshold', () => {
 	it.each([
@@ -35,16 +35,3 @@ describe('levelProgress', () => {
 	});
 });
 
-describe('barFraction', () => {
-	it.each([
-		[150, 200, 0.75],
-		[400, 300, 1],
-		[0, 100, 0],
-		[50, 0, 0],
-		[0, 0, 0],
-		[10, -5, 0],
-		[-20, 100, 0]
-	])('%i of %i fills %d', (into, span, fraction) => {
-		expect(barFraction(into, span)).toBe(fraction);
-	});
-});

@@ -15,7 +15,3 @@ export function levelProgress(totalXp: number, level: number): LevelProgress {
 	return { xpIntoLevel, xpForNextLevel, fraction: Math.min(1, xpIntoLevel / xpForNextLevel) };
 }
 
-/** The filled share of a progress bar: capped at 1, and 0 when the span is empty. */
-export function barFraction(into: number, span: number): number {
-	return span > 0 ? Math.min(1, Math.max(0, into / span)) : 0;
-}

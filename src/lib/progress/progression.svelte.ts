@@ -31,7 +31,7 @@ export function createProgressionStore(client: Pick<ApiClient, 'getProgression'>
 		async load(): Promise<Progression> {
 			const mine = ++loadsStarted;
 			const changesBefore = changesSeen;
-			const loaded = await client.getProgression<Progression>();
+			const loaded = await client.getProgression();
 			if (mine > newestApplied) {
 				newestApplied = mine;
 				value = changesSeen !== changesBefore && lastChange ? withChange(loaded, lastChange) : loaded;

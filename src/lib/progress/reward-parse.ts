@@ -35,23 +35,21 @@ export interface MessageReward {
 	message: string;
 }
 
-/** A kind this client does not know; it still shows, as a toast without text. */
-export interface OtherReward {
-	kind: string;
+/** Any kind this client does not know; it still shows, as a toast without text. */
+export interface UnknownReward {
+	kind: 'unknown';
 }
 
 export type OverlayReward = CollectibleReward | LevelUpReward;
-export type Reward = CollectibleReward | LevelUpReward | InsightReward | MessageReward | OtherReward;
+export type Reward = CollectibleReward | LevelUpReward | InsightReward | MessageReward | UnknownReward;
 
 export interface RewardEntry {
 	id: number;
 	reward: Reward;
 }
 
-const overlayKinds: ReadonlySet<string> = new Set(['collectible-unlocked', 'collectible-evolved', 'level-up']);
-
 export function isOverlayReward(reward: Reward): reward is OverlayReward {
-	return overlayKinds.has(reward.kind);
+	return isCollectibleReward(reward) || isLevelUpReward(reward);
 }
 
 export function isCollectibleReward(reward: Reward): reward is CollectibleReward {
@@ -92,7 +90,8 @@ function parseCollectible(value: unknown): RewardCollectible | null {
 
 /**
  * Reads a reward that arrived from the service. Overlay and text rewards whose fields are
- * missing are refused (null) rather than shown half-empty; an unknown kind passes through.
+ * missing are refused (null) rather than shown half-empty; any kind this client does not know
+ * is read as the one `unknown` kind.
  */
 export function parseReward(data: unknown): Reward | null {
 	if (!isObject(data) || typeof data.kind !== 'string' || data.kind === '') return null;
@@ -112,6 +111,6 @@ export function parseReward(data: unknown): Reward | null {
 		case 'toast':
 			return typeof data.message === 'string' ? { kind, message: data.message } : null;
 		default:
-			return { kind };
+			return { kind: 'unknown' };
 	}
 }

@@ -1,61 +1,42 @@
 import { isOverlayReward, type Reward, type RewardEntry } from './reward-parse';
 
-export interface RewardQueue {
-	/** Every entry, in push order. */
-	readonly all: readonly RewardEntry[];
-	/** The first entry of an overlay kind, or null. */
-	readonly currentOverlay: RewardEntry | null;
-	/** Every entry that is not of an overlay kind, in push order. */
-	readonly toasts: readonly RewardEntry[];
-	push(reward: Reward): number;
-	dismiss(id: number): void;
-	clear(): void;
-	/** Calls `listener` right after each change of the list; returns the unsubscribe. */
-	onChange(listener: () => void): () => void;
-}
-
-export function createRewardQueue(): RewardQueue {
+export function createRewardQueue() {
 	// Replaced, never mutated: every change is a new list, which is what readers react to.
 	let entries = $state.raw<readonly RewardEntry[]>([]);
+	const currentOverlay = $derived(entries.find((entry) => isOverlayReward(entry.reward)) ?? null);
+	const toasts = $derived(entries.filter((entry) => !isOverlayReward(entry.reward)));
 	let nextId = 1;
-	const listeners = new Set<() => void>();
-
-	function change(next: readonly RewardEntry[]) {
-		entries = next;
-		for (const listener of [...listeners]) listener();
-	}
 
 	return {
-		get all() {
+		/** Every entry, in push order. */
+		get all(): readonly RewardEntry[] {
 			return entries;
 		},
-		get currentOverlay() {
-			return entries.find((entry) => isOverlayReward(entry.reward)) ?? null;
+		/** The first entry of an overlay kind, or null. */
+		get currentOverlay(): RewardEntry | null {
+			return currentOverlay;
 		},
-		get toasts() {
-			return entries.filter((entry) => !isOverlayReward(entry.reward));
+		/** Every entry that is not of an overlay kind, in push order. */
+		get toasts(): readonly RewardEntry[] {
+			return toasts;
 		},
-		push(reward) {
+		push(reward: Reward): number {
 			const id = nextId++;
-			change([...entries, { id, reward }]);
+			entries = [...entries, { id, reward }];
 			return id;
 		},
-		dismiss(id) {
+		dismiss(id: number): void {
 			if (!entries.some((entry) => entry.id === id)) return;
-			change(entries.filter((entry) => entry.id !== id));
+			entries = entries.filter((entry) => entry.id !== id);
 		},
-		clear() {
+		clear(): void {
 			if (entries.length === 0) return;
-			change([]);
-		},
-		onChange(listener) {
-			listeners.add(listener);
-			return () => {
-				listeners.delete(listener);
-			};
+			entries = [];
 		}
 	};
 }
+
+export type RewardQueue = ReturnType<typeof createRewardQueue>;
 
 /** The one queue of the run; the shell's reward layer shows it. */
 export const rewardQueue = createRewardQueue();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-	cardPath,
 	collectibleHeadline,
 	isOverlayReward,
 	parseReward,
@@ -26,8 +25,8 @@ describe('isOverlayReward', () => {
 		[{ kind: 'level-up', level: 4 }, true],
 		[{ kind: 'insight', insight: { title: 'You plan ahead' } }, false],
 		[{ kind: 'toast', message: 'Saved.' }, false],
-		[{ kind: 'streak-kept' }, false],
-		[{ kind: 'Level-Up' }, false]
+		[parseReward({ kind: 'streak-kept' })!, false],
+		[parseReward({ kind: 'Level-Up' })!, false]
 	])('%o → %s', (reward, overlay) => {
 		expect(isOverlayReward(reward)).toBe(overlay);
 	});
@@ -43,7 +42,7 @@ describe('toastView', () => {
 			{ kind: 'toast', message: 'Thanks. Your correction is saved.' },
 			{ icon: '🎉', lead: null, text: 'Thanks. Your correction is saved.' }
 		],
-		[{ kind: 'mystery', message: 'not read for other kinds' } as Reward, { icon: '🎉', lead: null, text: '' }]
+		[parseReward({ kind: 'mystery', message: 'not read for other kinds' })!, { icon: '🎉', lead: null, text: '' }]
 	])('%o', (reward, view) => {
 		expect(toastView(reward)).toEqual(view);
 	});
@@ -56,16 +55,6 @@ describe('collectibleHeadline', () => {
 		[{ kind: 'collectible-evolved', collectible: { ...collectible, stage: 4 } }, 'Evolved to stage 4']
 	])('%o → %s', (reward, text) => {
 		expect(collectibleHeadline(reward)).toBe(text);
-	});
-});
-
-describe('cardPath', () => {
-	it.each([
-		['c-1', '/collection/c-1'],
-		['a/b?c#d', '/collection/a%2Fb%3Fc%23d'],
-		['café 1', '/collection/caf%C3%A9%201']
-	])('%s → %s', (id, path) => {
-		expect(cardPath({ id })).toBe(path);
 	});
 });
 
@@ -84,7 +73,7 @@ describe('parseReward', () => {
 			{ kind: 'insight', insight: { title: 'Night owl' } }
 		],
 		['a message toast', { kind: 'toast', message: 'Hi' }, { kind: 'toast', message: 'Hi' }],
-		['an unknown kind, as a bare toast', { kind: 'streak-kept', days: 3 }, { kind: 'streak-kept' }],
+		['an unknown kind, as a bare toast', { kind: 'streak-kept', days: 3 }, { kind: 'unknown' }],
 		['a card without its collectible', { kind: 'collectible-unlocked' }, null],
 		['a card without an id', { kind: 'collectible-unlocked', collectible: { ...collectible, id: '' } }, null],
 		['a card with a NaN stage', { kind: 'collectible-evolved', collectible: { ...collectible, stage: NaN } }, null],

@@ -12,12 +12,12 @@ export type {
 	LevelUpReward,
 	InsightReward,
 	MessageReward,
-	OtherReward,
+	UnknownReward,
 	OverlayReward,
 	Reward,
 	RewardEntry
 } from './reward-parse';
-import type { CollectibleReward, InsightReward, MessageReward, Reward, RewardCollectible } from './reward-parse';
+import type { CollectibleReward, Reward } from './reward-parse';
 
 export interface ToastView {
 	icon: string;
@@ -28,20 +28,17 @@ export interface ToastView {
 
 /** What a toast shows for a reward that is not an overlay. */
 export function toastView(reward: Reward): ToastView {
-	if (reward.kind === 'insight') {
-		return { icon: '🔍', lead: 'New discovery:', text: (reward as InsightReward).insight.title };
+	switch (reward.kind) {
+		case 'insight':
+			return { icon: '🔍', lead: 'New discovery:', text: reward.insight.title };
+		case 'toast':
+			return { icon: '🎉', lead: null, text: reward.message };
+		default:
+			return { icon: '🎉', lead: null, text: '' };
 	}
-	if (reward.kind === 'toast') return { icon: '🎉', lead: null, text: (reward as MessageReward).message };
-	return { icon: '🎉', lead: null, text: '' };
 }
 
 /** The line above the card of a collectible overlay. */
 export function collectibleHeadline(reward: CollectibleReward): string {
 	return reward.kind === 'collectible-evolved' ? `Evolved to stage ${reward.collectible.stage}` : 'New collectible';
 }
-
-/** The card's own page; the id is opaque, so it is encoded as one path segment. */
-export function cardPath(collectible: Pick<RewardCollectible, 'id'>): string {
-	return `/collection/${encodeURIComponent(collectible.id)}`;
-}
-

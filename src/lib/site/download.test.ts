@@ -17,6 +17,11 @@ describe('parseChecksum', () => {
 	])('%j gives %j', (text, expected) => {
 		expect(parseChecksum(text)).toBe(expected);
 	});
+
+	it('reads only the first token of a huge file', () => {
+		expect(parseChecksum(`${digits}\n${'x '.repeat(2_000_000)}`)).toBe(digits);
+		expect(parseChecksum('z'.repeat(4_000_000))).toBeNull();
+	});
 });
 
 describe('parseVersion', () => {

@@ -8,7 +8,8 @@ export const versionPath = '/downloads/ovindra.apk.version';
 
 /** The package's SHA-256 digest in lower case, from the first token of a checksum file. */
 export function parseChecksum(text: string): string | null {
-	const first = text.trim().split(/\s+/)[0].toLowerCase();
+	// Only the first token counts; the rest of a long file is never split up.
+	const first = /^\S*/.exec(text.trim())![0].toLowerCase();
 	return /^[0-9a-f]{64}$/.test(first) ? first : null;
 }
 

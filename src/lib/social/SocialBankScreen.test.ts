@@ -12,7 +12,7 @@ const api = vi.hoisted(() => ({
 const haptic = vi.hoisted(() => vi.fn());
 vi.mock('$lib/core/api', async (importActual) => ({ ...(await importActual<typeof import('$lib/core/api')>()), apiClient: api }));
 vi.mock('$lib/core/platform/haptics', () => ({ haptic }));
-vi.mock('$lib/core/realtime', () => ({ realtime: { subscribe: () => () => {} } }));
+vi.mock('$lib/core/shell/realtime-events', () => ({ realtime: { subscribe: () => () => {} } }));
 
 import SocialBankScreen from './SocialBankScreen.svelte';
 

@@ -1,5 +1,5 @@
 import { errorText } from '$lib/core/api';
-import { hasUnsettled, isItem, mergeItem, pollIntervalMs, type SavePayload, type SocialBankItem } from './link';
+import { hasUnsettled, mergeItem, pollIntervalMs, type SavePayload, type SocialBankItem } from './link';
 import { nextVerdict, withStatus, type Interest, type Verdict } from './interests';
 
 export interface SocialBankDeps {
@@ -7,7 +7,7 @@ export interface SocialBankDeps {
 	submitSocialBankItem: (payload: SavePayload) => Promise<SocialBankItem>;
 	getInterests: () => Promise<Interest[]>;
 	setInterestStatus: (topic: string, status: Verdict | null) => Promise<unknown>;
-	subscribe: (event: string, handler: (data: unknown) => void) => () => void;
+	subscribe: (event: 'socialBankItemUpdated', handler: (item: SocialBankItem) => void) => () => void;
 	onSaved: () => void;
 }
 
@@ -58,10 +58,10 @@ export function createSocialBank(deps: SocialBankDeps) {
 		);
 	}
 
-	function onItemUpdated(data: unknown) {
-		if (!shown || !isItem(data)) return;
-		setItems(mergeItem(items, data));
-		if (data.status === 'ready') reloadInterests();
+	function onItemUpdated(item: SocialBankItem) {
+		if (!shown) return;
+		setItems(mergeItem(items, item));
+		if (item.status === 'ready') reloadInterests();
 	}
 
 	return {

@@ -100,8 +100,6 @@ describe('realtime updates', () => {
 		await flush();
 		expect(bank.items.map((i) => i.id)).toEqual(['z', 'a', 'b']);
 		expect(bank.interests.map((i) => i.topic)).toEqual(['music', 'baking']);
-		push({ nonsense: true });
-		expect(bank.items).toHaveLength(3);
 	});
 
 	it('are no longer heard once the screen closes', async () => {

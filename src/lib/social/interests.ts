@@ -1,12 +1,5 @@
-export type Verdict = 'confirmed' | 'rejected';
-
-export interface Interest {
-	topic: string;
-	title: string;
-	kinds: string[];
-	weight: number;
-	status: Verdict | null | string;
-}
+import type { Verdict, Interest } from '$lib/core/api-types';
+export type { Verdict, Interest } from '$lib/core/api-types';
 
 const kindLabels: Record<string, string> = {
 	explicit: 'You told us',
@@ -17,12 +10,6 @@ const kindLabels: Record<string, string> = {
 /** The weight a full bar stands for: the largest in the list, never less than 1. */
 export function largestWeight(list: readonly Interest[]): number {
 	return list.reduce((largest, interest) => (Number.isFinite(interest.weight) ? Math.max(largest, interest.weight) : largest), 1);
-}
-
-/** How much of its bar an interest fills, from 0 to 1. */
-export function barShare(weight: number, largest: number): number {
-	if (!Number.isFinite(weight) || weight <= 0) return 0;
-	return Math.min(1, weight / largest);
 }
 
 export const kindsText = (kinds: readonly string[]) => kinds.map((kind) => (Object.hasOwn(kindLabels, kind) ? kindLabels[kind] : '')).join(', ');

@@ -1,21 +1,5 @@
-/** A saved link as the service sends it. */
-export interface SocialBankItem {
-	id: string;
-	originalUrl: string;
-	canonicalUrl: string;
-	title?: string | null;
-	reason: string;
-	annotation?: string | null;
-	status: string;
-	summary?: string | null;
-	topics?: string[] | null;
-}
-
-export interface SavePayload {
-	url: string;
-	reason: string;
-	annotation?: string;
-}
+import type { SocialBankItem, SavePayload } from '$lib/core/api-types';
+export type { SocialBankItem, SavePayload } from '$lib/core/api-types';
 
 export interface SaveEntries {
 	link: string;

@@ -3,8 +3,7 @@
  * showing (marked `data-current-card`), else the screen's main heading.
  */
 export function focusScreen(root: ParentNode = document): HTMLElement | null {
-	const target =
-		root.querySelector<HTMLElement>('main [data-current-card]') ?? root.querySelector<HTMLElement>('main h1');
+	const target = root.querySelector<HTMLElement>('main [data-current-card]') ?? root.querySelector<HTMLElement>('main h1');
 	if (!target) return null;
 	if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
 	target.focus();
@@ -20,3 +19,19 @@ export function restoreFocus(previous: HTMLElement | null, root: ParentNode = do
 	return focusScreen(root);
 }
 
+const focusableSelector = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled])';
+
+/** Keeps Tab and Shift+Tab going round inside a modal `container`; answers whether it moved focus. */
+export function trapTab(event: KeyboardEvent, container: HTMLElement): boolean {
+	if (event.key !== 'Tab') return false;
+	const items = [...container.querySelectorAll<HTMLElement>(focusableSelector)];
+	if (items.length === 0) return false;
+	const first = items[0];
+	const last = items[items.length - 1];
+	const active = document.activeElement;
+	const target = event.shiftKey ? (active === first || active === container ? last : null) : active === last ? first : null;
+	if (!target) return false;
+	event.preventDefault();
+	target.focus();
+	return true;
+}

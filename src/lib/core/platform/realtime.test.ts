@@ -46,6 +46,10 @@ interface Connection {
 
 type Answer = 'open' | number | Error;
 
+// The channel hands each event's data to its own reader; these take it as it came.
+const passThrough = (data: unknown) => data;
+const events = { progressionChanged: passThrough, reward: passThrough, ofrendaUpdated: passThrough, socialBankItemUpdated: passThrough };
+
 function setup(options: { answers?: Answer[]; renew?: (token?: string) => Promise<boolean>; token?: () => string } = {}) {
 	const answers = [...(options.answers ?? [])];
 	const connections: Connection[] = [];
@@ -86,14 +90,17 @@ function setup(options: { answers?: Answer[]; renew?: (token?: string) => Promis
 			})
 	);
 
-	const realtime = createRealtime({
-		baseUrl: 'https://api.test',
-		fetch: fetch as unknown as typeof globalThis.fetch,
-		accessToken: options.token ?? (() => token),
-		renew,
-		setTimer,
-		clearTimer
-	});
+	const realtime = createRealtime(
+		{
+			baseUrl: 'https://api.test',
+			fetch: fetch as unknown as typeof globalThis.fetch,
+			accessToken: options.token ?? (() => token),
+			renew,
+			setTimer,
+			clearTimer
+		},
+		events
+	);
 
 	const pending = () => timers.filter((t) => !t.cleared);
 	/** Runs the one waiting retry timer, as the clock would. */
@@ -162,6 +169,27 @@ describe('createRealtime', () => {
 		expect(progression).toHaveBeenCalledWith({ totalXp: 250, level: 2, currentStreak: 3 });
 		expect(reward).toHaveBeenCalledWith({ kind: 'level-up', level: 4 });
 		expect(second).toHaveBeenCalledWith({ kind: 'level-up', level: 4 });
+		handle.stop();
+	});
+
+	it('hands subscribers what the event’s reader made of the data, and drops what it refused', async () => {
+		const readers = {
+			reward: (data: unknown) => (typeof data === 'object' && data !== null && 'kind' in data ? { kind: String(data.kind) } : null)
+		};
+		const t = setup();
+		const realtime = createRealtime({ baseUrl: 'https://api.test', fetch: t.fetch as unknown as typeof fetch, accessToken: () => 'a', renew: t.renew }, readers);
+		const reward = vi.fn();
+		realtime.subscribe('reward', reward);
+		const handle = await realtime.start();
+		const stream = t.latest().stream!;
+
+		stream.send(message('reward', { level: 4 }));
+		stream.send(message('reward', null));
+		// A name the map does not declare reaches no one.
+		stream.send(message('progressionChanged', { totalXp: 1, level: 1, currentStreak: 1 }));
+		stream.send(message('reward', { kind: 'level-up', level: 4 }));
+		await vi.waitFor(() => expect(reward).toHaveBeenCalledTimes(1));
+		expect(reward).toHaveBeenCalledWith({ kind: 'level-up' });
 		handle.stop();
 	});
 

@@ -1,6 +1,10 @@
 import { createParser } from 'eventsource-parser';
 
-export type RealtimeHandler = (data: unknown) => void;
+/**
+ * What reads each event's data off the wire: the data as its subscribers get it, or null for
+ * data that is not a valid one of its kind, which is dropped.
+ */
+export type EventReaders<Events> = { [Name in keyof Events]: (data: unknown) => Events[Name] | null };
 
 export interface RealtimeHandle {
 	stop(): void;
@@ -24,22 +28,25 @@ export function nextPause(previous: number): number {
 	return previous <= 0 ? FIRST_PAUSE : Math.min(LONGEST_PAUSE, previous * 2);
 }
 
-/** The service's push channel: one set of subscribers, any number of starts and stops. */
-export function createRealtime(deps: RealtimeDeps) {
-	const handlers = new Map<string, Set<RealtimeHandler>>();
+/** The service's push channel for the events `readers` names: one set of subscribers, any number of starts and stops. */
+export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders<Events>) {
+	type Name = keyof Events & string;
+	const handlers = new Map<string, Set<(data: never) => void>>();
+	const isKnown = (name: string): name is Name => Object.hasOwn(readers, name);
 	const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
 	const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
 
 	function dispatch(name: string, raw: string) {
 		const listeners = handlers.get(name);
-		if (!listeners || listeners.size === 0) return;
-		let data: unknown;
+		if (!isKnown(name) || !listeners || listeners.size === 0) return;
+		let data: Events[Name] | null;
 		try {
-			data = JSON.parse(raw);
+			data = readers[name](JSON.parse(raw));
 		} catch {
 			return;
 		}
-		for (const handler of [...listeners]) {
+		if (data === null) return;
+		for (const handler of [...listeners] as ((data: Events[Name]) => void)[]) {
 			try {
 				handler(data);
 			} catch {
@@ -48,7 +55,7 @@ export function createRealtime(deps: RealtimeDeps) {
 		}
 	}
 
-	function subscribe(name: string, handler: RealtimeHandler): () => void {
+	function subscribe<N extends Name>(name: N, handler: (data: Events[N]) => void): () => void {
 		let set = handlers.get(name);
 		if (!set) handlers.set(name, (set = new Set()));
 		set.add(handler);
@@ -160,4 +167,4 @@ export function createRealtime(deps: RealtimeDeps) {
 	return { subscribe, start };
 }
 
-export type Realtime = ReturnType<typeof createRealtime>;
+export type Realtime<Events> = ReturnType<typeof createRealtime<Events>>;

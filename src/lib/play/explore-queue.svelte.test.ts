@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '$lib/core/api';
-import { createExploreQueue, type ExploreSnapshot } from './explore-queue';
+import { createExploreQueue } from './explore-queue.svelte';
 import { feedKey, mergeFeed, type FeedItem } from './feed';
 
 const activity = (id: string): FeedItem => ({
@@ -8,18 +8,17 @@ const activity = (id: string): FeedItem => ({
 	activity: { id, format: 'this-or-that', prompt: id, category: 'memories', estimatedSeconds: 5, options: [] }
 });
 const items = (...ids: string[]) => ids.map(activity);
-const keys = (queue: FeedItem[]) => queue.map(feedKey);
+const keys = (queue: readonly FeedItem[]) => queue.map(feedKey);
 
 function setup(feeds: (unknown[] | Error)[]) {
-	let snapshot: ExploreSnapshot | null = null;
-	const getFeed = vi.fn(async (count: number) => {
+	const getFeed = vi.fn(async (_count: number) => {
 		const next = feeds.shift() ?? [];
 		if (next instanceof Error) throw next;
 		return next;
 	});
 	const success = vi.fn();
-	const queue = createExploreQueue({ getFeed, onSuccessHaptic: success, onChange: (s) => (snapshot = s) });
-	return { queue, getFeed, success, view: () => snapshot ?? queue.snapshot() };
+	const queue = createExploreQueue({ getFeed, onSuccessHaptic: success });
+	return { queue, getFeed, success, view: () => queue };
 }
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
@@ -130,13 +129,12 @@ describe('the Explore queue', () => {
 			.fn<(count: number) => Promise<unknown[]>>()
 			.mockResolvedValueOnce(items('a', 'b'))
 			.mockImplementationOnce(() => new Promise((ok) => (answerFeed = ok)));
-		let view: ExploreSnapshot | null = null;
-		const queue = createExploreQueue({ getFeed, onSuccessHaptic: () => {}, onChange: (s) => (view = s) });
+		const queue = createExploreQueue({ getFeed, onSuccessHaptic: () => {} });
 		await queue.refill();
 		const pending = queue.refill();
 		await queue.run(async () => 0);
 		answerFeed(items('a', 'c'));
 		await pending;
-		expect(keys(view!.queue)).toEqual(['activity:b', 'activity:c']);
+		expect(keys(queue.queue)).toEqual(['activity:b', 'activity:c']);
 	});
 });

@@ -2,39 +2,32 @@ import { alreadyDone } from './outcome';
 import { errorText } from '$lib/core/api';
 import { FEED_COUNT, REFILL_THRESHOLD, feedKey, mergeFeed, type FeedItem } from './feed';
 
-export interface ExploreSnapshot {
-	queue: FeedItem[];
-	loading: boolean;
-	busy: boolean;
-	loadedOnce: boolean;
-	error: string;
-	burst: { sequence: number; amount: number } | null;
-}
-
 export interface ExploreDeps {
 	getFeed: (count: number) => Promise<unknown[]>;
 	onSuccessHaptic: () => void;
-	onChange: (snapshot: ExploreSnapshot) => void;
+}
+
+export interface XpBurstState {
+	sequence: number;
+	amount: number;
 }
 
 /** One visit of Explore: the queue, what has been passed, and the busy, error and 409 rules. */
 export function createExploreQueue(deps: ExploreDeps) {
-	let queue: FeedItem[] = [];
+	let queue = $state.raw<FeedItem[]>([]);
+	let loading = $state(false);
+	let busy = $state(false);
+	let loadedOnce = $state(false);
+	let error = $state('');
+	let burst = $state.raw<XpBurstState | null>(null);
+	// Only read when merging a fetched feed, never shown: a plain set.
+	// eslint-disable-next-line svelte/prefer-svelte-reactivity
 	const passedKeys = new Set<string>();
-	let loading = false;
-	let busy = false;
-	let loadedOnce = false;
-	let error = '';
-	let burst: ExploreSnapshot['burst'] = null;
 	let burstCounter = 0;
-
-	const snapshot = (): ExploreSnapshot => ({ queue, loading, busy, loadedOnce, error, burst });
-	const changed = () => deps.onChange(snapshot());
 
 	async function refill(): Promise<void> {
 		if (loading || queue.length > REFILL_THRESHOLD) return;
 		loading = true;
-		changed();
 		try {
 			const fetched = await deps.getFeed(FEED_COUNT);
 			// Merge into the queue as it stands now: the player may have moved on meanwhile.
@@ -45,7 +38,6 @@ export function createExploreQueue(deps: ExploreDeps) {
 		} finally {
 			loading = false;
 			loadedOnce = true;
-			changed();
 		}
 	}
 
@@ -53,7 +45,6 @@ export function createExploreQueue(deps: ExploreDeps) {
 		const current = queue[0];
 		if (current) passedKeys.add(feedKey(current));
 		queue = queue.slice(1);
-		changed();
 		void refill();
 	}
 
@@ -69,7 +60,6 @@ export function createExploreQueue(deps: ExploreDeps) {
 		if (busy) return;
 		busy = true;
 		error = '';
-		changed();
 		try {
 			const result = await action();
 			if (typeof result === 'number') celebrate(result);
@@ -78,15 +68,29 @@ export function createExploreQueue(deps: ExploreDeps) {
 		} catch (failure) {
 			busy = false;
 			if (alreadyDone(failure)) advance();
-			else {
-				error = errorText(failure);
-				changed();
-			}
+			else error = errorText(failure);
 		}
 	}
 
 	return {
-		snapshot,
+		get queue(): readonly FeedItem[] {
+			return queue;
+		},
+		get loading() {
+			return loading;
+		},
+		get busy() {
+			return busy;
+		},
+		get loadedOnce() {
+			return loadedOnce;
+		},
+		get error() {
+			return error;
+		},
+		get burst() {
+			return burst;
+		},
 		refill,
 		advance,
 		run,

@@ -1,7 +1,8 @@
+import { flushSync } from 'svelte';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRewardQueue, type RewardQueue } from './reward-queue.svelte';
 import type { Reward } from './rewards';
-import { watchToasts } from './toast-timers';
+import { watchToasts } from './toast-timers.svelte';
 
 const toast: Reward = { kind: 'toast', message: 'Saved.' };
 const insight: Reward = { kind: 'insight', insight: { title: 'Night owl' } };
@@ -12,6 +13,9 @@ const push = (reward: Reward): Action => (queue) => void queue.push(reward);
 const dismiss = (id: number): Action => (queue) => queue.dismiss(id);
 const clear: Action = (queue) => queue.clear();
 
+// The watcher reacts once pending effects run: after a change made here, and between timers.
+const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
 beforeEach(() => {
 	vi.useFakeTimers();
 });
@@ -21,23 +25,28 @@ afterEach(() => {
 });
 
 /** Runs timed actions against a watched queue and records, per entry id, when it left (ms). */
-function simulate(actions: [at: number, Action][], until: number, durationMs = 5000) {
+async function simulate(actions: [at: number, Action][], until: number, durationMs = 5000) {
 	const queue = createRewardQueue();
 	const start = Date.now();
 	const left: Record<number, number> = {};
 	let present = new Set<number>();
-	queue.onChange(() => {
-		const now = new Set(queue.all.map((entry) => entry.id));
-		for (const id of present) if (!now.has(id)) left[id] = Date.now() - start;
-		present = now;
+	const unwatchDepartures = $effect.root(() => {
+		$effect(() => {
+			const now = new Set(queue.all.map((entry) => entry.id));
+			for (const id of present) if (!now.has(id)) left[id] = Date.now() - start;
+			present = now;
+		});
 	});
 	const stop = watchToasts(queue, durationMs);
+	flushSync();
 	for (const [at, act] of actions) {
-		vi.advanceTimersByTime(at - (Date.now() - start));
+		await settle(at - (Date.now() - start));
 		act(queue);
+		flushSync();
 	}
-	vi.advanceTimersByTime(until - (Date.now() - start));
+	await settle(until - (Date.now() - start));
 	stop();
+	unwatchDepartures();
 	return { left, remaining: queue.all.map((entry) => entry.id) };
 }
 
@@ -87,47 +96,51 @@ describe('watchToasts', () => {
 			[]
 		],
 		['nothing leaves early', [[0, push(toast)], [3000, push(insight)]], 7999, {}, [1, 2]]
-	])('%s', (_name, actions, until, left, remaining) => {
-		const result = simulate(actions, until);
+	])('%s', async (_name, actions, until, left, remaining) => {
+		const result = await simulate(actions, until);
 		expect(result.left).toEqual(left);
 		expect(result.remaining).toEqual(remaining);
 	});
 
-	it('honours a custom duration', () => {
-		expect(simulate([[0, push(toast)], [300, push(toast)]], 5000, 1000).left).toEqual({ 1: 1300, 2: 2300 });
+	it('honours a custom duration', async () => {
+		expect((await simulate([[0, push(toast)], [300, push(toast)]], 5000, 1000)).left).toEqual({ 1: 1300, 2: 2300 });
 	});
 
-	it('times toasts already waiting from the moment it starts', () => {
+	it('times toasts already waiting from the moment it starts', async () => {
 		const queue = createRewardQueue();
 		queue.push(toast);
-		vi.advanceTimersByTime(60_000);
+		await settle(60_000);
 		const stop = watchToasts(queue, 5000);
-		vi.advanceTimersByTime(4999);
+		flushSync();
+		await settle(4999);
 		expect(queue.toasts).toHaveLength(1);
-		vi.advanceTimersByTime(1);
+		await settle(1);
 		expect(queue.toasts).toHaveLength(0);
 		stop();
 	});
 
-	it('stops every timer when stopped and leaves the entries', () => {
+	it('stops every timer when stopped and leaves the entries', async () => {
 		const queue = createRewardQueue();
 		const stop = watchToasts(queue, 5000);
+		flushSync();
 		queue.push(toast);
 		queue.push(insight);
+		flushSync();
 		stop();
-		vi.advanceTimersByTime(60_000);
+		await settle(60_000);
 		expect(queue.toasts.map((entry) => entry.id)).toEqual([1, 2]);
 		expect(vi.getTimerCount()).toBe(0);
 		// Later changes no longer schedule anything.
 		queue.push(toast);
+		flushSync();
 		expect(vi.getTimerCount()).toBe(0);
 	});
 
 	it('keeps one pending timer per toast, never a pile-up', () => {
 		const queue = createRewardQueue();
 		const stop = watchToasts(queue, 5000);
-		for (let i = 0; i < 5; i++) queue.push(toast);
-		queue.push(level);
+		for (let i = 0; i < 5; i++) flushSync(() => queue.push(toast));
+		flushSync(() => queue.push(level));
 		expect(vi.getTimerCount()).toBe(5);
 		stop();
 	});
@@ -144,10 +157,10 @@ describe('watchToasts', () => {
 			},
 			clearTimeout: (handle) => pending.delete(handle as number)
 		});
-		queue.push(toast);
-		queue.push(insight);
+		flushSync(() => queue.push(toast));
+		flushSync(() => queue.push(insight));
 		expect([...pending.keys()]).toEqual([2, 3]);
-		pending.get(2)!();
+		flushSync(() => pending.get(2)!());
 		expect(queue.toasts.map((entry) => entry.id)).toEqual([2]);
 		expect([...pending.keys()]).toEqual([4]);
 		stop();

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { flushSync } from 'svelte';
+import { describe, expect, it } from 'vitest';
 import { createRewardQueue } from './reward-queue.svelte';
 import type { Reward } from './rewards';
 
@@ -18,7 +19,7 @@ const rewards = {
 	level: { kind: 'level-up', level: 3 },
 	insight: { kind: 'insight', insight: { title: 'Night owl' } },
 	toast: { kind: 'toast', message: 'Saved.' },
-	other: { kind: 'streak-kept' }
+	other: { kind: 'unknown' }
 } satisfies Record<string, Reward>;
 
 type Name = keyof typeof rewards;
@@ -100,26 +101,40 @@ describe('rewardQueue', () => {
 		['but not a dismiss of a missing id', [['push', 'toast'], ['dismiss', 5]], 1],
 		['a clear that removes', [['push', 'toast'], ['push', 'toast'], ['clear']], 3],
 		['but not a clear of an empty list', [['clear']], 0]
-	])('tells listeners of %s', (_name, steps, calls) => {
+	])('tells readers of %s', (_name, steps, calls) => {
 		const queue = createRewardQueue();
-		const listener = vi.fn();
-		queue.onChange(listener);
+		let runs = 0;
+		const stop = $effect.root(() => {
+			$effect(() => {
+				void queue.all;
+				runs += 1;
+			});
+		});
+		flushSync();
 		for (const step of steps) {
 			if (step[0] === 'push') queue.push(rewards[step[1]]);
 			else if (step[0] === 'dismiss') queue.dismiss(step[1]);
 			else queue.clear();
+			flushSync();
 		}
-		expect(listener).toHaveBeenCalledTimes(calls);
+		stop();
+		// The first run is the reader starting, not a change.
+		expect(runs - 1).toBe(calls);
 	});
 
-	it('lets a listener see the list as it is after the change, and stop listening', () => {
+	it('lets a reader see the list as it is after the change, and stop reading', () => {
 		const queue = createRewardQueue();
 		const seen: number[][] = [];
-		const stop = queue.onChange(() => seen.push(queue.all.map((entry) => entry.id)));
-		queue.push(rewards.toast);
-		queue.push(rewards.insight);
+		const stop = $effect.root(() => {
+			$effect(() => {
+				seen.push(queue.all.map((entry) => entry.id));
+			});
+		});
+		flushSync();
+		flushSync(() => queue.push(rewards.toast));
+		flushSync(() => queue.push(rewards.insight));
 		stop();
-		queue.clear();
-		expect(seen).toEqual([[1], [1, 2]]);
+		flushSync(() => queue.clear());
+		expect(seen.slice(1)).toEqual([[1], [1, 2]]);
 	});
 });

@@ -1,0 +1,48 @@
+import type { ServiceContext } from '../context';
+import { localDay } from '../progression/rules';
+import { resurfacedItems } from '../social/resurface';
+import { createSocialStore } from '../social/store';
+
+/** A saved link brought back into the feed with a question to reflect on. */
+export interface ResurfacedLink {
+	id: string;
+	title: string;
+	url: string;
+	reason: string;
+	question: string;
+}
+
+/**
+ * What the Social Bank adds to play. The feed asks `resurface` for links to bring back (it
+ * spaces them out itself), and the daily quests count saves and reflections on the player's
+ * own calendar day.
+ */
+export interface SocialPlay {
+	/** Whether the link and reflection quests can be offered. */
+	live: boolean;
+	resurface(userId: string, limit: number): ResurfacedLink[];
+	linksSavedOn(userId: string, day: string, timeZone: string): number;
+	reflectionsOn(userId: string, day: string, timeZone: string): number;
+}
+
+export const noSocialPlay: SocialPlay = {
+	live: false,
+	resurface: () => [],
+	linksSavedOn: () => 0,
+	reflectionsOn: () => 0
+};
+
+/** The Social Bank's part in play for a running service; the one place it is wired in. */
+export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
+	const store = createSocialStore(ctx.db);
+	const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
+	return {
+		live: true,
+		resurface: (userId, limit) =>
+			resurfacedItems(store, userId)
+				.slice(0, limit)
+				.map((entry) => entry.item),
+		linksSavedOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.created_at, day, timeZone)).length,
+		reflectionsOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.reflected_at, day, timeZone)).length
+	};
+}

@@ -1,0 +1,119 @@
+import type { Db } from '../db';
+
+export interface InsightRow {
+	id: string;
+	category: string;
+	title: string;
+	body: string;
+	pattern: string | null;
+	corrected_text: string | null;
+	resolved_at: string | null;
+	created_at: string;
+}
+
+export interface CollectibleRow {
+	id: string;
+	definition_key: string;
+	collection_key: string;
+	contribution_count: number;
+	stage: number;
+	rarity: string;
+	art_seed: number;
+	created_at: string;
+}
+
+export interface AnswerRow {
+	id: string;
+	activity_id: string;
+	format: string;
+	card: string | null;
+	payload: string;
+	text: string;
+	created_at: string;
+}
+
+/** Prepared statements behind the feed, the cards and the discoveries of one database. */
+export function createGameStore(db: Db) {
+	const s = {
+		answeredIds: db.prepare('SELECT activity_id FROM answers WHERE user_id = ?').pluck(),
+		served: db.prepare('SELECT item_key, served_seq FROM feed_served WHERE user_id = ?').raw(),
+		lastServed: db.prepare('SELECT item_key FROM feed_served WHERE user_id = ? ORDER BY served_seq DESC LIMIT ?').pluck(),
+		serve: db.prepare(
+			`INSERT INTO feed_served (user_id, item_key, served_seq) VALUES (?, ?, ?)
+			 ON CONFLICT (user_id, item_key) DO UPDATE SET served_seq = excluded.served_seq`
+		),
+		ensureState: db.prepare('INSERT INTO play_state (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING'),
+		state: db.prepare('SELECT served_seq, answer_count, last_overlay_answer FROM play_state WHERE user_id = ?'),
+		saveServed: db.prepare('UPDATE play_state SET served_seq = ? WHERE user_id = ?'),
+		countAnswer: db.prepare('UPDATE play_state SET answer_count = answer_count + 1 WHERE user_id = ? RETURNING answer_count').pluck(),
+		markOverlay: db.prepare('UPDATE play_state SET last_overlay_answer = ? WHERE user_id = ?'),
+		regionCounts: db.prepare('SELECT category, contribution_count FROM region_counts WHERE user_id = ?').raw(),
+		cardCounts: db.prepare('SELECT definition_key, contribution_count FROM collectibles WHERE user_id = ?').raw(),
+		openInsights: db.prepare('SELECT * FROM insights WHERE user_id = ? AND resolved_at IS NULL ORDER BY created_at, rowid'),
+		allInsights: db.prepare('SELECT * FROM insights WHERE user_id = ? ORDER BY created_at DESC, rowid DESC'),
+		insight: db.prepare('SELECT * FROM insights WHERE id = ? AND user_id = ?'),
+		regionInsights: db.prepare('SELECT * FROM insights WHERE user_id = ? AND category = ? ORDER BY created_at, rowid'),
+		refusedPatterns: db
+			.prepare('SELECT DISTINCT pattern FROM insights WHERE user_id = ? AND corrected_text IS NOT NULL AND pattern IS NOT NULL')
+			.pluck(),
+		insightSources: db.prepare(
+			`SELECT a.id, a.activity_id, a.text FROM insight_sources s JOIN answers a ON a.id = s.answer_id
+			 WHERE s.insight_id = ? ORDER BY s.position`
+		),
+		resolve: db.prepare(
+			'UPDATE insights SET resolved_at = ?, corrected_text = COALESCE(?, corrected_text) WHERE id = ? AND resolved_at IS NULL'
+		),
+		collectibles: db.prepare('SELECT * FROM collectibles WHERE user_id = ? ORDER BY created_at, rowid'),
+		collectible: db.prepare('SELECT * FROM collectibles WHERE id = ? AND user_id = ?'),
+		cardSources: db.prepare(
+			'SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ? AND card = ? ORDER BY created_at, rowid'
+		),
+		recentAnswers: db.prepare(
+			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
+		),
+		recentInRegion: db.prepare(
+			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
+		)
+	};
+
+	function playState(userId: string) {
+		s.ensureState.run(userId);
+		return s.state.get(userId) as { served_seq: number; answer_count: number; last_overlay_answer: number | null };
+	}
+
+	return {
+		answeredIds: (userId: string) => new Set(s.answeredIds.all(userId) as string[]),
+		servedAt: (userId: string) => new Map(s.served.all(userId) as [string, number][]),
+		lastServedKeys: (userId: string, n: number) => (s.lastServed.all(userId, n) as string[]).reverse(),
+		playState,
+		/** Remembers the items of one feed answer, in order, after everything served before. */
+		recordServed: db.transaction((userId: string, keys: string[]) => {
+			let seq = playState(userId).served_seq;
+			for (const key of keys) s.serve.run(userId, key, ++seq);
+			s.saveServed.run(seq, userId);
+		}),
+		countAnswer: (userId: string) => {
+			s.ensureState.run(userId);
+			return s.countAnswer.get(userId) as number;
+		},
+		markOverlay: (userId: string, answerNumber: number) => s.markOverlay.run(answerNumber, userId),
+		regionCounts: (userId: string) => new Map(s.regionCounts.all(userId) as [string, number][]),
+		cardCounts: (userId: string) => new Map(s.cardCounts.all(userId) as [string, number][]),
+		openInsights: (userId: string) => s.openInsights.all(userId) as InsightRow[],
+		allInsights: (userId: string) => s.allInsights.all(userId) as InsightRow[],
+		insight: (id: string, userId: string) => s.insight.get(id, userId) as InsightRow | undefined,
+		regionInsights: (userId: string, category: string) => s.regionInsights.all(userId, category) as InsightRow[],
+		refusedPatterns: (userId: string) => new Set(s.refusedPatterns.all(userId) as string[]),
+		insightSources: (insightId: string) => s.insightSources.all(insightId) as { id: string; activity_id: string; text: string }[],
+		/** Settles a discovery once; false when it was already settled. */
+		resolveInsight: (id: string, correction: string | null, at = new Date()) => s.resolve.run(at.toISOString(), correction, id).changes > 0,
+		collectibles: (userId: string) => s.collectibles.all(userId) as CollectibleRow[],
+		collectible: (id: string, userId: string) => s.collectible.get(id, userId) as CollectibleRow | undefined,
+		cardSources: (userId: string, card: string) =>
+			s.cardSources.all(userId, card) as { id: string; activity_id: string; text: string; created_at: string }[],
+		recentAnswers: (userId: string, limit: number) => s.recentAnswers.all(userId, limit) as AnswerRow[],
+		recentInRegion: (userId: string, category: string, limit: number) => s.recentInRegion.all(userId, category, limit) as AnswerRow[]
+	};
+}
+
+export type GameStore = ReturnType<typeof createGameStore>;

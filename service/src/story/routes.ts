@@ -1,0 +1,38 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServiceContext } from '../context';
+import { requireUser } from '../http/auth';
+import { notFound } from '../http/problem';
+import { createUsers } from '../account/users';
+import { loadContent } from '../game/content';
+import { createStoryBook } from './book';
+import { exportDocument, exportFileName } from './export';
+import { createPlayerRecords } from './records';
+
+export function registerStoryRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+	const auth = requireUser(ctx);
+	const users = createUsers(ctx.db);
+	const records = createPlayerRecords(ctx.db);
+	const book = createStoryBook(ctx.db, loadContent(ctx.config.contentDir));
+
+	app.get('/api/me/story', auth, (c) => {
+		const story = book.story(c.get('userId'));
+		if (!story) throw notFound('There is no such player.');
+		return c.json(story);
+	});
+
+	app.get('/api/me/export', auth, (c) => {
+		const user = users.byId(c.get('userId'));
+		if (!user) throw notFound('There is no such player.');
+		const now = new Date();
+		c.header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`);
+		return c.json(exportDocument(user, records, now));
+	});
+
+	app.delete('/api/me', auth, (c) => {
+		const userId = c.get('userId');
+		records.remove(userId);
+		// The sign-ins went with the rows; their open streams and kept events go now.
+		ctx.hub.forget(userId);
+		return c.body(null, 204);
+	});
+}

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshService, listen, until, type Api } from './support';
+import { loadContent, type Activity } from '../src/game/content';
+import { sha256 } from '../src/auth/tokens';
+import { sharedTables, walkSchema } from '../src/story/records';
+import type { Db } from '../src/db';
+import type { Story } from '../src/story/book';
+
+let service: Awaited<ReturnType<typeof freshService>>;
+const content = loadContent(new URL('../../content', import.meta.url).pathname);
+
+beforeAll(async () => {
+	service = await freshService();
+});
+afterAll(() => service.close());
+
+type Player = Awaited<ReturnType<Api['player']>> & { id: string };
+
+const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const tables = (db: Db) =>
+	db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
+
+/**
+ * The player's rows in every table, found from the data rather than from the service's own walk:
+ * a row is the player's when a column holds their id or address, or a foreign key points at a row
+ * that is theirs. Rows are keyed by rowid.
+ */
+function rowsOf(db: Db, player: { id: string; email: string }): Map<string, Record<string, unknown>[]> {
+	const all = new Map(
+		tables(db).map((t) => [t, db.prepare(`SELECT rowid AS _rowid, * FROM ${quote(t)}`).all() as Record<string, unknown>[]])
+	);
+	const mine = new Map<string, Set<Record<string, unknown>>>(tables(db).map((t) => [t, new Set()]));
+	const own = (value: unknown) => value === player.id || (typeof value === 'string' && value.toLowerCase() === player.email.toLowerCase());
+	for (const [table, rows] of all) for (const row of rows) if (Object.values(row).some(own)) mine.get(table)!.add(row);
+	for (let grew = true; grew;) {
+		grew = false;
+		for (const [table, rows] of all) {
+			const keys = db.prepare('SELECT * FROM pragma_foreign_key_list(?)').all(table) as {
+				table: string;
+				from: string;
+				to: string | null;
+			}[];
+			for (const row of rows) {
+				if (mine.get(table)!.has(row)) continue;
+				const tied = keys.some((key) => {
+					const to = key.to ?? (db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(key.table) as string);
+					return [...mine.get(key.table)!].some((parent) => parent[to] === row[key.from] && row[key.from] !== null);
+				});
+				if (tied) {
+					mine.get(table)!.add(row);
+					grew = true;
+				}
+			}
+		}
+	}
+	return new Map([...mine].map(([t, rows]) => [t, [...rows]]));
+}
+
+const count = (rows: Map<string, unknown[]>) => Object.fromEntries([...rows].map(([t, r]) => [t, r.length]));
+
+const byFormat = (format: Activity['format'], skip = 0) => content.activities.filter((a) => a.format === format)[skip];
+const choice = (a: Activity) => ({ optionId: a.options[0].id });
+
+/** A player with rows in every area: answers in several collections, cards, discoveries, the altar, links, interests, mail. */
+async function busyPlayer(api: Api): Promise<Player> {
+	const player = await api.player();
+	const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+	const token = player.accessToken;
+	const inCategory = (category: string) =>
+		content.activities.filter((a) => a.category === category && a.format !== 'story' && a.format !== 'ranking' && a.format !== 'swipe');
+	// Three answers in one region bring a discovery; two regions bring two.
+	const regions = [...new Set(content.activities.map((a) => a.category))].filter((c) => inCategory(c).length >= 3).slice(0, 2);
+	for (const region of regions) {
+		for (const activity of inCategory(region).slice(0, 3)) {
+			expect((await api.post('/api/discovery/answers', { templateId: activity.id, payload: choice(activity) }, token)).status).toBe(200);
+		}
+	}
+	expect((await api.get('/api/discovery/feed?count=5', token)).status).toBe(200);
+	const story = byFormat('story');
+	expect(
+		(await api.post('/api/discovery/answers', { templateId: story.id, payload: { text: 'Grandad’s shed, and the radio.' } }, token)).status
+	).toBe(200);
+	const insights = (await api.get('/api/insights', token)).body as { id: string }[];
+	expect(insights.length).toBeGreaterThanOrEqual(2);
+	expect((await api.post(`/api/insights/${insights[0].id}/dismiss`, undefined, token)).status).toBe(204);
+	expect((await api.post(`/api/insights/${insights[1].id}/correct`, { text: 'More of a night owl.' }, token)).status).toBe(204);
+	expect((await api.put('/api/ofrenda/theme', { themeKey: 'midnight' }, token)).status).toBeLessThan(300);
+	expect((await api.post('/api/social-bank/items', { url: 'https://example.invalid/bread', reason: 'recipes' }, token)).status).toBe(201);
+	expect(
+		(
+			await api.put(
+				'/api/me/profile',
+				{ displayName: 'Rosa', birthYear: 1950, timeZoneId: 'Europe/London', explicitInterests: ['music'] },
+				token
+			)
+		).status
+	).toBe(200);
+	expect((await api.put('/api/interests/music', { status: 'confirmed' }, token)).status).toBeLessThan(300);
+	expect((await api.put('/api/me/legacy-audience', { buildingFor: ['children'], lovedOneNames: ['Ada', 'Tom'] }, token)).status).toBe(200);
+	expect((await api.post('/api/auth/magic-link', { email: player.email })).status).toBeLessThan(300);
+	return { ...player, id };
+}
+
+describe('the schema walk', () => {
+	it('ties every table to a player or names it as shared', () => {
+		const walk = walkSchema(service.ctx.db);
+		expect(walk.untied).toEqual([]);
+		const named = new Set([...walk.tables.map((t) => t.name), ...sharedTables]);
+		expect(tables(service.ctx.db).filter((t) => !named.has(t))).toEqual([]);
+	});
+
+	it('orders each table before the tables it refers to', () => {
+		const order = walkSchema(service.ctx.db).tables.map((t) => t.name);
+		for (const table of order) {
+			const parents = service.ctx.db.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(table) as string[];
+			for (const parent of parents.filter((p) => p !== table)) expect(order.indexOf(parent)).toBeGreaterThan(order.indexOf(table));
+		}
+		expect(order.at(-1)).toBe('users');
+	});
+});
+
+describe('downloading my data', () => {
+	it('holds every row the service keeps for the player, and nothing of anyone else', async () => {
+		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
+		const answer = await service.api.get('/api/me/export', a.accessToken);
+		expect(answer.status).toBe(200);
+		expect(answer.headers.get('content-disposition')).toMatch(/^attachment; filename="ovindra-\d{4}-\d{2}-\d{2}\.json"$/);
+		const data = answer.body;
+		expect(data).toMatchObject({
+			format: 'ovindra-export',
+			version: 1,
+			account: { email: a.email, buildingFor: ['children'], lovedOneNames: ['Ada', 'Tom'] }
+		});
+
+		const expected = rowsOf(service.ctx.db, a);
+		// The fixture reaches every area, so the comparison below is not vacuous.
+		for (const table of [
+			'users',
+			'answers',
+			'collectibles',
+			'insights',
+			'insight_sources',
+			'ofrendas',
+			'ofrenda_places',
+			'social_bank_items',
+			'interest_verdicts',
+			'progression',
+			'region_counts',
+			'feed_served',
+			'play_state',
+			'token_families',
+			'refresh_tokens',
+			'magic_links',
+			'outbox'
+		]) {
+			expect(expected.get(table)?.length, table).toBeGreaterThan(0);
+		}
+		const exported = Object.fromEntries(tables(service.ctx.db).map((t) => [t, (data.records[t] ?? []).length]));
+		expect(exported).toEqual(count(expected));
+
+		const text = JSON.stringify(data);
+		expect(text).not.toContain(b.id);
+		expect(text).not.toContain(b.email);
+		// No credential of any kind travels in it.
+		const hashes = service.ctx.db
+			.prepare('SELECT token_hash FROM refresh_tokens WHERE user_id = ? UNION SELECT token_hash FROM magic_links WHERE user_id = ?')
+			.pluck()
+			.all(a.id, a.id) as string[];
+		const password = service.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(a.id) as string;
+		for (const secret of [...hashes, password, a.refreshToken, sha256(a.refreshToken), a.accessToken, a.password])
+			expect(text).not.toContain(secret);
+		expect(data.records.outbox[0]).not.toHaveProperty('link');
+		expect(data.records.answers[0].payload).toBeTypeOf('object');
+	});
+
+	it('is refused without a sign-in', async () => {
+		expect((await service.api.get('/api/me/export')).status).toBe(401);
+	});
+});
+
+describe('deleting my account', () => {
+	it('leaves no row of the player in any table, and every row of another', async () => {
+		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
+		const before = count(rowsOf(service.ctx.db, b));
+		const deleted = await service.api.call('DELETE', '/api/me', undefined, a.accessToken);
+		expect(deleted.status).toBe(204);
+		const left = [...rowsOf(service.ctx.db, a)].filter(([, rows]) => rows.length > 0);
+		expect(left).toEqual([]);
+		expect(count(rowsOf(service.ctx.db, b))).toEqual(before);
+		expect(service.ctx.db.pragma('foreign_key_check')).toEqual([]);
+	});
+
+	it('stops the player’s tokens and streams at once, and the address can be used afresh', async () => {
+		const a = await busyPlayer(service.api);
+		const second = (await service.api.post('/api/auth/login', { email: a.email, password: a.password })).body;
+		const streams = [await listen(service.url, a.accessToken), await listen(service.url, second.accessToken)];
+		await until(() => service.ctx.hub.count(a.id) === 2);
+		expect((await service.api.call('DELETE', '/api/me', undefined, a.accessToken)).status).toBe(204);
+		await until(() => streams.every((s) => s.ended));
+		for (const token of [a.accessToken, second.accessToken]) expect((await service.api.get('/api/me', token)).status).toBe(401);
+		for (const refreshToken of [a.refreshToken, second.refreshToken])
+			expect((await service.api.post('/api/auth/refresh', { refreshToken })).status).toBe(401);
+		expect((await service.api.post('/api/auth/login', { email: a.email, password: a.password })).status).toBe(401);
+		expect((await listen(service.url, a.accessToken)).response.status).toBe(401);
+		// The address is free again: a new account starts empty.
+		const again = await service.api.player(a.email);
+		expect((await service.api.get('/api/me/story', again.accessToken)).body.chapters).toEqual([]);
+	});
+
+	it('answers two deletions at once without a failure', async () => {
+		const a = await busyPlayer(service.api);
+		const answers = await Promise.all([1, 2, 3].map(() => service.api.call('DELETE', '/api/me', undefined, a.accessToken)));
+		expect(answers.map((r) => r.status).every((s) => s === 204 || s === 401)).toBe(true);
+		expect(answers.some((r) => r.status === 204)).toBe(true);
+		expect([...rowsOf(service.ctx.db, a)].filter(([, rows]) => rows.length > 0)).toEqual([]);
+	});
+
+	it('catches a table added later, however it is tied', async () => {
+		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
+		const db = service.ctx.db;
+		// No cascade on purpose: the rows must be removed by the walk, children first.
+		db.exec(`CREATE TABLE later_notes (id TEXT PRIMARY KEY, owner TEXT NOT NULL REFERENCES users(id), body TEXT);
+			CREATE TABLE later_replies (note_id TEXT NOT NULL REFERENCES later_notes(id), body TEXT)`);
+		try {
+			for (const [p, n] of [
+				[a, 'a'],
+				[b, 'b']
+			] as const) {
+				db.prepare('INSERT INTO later_notes VALUES (?, ?, ?)').run(`note-${n}-${p.id}`, p.id, `note of ${n}`);
+				db.prepare('INSERT INTO later_replies VALUES (?, ?)').run(`note-${n}-${p.id}`, `reply to ${n}`);
+			}
+			const data = (await service.api.get('/api/me/export', a.accessToken)).body;
+			expect(data.records.later_notes).toEqual([{ id: `note-a-${a.id}`, owner: a.id, body: 'note of a' }]);
+			expect(data.records.later_replies).toEqual([{ noteId: `note-a-${a.id}`, body: 'reply to a' }]);
+			expect((await service.api.call('DELETE', '/api/me', undefined, a.accessToken)).status).toBe(204);
+			expect(db.prepare('SELECT body FROM later_replies').pluck().all()).toEqual(['reply to b']);
+			db.exec('CREATE TABLE later_untied (note TEXT)');
+			expect(walkSchema(db).untied).toEqual(['later_untied']);
+		} finally {
+			db.exec('DROP TABLE IF EXISTS later_untied; DROP TABLE later_replies; DROP TABLE later_notes');
+		}
+	});
+});
+
+describe('reading my story', () => {
+	it('gathers answers by collection and region, with their questions, and the discoveries kept', async () => {
+		const a = await busyPlayer(service.api);
+		const story = (await service.api.get('/api/me/story', a.accessToken)).body as Story;
+		expect(story.lovedOneNames).toEqual(['Ada', 'Tom']);
+		expect(story.chapters.length).toBeGreaterThanOrEqual(2);
+		const answers = story.chapters.flatMap((c) =>
+			c.regions.flatMap((r) => r.answers.map((x) => ({ ...x, chapter: c.key, region: r.key })))
+		);
+		expect(answers).toHaveLength(7);
+		for (const answer of answers) {
+			const activity = content.activities.find((x) => x.prompt === answer.question)!;
+			expect(activity, answer.question).toBeDefined();
+			expect(answer.region).toBe(activity.category);
+			expect(answer.chapter).toBe(content.cardByKey.get(activity.card)!.collection);
+		}
+		expect(answers.find((x) => x.format === 'story')?.answer).toBe('Grandad’s shed, and the radio.');
+		expect(story.discoveries.map((d) => d.state).sort()).toEqual(['accepted', 'corrected']);
+		expect(story.discoveries.find((d) => d.state === 'corrected')?.correctedText).toBe('More of a night owl.');
+	});
+});

@@ -1,0 +1,226 @@
+// The answers and bodies of the service's API, as the api client sends and receives them.
+// Each subsystem re-exports the ones it works with.
+
+// Progression
+
+export type RegionState = 'hidden' | 'discovered' | 'explored' | 'mastered';
+
+export interface Region {
+	category: string;
+	title: string;
+	state: RegionState;
+	contributionCount: number;
+	nextMilestone: number | null;
+}
+
+export interface Quest {
+	key: string;
+	title: string;
+	completed: boolean;
+	progress: number;
+	target: number;
+}
+
+export interface Progression {
+	totalXp: number;
+	level: number;
+	xpIntoLevel: number;
+	xpForNextLevel: number;
+	currentStreak: number;
+	longestStreak: number;
+	quests: Quest[];
+	regions: Region[];
+}
+
+export interface ProgressionChange {
+	totalXp: number;
+	level: number;
+	currentStreak: number;
+}
+
+// Collections
+
+export interface DefinitionSummary {
+	key: string;
+	title: string;
+	description: string;
+}
+
+export interface CollectibleSummary {
+	id: string;
+	definitionKey: string;
+	title: string;
+	collectionKey: string;
+	rarity: string;
+	stage: number;
+	artSeed: number | string;
+	createdAt: string;
+}
+
+export interface CollectionProgress {
+	key: string;
+	title: string;
+	ownedCount: number;
+	totalCount: number;
+	definitions: DefinitionSummary[];
+	collectibles: CollectibleSummary[];
+}
+
+export interface CollectibleSource {
+	id: string;
+	text: string;
+	createdAt: string;
+}
+
+export interface CollectibleDetail {
+	title: string;
+	description: string;
+	collectionKey: string;
+	rarity: string;
+	stage: number;
+	artSeed: number | string;
+	maxStage: number;
+	stageThresholds: number[];
+	contributionCount: number;
+	createdAt: string;
+	sources: CollectibleSource[];
+}
+
+// The ofrenda
+
+/** One card that belongs on the ofrenda; placed when both `tier` and `slot` are set. */
+export interface OfrendaItem {
+	collectibleId: string;
+	title: string;
+	tier: number | null;
+	slot: number | null;
+	collectionKey: string;
+	rarity: string;
+	stage: number;
+	artSeed: number | string;
+}
+
+export interface Ofrenda {
+	/** Spaces per shelf, from the top shelf down. */
+	tierCapacities: number[];
+	items: OfrendaItem[];
+	themeKey: string;
+}
+
+// Activities and discoveries
+
+/** One choice of an activity, in the order the service gives them. */
+export interface ActivityOption {
+	id: string;
+	label: string;
+}
+
+/** The seven formats this client can play. */
+export type ActivityFormat =
+	| 'would-you-rather'
+	| 'this-or-that'
+	| 'agree-disagree'
+	| 'multiple-choice'
+	| 'ranking'
+	| 'swipe'
+	| 'story';
+
+/** One bite-sized question; `id` goes out as the answer's `templateId`. */
+export interface Activity {
+	id: string;
+	/** One of `ActivityFormat`; anything else is played as a story. */
+	format: string;
+	prompt: string;
+	category: string;
+	estimatedSeconds: number;
+	options: ActivityOption[];
+	storyPrompt?: string | null;
+}
+
+/** Would you rather, this or that, agree or disagree, pick one. */
+export interface OptionAnswer {
+	optionId: string;
+}
+
+export interface RankingAnswer {
+	orderedOptionIds: string[];
+}
+
+export interface SwipeAnswer {
+	likedOptionIds: string[];
+	dislikedOptionIds: string[];
+}
+
+export interface StoryAnswer {
+	text: string;
+}
+
+/** The `payload` of `submitAnswer`. */
+export type AnswerPayload = OptionAnswer | RankingAnswer | SwipeAnswer | StoryAnswer;
+
+/** One answer a discovery was drawn from. */
+export interface Contribution {
+	id: string;
+	text: string;
+}
+
+/** A discovery: a short reflection the service drew from the player's answers. */
+export interface Insight {
+	id: string;
+	title: string;
+	body: string;
+	correctedText: string | null;
+	supportingContributions: Contribution[];
+}
+
+// The feed
+
+export interface ResurfacedLink {
+	id: string;
+	title: string;
+	url: string;
+	reason: string;
+	question: string;
+}
+
+export type FeedItem =
+	| { kind: 'activity'; activity: Activity }
+	| { kind: 'discovery'; insight: Insight }
+	| { kind: 'resurface'; item: ResurfacedLink };
+
+export interface AnswerResult {
+	xpAwarded: number;
+}
+
+// The Social Bank
+
+/** A saved link as the service sends it. */
+export interface SocialBankItem {
+	id: string;
+	originalUrl: string;
+	canonicalUrl: string;
+	title?: string | null;
+	reason: string;
+	annotation?: string | null;
+	status: string;
+	summary?: string | null;
+	topics?: string[] | null;
+}
+
+export interface SavePayload {
+	url: string;
+	reason: string;
+	annotation?: string;
+}
+
+// Interests
+
+export type Verdict = 'confirmed' | 'rejected';
+
+export interface Interest {
+	topic: string;
+	title: string;
+	kinds: string[];
+	weight: number;
+	status: Verdict | null | string;
+}
