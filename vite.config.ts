@@ -24,6 +24,7 @@ export default defineConfig({
 				test: {
 					name: 'client',
 					environment: 'jsdom',
+					sequence: { groupOrder: 0 },
 					include: ['src/**/*.test.ts'],
 					setupFiles: ['./src/test-setup.ts']
 				}
@@ -33,6 +34,7 @@ export default defineConfig({
 				test: {
 					name: 'build',
 					environment: 'jsdom',
+					sequence: { groupOrder: 0 },
 					include: ['tests/build/**/*.test.ts'],
 					globalSetup: ['./tests/build/setup.ts']
 				}
@@ -42,7 +44,19 @@ export default defineConfig({
 					name: 'service',
 					environment: 'node',
 					include: ['service/test/**/*.test.ts'],
-					pool: 'forks'
+					exclude: ['service/test/simulation.test.ts'],
+					pool: 'forks',
+					sequence: { groupOrder: 0 }
+				}
+			},
+			{
+				// A long scripted game runs after the rest, so its load never crowds their timers.
+				test: {
+					name: 'simulation',
+					environment: 'node',
+					include: ['service/test/simulation.test.ts'],
+					pool: 'forks',
+					sequence: { groupOrder: 1 }
 				}
 			}
 		]

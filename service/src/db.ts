@@ -249,8 +249,3 @@ export function migrate(db: Db): void {
 		})();
 	}
 }
-
-/** Lets later features append their own migrations before the database opens. */
-export function addMigration(sql: string): void {
-	migrations.push(sql);
-}

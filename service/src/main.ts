@@ -4,7 +4,7 @@ import { configFromEnv, type ServiceConfig } from './config';
 import { openDatabase } from './db';
 import { createApp } from './app';
 import { createTokens } from './auth/tokens';
-import { createHub } from './realtime';
+import { createHub } from './realtime/hub';
 import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';

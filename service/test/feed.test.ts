@@ -210,6 +210,8 @@ describe('the order of the feed', () => {
 		expect(placeExtras(['a', 'b', 'c', 'd', 'e', 'f'], 'D', 'R', 8)).toEqual(['a', 'D', 'b', 'c', 'R', 'd', 'e', 'f']);
 		expect(placeExtras(['a', 'b', 'c', 'd'], undefined, 'R', 8)).toEqual(['a', 'b', 'R', 'c', 'd']);
 		expect(placeExtras([], 'D', undefined, 10)).toEqual(['D']);
+		// A feed of one is the next activity, never a discovery in front of it.
+		expect(placeExtras(['a'], 'D', 'R', 1)).toEqual(['a']);
 	});
 });
 

@@ -7,6 +7,10 @@ import { paceRewards, OVERLAY_SPACING } from '../src/game/pacing';
 import { answerPatterns, composeDiscovery, discoveryMilestones, type SupportingAnswer } from '../src/game/discoveries';
 import { questionAndAnswer } from '../src/game/sources';
 import { dailyQuests } from '../src/progression/quests';
+import { createQuestRewards } from '../src/progression/quest-rewards';
+import { noSocialPlay } from '../src/game/social-play';
+import { dayStart } from '../src/progression/day';
+import { localDay } from '../src/progression/rules';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -136,6 +140,23 @@ describe('daily quests', () => {
 		const more = content.activities.filter((a) => a.format === 'multiple-choice' && !plan.includes(a)).slice(0, 3);
 		const later = more.map((a) => rules.answer(player.id, a, payloadFor(a), at));
 		expect(later.flatMap((o) => o.events).some((e) => String((e.data as { message?: string }).message).startsWith('Quest'))).toBe(false);
+	});
+
+	it('pays a quest completed outside an answer, such as a saved link, once, and gives no day of streak for it', async () => {
+		const player = await newPlayer();
+		const social = { ...noSocialPlay, live: true, linksSavedOn: () => 1 };
+		const day = Array.from({ length: 60 }, (_, i) => new Date(Date.UTC(2026, 10, 1 + i)).toISOString().slice(0, 10)).find((d) =>
+			dailyQuests(player.id, d, true).some((q) => q.key === 'link')
+		)!;
+		const at = new Date(`${day}T12:00:00Z`);
+		const quests = createQuestRewards(service.ctx.db, social);
+		const events = quests.settle(player.id, at);
+		expect(events).toContainEqual({
+			event: 'reward',
+			data: { kind: 'toast', message: 'Quest complete: Save a link to your Social Bank. +20 XP' }
+		});
+		expect(events).toContainEqual({ event: 'progressionChanged', data: { totalXp: 20, level: 1, currentStreak: 0 } });
+		expect(quests.settle(player.id, at)).toEqual([]);
 	});
 
 	it('offers other quests on other days', async () => {
@@ -279,5 +300,22 @@ describe('a card’s sources', () => {
 		['A home is the people in it.', 'Agree', 'A home is the people in it. Agree']
 	])('joins “%s” and “%s”', (prompt, answer, joined) => {
 		expect(questionAndAnswer({ prompt }, answer)).toBe(joined);
+	});
+});
+
+describe('the day a quest counts', () => {
+	it.each([
+		['2026-07-01', 'Europe/London'],
+		['2026-12-23', 'Europe/London'],
+		['2026-03-29', 'Europe/London'],
+		['2026-10-25', 'Europe/London'],
+		['2026-12-23', 'Pacific/Auckland'],
+		['2026-12-23', 'Pacific/Kiritimati'],
+		['2026-03-08', 'America/New_York'],
+		['2026-12-23', 'UTC']
+	])('%s in %s begins at the instant its first minute does', (day, zone) => {
+		const start = dayStart(day, zone)!;
+		expect(localDay(new Date(start), zone)).toBe(day);
+		expect(localDay(new Date(start - 1), zone)).not.toBe(day);
 	});
 });

@@ -59,7 +59,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		const order = arrangeFeed(
 			candidates,
 			{ served, regionCounts: store.regionCounts(userId), cardCounts, thresholds, tail },
-			Math.max(0, count - extras)
+			Math.max(1, count - extras)
 		);
 
 		type Item = { key: string; value: unknown };

@@ -1,45 +1,66 @@
 import type { Db } from '../db';
 import type { SocialPlay } from '../game/social-play';
-import { createCredit, type ProgressEvent } from './credit';
+import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';
-import { questsFor } from './quests';
-import { localDay } from './rules';
+import { dailyQuests, isSocialQuest, questsFor } from './quests';
+import { lastPlayDay, levelFor, localDay, shownStreak } from './rules';
+import { createProgressionStore } from './store';
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */
 export function createQuestRewards(db: Db, social: SocialPlay) {
 	const dayActivity = createDayActivity(db, social);
-	const credit = createCredit(db);
-	const q = {
-		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
-		paid: db.prepare('SELECT quest_key FROM quest_rewards WHERE user_id = ? AND day = ?').pluck(),
-		pay: db.prepare('INSERT INTO quest_rewards (user_id, day, quest_key, xp, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-	};
+	const store = createProgressionStore(db);
 
 	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
 	function due(userId: string, day: string, at: Date): { bonus: number; toasts: ProgressEvent[] } {
-		const timeZone = (q.zone.get(userId) as string | undefined) ?? 'UTC';
-		const paid = new Set(q.paid.all(userId, day) as string[]);
+		const timeZone = store.timeZone(userId);
+		const paid = store.paidQuests(userId, day);
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
 		if (paid.size >= 3) return { bonus, toasts };
-		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at), social.live)) {
+		// Once only Social Bank quests are left, the day's answers need no counting.
+		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
+		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
 			if (!quest.completed || paid.has(quest.key)) continue;
-			if (q.pay.run(userId, day, quest.key, quest.xp, at.toISOString()).changes === 0) continue;
+			if (!store.payQuest(userId, day, quest.key, quest.xp, at.toISOString())) continue;
 			bonus += quest.xp;
 			toasts.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
 		}
 		return { bonus, toasts };
 	}
 
+	/**
+	 * Adds bonus XP and nothing else: a quest pays experience, never a day of the streak, so a
+	 * bonus earned by saving a link keeps the streak where play left it.
+	 */
+	function pay(userId: string, bonus: number, at: Date) {
+		const timeZone = store.timeZone(userId);
+		const before = store.progression(userId)!;
+		store.addXp(userId, bonus);
+		const totalXp = before.total_xp + bonus;
+		const level = levelFor(totalXp);
+		const currentStreak = shownStreak(
+			before.current_streak,
+			lastPlayDay(before.last_play_at, before.last_play_day, timeZone),
+			localDay(at, timeZone)
+		);
+		return { totalXp, level, leveledUp: level > levelFor(before.total_xp), currentStreak };
+	}
+
 	/** Settles quests completed by play outside an answer (a saved link, a reflection): the events to publish. */
 	const settle = db.transaction((userId: string, at: Date): ProgressEvent[] => {
-		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
+		const day = localDay(at, store.timeZone(userId));
 		const { bonus, toasts } = due(userId, day, at);
 		if (bonus === 0) return [];
-		return [...credit.award(userId, bonus, at).events, ...toasts];
+		const paid = pay(userId, bonus, at);
+		const events: ProgressEvent[] = [
+			{ event: 'progressionChanged', data: { totalXp: paid.totalXp, level: paid.level, currentStreak: paid.currentStreak } }
+		];
+		if (paid.leveledUp) events.push({ event: 'reward', data: { kind: 'level-up', level: paid.level } });
+		return [...events, ...toasts];
 	});
 
-	return { due, settle };
+	return { due, pay, settle };
 }
 
 export type QuestRewards = ReturnType<typeof createQuestRewards>;

@@ -75,6 +75,9 @@ const pool: Record<string, QuestDefinition[]> = {
 /** Kinds that need the Social Bank; offered only where it takes part in play. */
 const socialKinds = new Set(['reflection', 'link']);
 
+/** Whether a quest is completed only in the Social Bank, never by answers. */
+export const isSocialQuest = (key: string) => socialKinds.has(key);
+
 /**
  * The three quests of a player's day, fixed for the day and different from day to day: a number
  * of answers, then two of the other kinds.

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Hub } from '../realtime';
+import type { Hub } from '../realtime/hub';
 import { createAddressPolicy } from './address';
 import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';
 import { readHtml, readPlainText } from './read-page';
