@@ -21,12 +21,13 @@ function newest(path) {
   for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
 }
-function siteIsStale(buildDir, apiBaseUrl) {
+function siteIsStale(buildDir, apiBaseUrl, env = {}) {
   const marker = join(buildDir, MARKER);
   if (!existsSync(join(buildDir, "index.html")) || !existsSync(marker)) return true;
   try {
     const made = JSON.parse(readFileSync(marker, "utf8"));
     if (made.apiBaseUrl !== apiBaseUrl) return true;
+    if (JSON.stringify(made.env ?? {}) !== JSON.stringify(env)) return true;
   } catch {
     return true;
   }
@@ -42,12 +43,12 @@ function buildSite(buildDir = join(root, "build"), apiBaseUrl = "same-origin", e
   if (!run("@sveltejs/kit/svelte-kit.js", "sync") || !run("vite/bin/vite.js", "build")) {
     throw new Error("The site build failed; see the messages above.");
   }
-  writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+  writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl, env }));
 }
-function ensureSiteBuilt(buildDir = join(root, "build"), apiBaseUrl = "same-origin") {
-  if (!siteIsStale(buildDir, apiBaseUrl)) return false;
+function ensureSiteBuilt(buildDir = join(root, "build"), apiBaseUrl = "same-origin", env = {}) {
+  if (!siteIsStale(buildDir, apiBaseUrl, env)) return false;
   console.log("Building the Ovindra site\u2026");
-  buildSite(buildDir, apiBaseUrl);
+  buildSite(buildDir, apiBaseUrl, env);
   return true;
 }
 

@@ -188,7 +188,8 @@ const migrations: string[] = [
 		failed_at INTEGER NOT NULL
 	);
 	CREATE INDEX sign_in_failures_account ON sign_in_failures(account_hash, failed_at);
-	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);`
+	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);
+	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */
