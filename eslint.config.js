@@ -16,10 +16,18 @@ export default ts.config(
 		languageOptions: { globals: { ...globals.browser, ...globals.node } },
 		rules: {
 			// Unused names that start with an underscore are deliberate (discarded destructuring, ignored arguments).
-			'@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+			'@typescript-eslint/no-unused-vars': [
+				'error',
+				{ argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }
+			],
 			// Plain hrefs are right here: paths.relative is false and links are absolute from the site root.
 			'svelte/no-navigation-without-resolve': 'off'
 		}
+	},
+	{
+		// Tests read service answers of every shape; typing each body would only restate the endpoint.
+		files: ['service/test/**/*.ts'],
+		rules: { '@typescript-eslint/no-explicit-any': 'off' }
 	},
 	{
 		files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],

@@ -109,7 +109,7 @@ export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: rea
 
 /** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
 export function isValidTimeZone(zone: string): boolean {
-	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/.test(zone)) return false;
+	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
 	if (zone === 'UTC') return true;
 	try {
 		new Intl.DateTimeFormat('en', { timeZone: zone });
