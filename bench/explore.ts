@@ -88,7 +88,7 @@ async function pressToNextCard(service: BenchService): Promise<number[]> {
 			await pinned.getByRole('button').first().click();
 		}
 		if (process.env.BENCH_DEBUG) console.log(times.length, format.slice(0, 30));
-		await pinned.waitFor({ state: "detached" });
+		await pinned.waitFor({ state: 'detached' });
 		await area.getByRole('article').first().waitFor();
 		const { press, card } = await page.evaluate(() => {
 			const w = window as unknown as { __presses: number[]; __cards: number[] };
@@ -108,7 +108,10 @@ async function answersUnderLoad(service: BenchService) {
 	// one twice would only measure the 409.
 	const bank: Activity[] = loadContent(join(root, 'content')).activities;
 	const bodies = players.flatMap((player) =>
-		bank.map((activity) => ({ token: player.accessToken, body: JSON.stringify({ templateId: activity.id, payload: payloadFor(activity) }) }))
+		bank.map((activity) => ({
+			token: player.accessToken,
+			body: JSON.stringify({ templateId: activity.id, payload: payloadFor(activity) })
+		}))
 	);
 	return openLoop({
 		url: service.url,
@@ -117,7 +120,12 @@ async function answersUnderLoad(service: BenchService) {
 		warmupSeconds: 2,
 		next: (index) => {
 			const { token, body } = bodies[index % bodies.length];
-			return { method: 'POST', path: '/api/discovery/answers', body, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } };
+			return {
+				method: 'POST',
+				path: '/api/discovery/answers',
+				body,
+				headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
+			};
 		}
 	}).then((result) => ({ ...result, unique: bodies.length }));
 }

@@ -13,7 +13,11 @@ const STEPS_PER_DRAG = 60;
 
 /** Forty cards of every collection, rarity and stage, standing on five shelves of eight. */
 function altarOfForty(): Ofrenda {
-	const cards = JSON.parse(readFileSync(join(root, 'content', 'cards.json'), 'utf8')) as { key: string; collection: string; title: string }[];
+	const cards = JSON.parse(readFileSync(join(root, 'content', 'cards.json'), 'utf8')) as {
+		key: string;
+		collection: string;
+		title: string;
+	}[];
 	const rarities = ['common', 'uncommon', 'rare', 'legendary'];
 	const items: OfrendaItem[] = Array.from({ length: CARDS }, (_, i) => {
 		const card = cards[(i * 7) % cards.length];
@@ -140,7 +144,10 @@ export async function benchOfrenda(service: BenchService): Promise<BenchRow[]> {
 	const page = await context.newPage();
 	const current = await serveAltar(page);
 	await page.goto(`${service.url}/ofrenda`);
-	await page.locator('[data-card-id]').nth(CARDS - 1).waitFor();
+	await page
+		.locator('[data-card-id]')
+		.nth(CARDS - 1)
+		.waitFor();
 
 	const placing = await keyToRedraw(page, current);
 	const frames = await dragFrames(page);
@@ -148,7 +155,11 @@ export async function benchOfrenda(service: BenchService): Promise<BenchRow[]> {
 
 	const altar = `altar of ${CARDS} cards`;
 	return [
-		{ label: `${altar}: Enter to card redrawn in its new space, median of ${PLACINGS}`, value: ms(percentile(placing, 50)), target: '< 50 ms' },
+		{
+			label: `${altar}: Enter to card redrawn in its new space, median of ${PLACINGS}`,
+			value: ms(percentile(placing, 50)),
+			target: '< 50 ms'
+		},
 		{ label: `${altar}: Enter to card redrawn, p95`, value: ms(percentile(placing, 95)), target: '< 50 ms' },
 		{ label: `${altar}: frame time while dragging, median of ${frames.length}`, value: ms(percentile(frames, 50)), target: '< 16 ms' },
 		{ label: `${altar}: frame time while dragging, p95`, value: ms(percentile(frames, 95)), target: '< 16 ms' }

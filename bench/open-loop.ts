@@ -36,10 +36,13 @@ export async function openLoop(options: {
 		return new Promise((resolve) => {
 			const started = performance.now();
 			const headers = { ...planned.headers, ...(planned.body ? { 'Content-Length': String(Buffer.byteLength(planned.body)) } : {}) };
-			const req = request({ host: hostname === 'localhost' ? '127.0.0.1' : hostname, port, path: planned.path, method: planned.method, agent, headers }, (res) => {
-				res.resume();
-				res.on('end', () => resolve({ ms: performance.now() - started, ok: (res.statusCode ?? 500) < 300 }));
-			});
+			const req = request(
+				{ host: hostname === 'localhost' ? '127.0.0.1' : hostname, port, path: planned.path, method: planned.method, agent, headers },
+				(res) => {
+					res.resume();
+					res.on('end', () => resolve({ ms: performance.now() - started, ok: (res.statusCode ?? 500) < 300 }));
+				}
+			);
 			req.on('error', () => resolve({ ms: performance.now() - started, ok: false }));
 			req.end(planned.body);
 		});

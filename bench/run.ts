@@ -20,7 +20,10 @@ sections.push({ title: 'Collection screens', run: () => benchCollection(service)
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
-sections.push({ title: 'A game that lasts: 1500 answers by a scripted player', run: async () => simulationRows(await simulate(service.url, 1500)) });
+sections.push({
+	title: 'A game that lasts: 1500 answers by a scripted player',
+	run: async () => simulationRows(await simulate(service.url, 1500))
+});
 try {
 	const { benchCardArt } = await import('./card-art');
 	sections.push({ title: 'Card art', run: benchCardArt });

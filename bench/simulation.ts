@@ -211,7 +211,10 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 }
 
 const told = (answers: { kind: string; message?: string }[][]) =>
-	answers.flat().filter((e) => e.kind === 'toast' && !e.message?.startsWith('Quest complete')).reduce((n, e) => n + (e.message?.split(' · ').length ?? 0), 0);
+	answers
+		.flat()
+		.filter((e) => e.kind === 'toast' && !e.message?.startsWith('Quest complete'))
+		.reduce((n, e) => n + (e.message?.split(' · ').length ?? 0), 0);
 
 /** The figures as printed lines, each beside its target. */
 export function simulationRows(f: SimulationFigures) {

@@ -17,7 +17,12 @@ export async function benchSiteSize(service: BenchService): Promise<BenchRow[]> 
 			const type = response.headers()['content-type'] ?? '';
 			const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
 			if (!kind) return;
-			pending.push(response.body().then((body) => void (sizes[kind] += gzipSync(body, { level: 9 }).length)).catch(() => {}));
+			pending.push(
+				response
+					.body()
+					.then((body) => void (sizes[kind] += gzipSync(body, { level: 9 }).length))
+					.catch(() => {})
+			);
 		});
 		// The realtime stream stays open, so wait for the screen itself rather than an idle network.
 		await page.goto(service.url + path, { waitUntil: 'load' });

@@ -49,7 +49,13 @@ export async function benchService(): Promise<BenchService> {
 	const child = spawn(process.execPath, [join(root, 'service/dist/serve.js')], {
 		cwd: root,
 		stdio: ['ignore', 'pipe', 'inherit'],
-		env: { ...process.env, OVINDRA_PORT: String(port), OVINDRA_DATA_DIR: dataDir, OVINDRA_STATIC_DIR: join(root, 'build'), OVINDRA_AUTH_RATE_LIMIT: '0' }
+		env: {
+			...process.env,
+			OVINDRA_PORT: String(port),
+			OVINDRA_DATA_DIR: dataDir,
+			OVINDRA_STATIC_DIR: join(root, 'build'),
+			OVINDRA_AUTH_RATE_LIMIT: '0'
+		}
 	});
 	await new Promise<void>((resolve, reject) => {
 		child.stdout!.on('data', (chunk: Buffer) => {
@@ -72,7 +78,14 @@ export async function benchService(): Promise<BenchService> {
 export function launchChromium(): Promise<Browser> {
 	return chromium.launch({
 		executablePath: chromiumPath(),
-		args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+		args: [
+			'--disable-gpu',
+			'--disable-quic',
+			'--no-first-run',
+			'--disable-background-networking',
+			'--disable-component-update',
+			'--disable-sync'
+		]
 	});
 }
 

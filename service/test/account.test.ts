@@ -14,7 +14,13 @@ describe('a new player', () => {
 		expect(body).toMatchObject({ totalXp: 0, level: 1, xpIntoLevel: 0, xpForNextLevel: 100, currentStreak: 0, longestStreak: 0 });
 		expect(body.regions).toHaveLength(17);
 		expect(body.regions.every((r: { state: string }) => r.state === 'hidden')).toBe(true);
-		expect(body.regions[16]).toEqual({ category: 'personal-history', title: 'Personal history', state: 'hidden', contributionCount: 0, nextMilestone: 1 });
+		expect(body.regions[16]).toEqual({
+			category: 'personal-history',
+			title: 'Personal history',
+			state: 'hidden',
+			contributionCount: 0,
+			nextMilestone: 1
+		});
 		expect(body.quests).toHaveLength(3);
 		expect(body.quests.every((q: { completed: boolean; progress: number }) => !q.completed && q.progress === 0)).toBe(true);
 	});
@@ -36,7 +42,12 @@ describe('profile', () => {
 			player.accessToken
 		);
 		expect(answer.status).toBe(200);
-		expect(answer.body).toMatchObject({ displayName: 'Rosa', birthYear: 1961, timeZoneId: 'America/Mexico_City', explicitInterests: ['music', 'food'] });
+		expect(answer.body).toMatchObject({
+			displayName: 'Rosa',
+			birthYear: 1961,
+			timeZoneId: 'America/Mexico_City',
+			explicitInterests: ['music', 'food']
+		});
 	});
 
 	it.each([

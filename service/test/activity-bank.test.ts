@@ -15,18 +15,13 @@ type Activity = {
 	card: string;
 };
 
-const bank: Activity[] = JSON.parse(
-	readFileSync(new URL('../../content/activities.json', import.meta.url), 'utf8')
-);
+const bank: Activity[] = JSON.parse(readFileSync(new URL('../../content/activities.json', import.meta.url), 'utf8'));
 
 // The card catalogue may live with the shared content or with the service's own.
-const cardsUrl = [
-	new URL('../../content/cards.json', import.meta.url),
-	new URL('../content/cards.json', import.meta.url)
-].find((url) => existsSync(fileURLToPath(url)));
-const cards: Array<{ key: string; collection: string }> | undefined = cardsUrl
-	? JSON.parse(readFileSync(cardsUrl, 'utf8'))
-	: undefined;
+const cardsUrl = [new URL('../../content/cards.json', import.meta.url), new URL('../content/cards.json', import.meta.url)].find((url) =>
+	existsSync(fileURLToPath(url))
+);
+const cards: Array<{ key: string; collection: string }> | undefined = cardsUrl ? JSON.parse(readFileSync(cardsUrl, 'utf8')) : undefined;
 
 // Option counts each view can show: the two-option views ignore extras, so the bank carries exactly two.
 const optionCounts: Record<string, [number, number]> = {
@@ -84,12 +79,7 @@ describe('activity bank', () => {
 			.filter((a) => a.format === format)
 			.filter((a) => {
 				const ids = a.options.map((o) => o.id);
-				return (
-					a.options.length < min ||
-					a.options.length > max ||
-					ids.some((id) => !slug.test(id)) ||
-					new Set(ids).size !== ids.length
-				);
+				return a.options.length < min || a.options.length > max || ids.some((id) => !slug.test(id)) || new Set(ids).size !== ids.length;
 			});
 		expect(bad.map((a) => a.id)).toEqual([]);
 	});

@@ -55,7 +55,9 @@ export async function startFixturePages(port = 0): Promise<FixturePages> {
 			res.on('close', () => clearInterval(timer));
 		} else if (path === '/big') {
 			res.writeHead(200, { 'Content-Type': 'text/html' });
-			res.end(`<html><head><title>A very long read</title><meta name="description" content="Long."></head><body>${'<p>words</p>'.repeat(200_000)}</body></html>`);
+			res.end(
+				`<html><head><title>A very long read</title><meta name="description" content="Long."></head><body>${'<p>words</p>'.repeat(200_000)}</body></html>`
+			);
 		} else if (path === '/silent') {
 			// Takes the request and never answers.
 		} else if (path === '/picture') {

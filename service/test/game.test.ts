@@ -22,7 +22,11 @@ describe('answer payloads', () => {
 	const ranking = byFormat('ranking');
 	const swipe = byFormat('swipe');
 	it.each<[string, Activity, unknown]>([
-		['an option of another activity', byFormat('multiple-choice'), { optionId: other.options.find((o) => !ids(byFormat('multiple-choice')).includes(o.id))?.id ?? 'nope' }],
+		[
+			'an option of another activity',
+			byFormat('multiple-choice'),
+			{ optionId: other.options.find((o) => !ids(byFormat('multiple-choice')).includes(o.id))?.id ?? 'nope' }
+		],
 		['a third option of a two-way pick', byFormat('would-you-rather'), { optionId: 'not-an-option' }],
 		['an option id of the wrong type', byFormat('agree-disagree'), { optionId: 3 }],
 		['a ranking with an option missing', ranking, { orderedOptionIds: ids(ranking).slice(1) }],
@@ -84,13 +88,22 @@ describe('the rules behind an answer', () => {
 		expect(feed.body).toHaveLength(5);
 		const first: Activity = feed.body[0].activity;
 		expect(first).not.toHaveProperty('card');
-		const payload = first.format === 'story' ? { text: 'Yes.' } : first.format === 'ranking' ? { orderedOptionIds: ids(first) } : first.format === 'swipe' ? { likedOptionIds: ids(first), dislikedOptionIds: [] } : { optionId: ids(first)[0] };
+		const payload =
+			first.format === 'story'
+				? { text: 'Yes.' }
+				: first.format === 'ranking'
+					? { orderedOptionIds: ids(first) }
+					: first.format === 'swipe'
+						? { likedOptionIds: ids(first), dislikedOptionIds: [] }
+						: { optionId: ids(first)[0] };
 		await answer(service.api, player.accessToken, first.id, payload);
 
 		const after = await service.api.get('/api/discovery/feed?count=50', player.accessToken);
 		expect(after.body.map((i: { activity?: Activity }) => i.activity?.id)).not.toContain(first.id);
 		expect(after.body).toHaveLength(50);
-		const region = (await service.api.get('/api/progression', player.accessToken)).body.regions.find((r: { category: string }) => r.category === first.category);
+		const region = (await service.api.get('/api/progression', player.accessToken)).body.regions.find(
+			(r: { category: string }) => r.category === first.category
+		);
 		expect(region).toMatchObject({ state: 'discovered', contributionCount: 1, nextMilestone: 5 });
 
 		const collections = (await service.api.get('/api/collections', player.accessToken)).body;
@@ -107,7 +120,9 @@ describe('the rules behind an answer', () => {
 		const stranger = await service.api.player();
 		const a = byFormat('this-or-that');
 		await answer(service.api, owner.accessToken, a.id, { optionId: ids(a)[0] });
-		const card = (await service.api.get('/api/collections', owner.accessToken)).body.flatMap((c: { collectibles: { id: string }[] }) => c.collectibles)[0];
+		const card = (await service.api.get('/api/collections', owner.accessToken)).body.flatMap(
+			(c: { collectibles: { id: string }[] }) => c.collectibles
+		)[0];
 		expect((await service.api.get(`/api/collectibles/${card.id}`, stranger.accessToken)).status).toBe(404);
 	});
 
@@ -132,7 +147,13 @@ function announced(outcome: { events: { event: string; data: unknown }[] }): str
 describe('rules over time', () => {
 	const rulesFor = () => createAnswerRules(service.ctx.db, content);
 	const payloadFor = (a: Activity) =>
-		a.format === 'story' ? { text: 'A memory.' } : a.format === 'ranking' ? { orderedOptionIds: ids(a) } : a.format === 'swipe' ? { likedOptionIds: ids(a), dislikedOptionIds: [] } : { optionId: ids(a)[0] };
+		a.format === 'story'
+			? { text: 'A memory.' }
+			: a.format === 'ranking'
+				? { orderedOptionIds: ids(a) }
+				: a.format === 'swipe'
+					? { likedOptionIds: ids(a), dislikedOptionIds: [] }
+					: { optionId: ids(a)[0] };
 
 	it('counts the streak by the player’s own calendar', async () => {
 		const player = await service.api.player();
@@ -162,7 +183,12 @@ describe('rules over time', () => {
 			event: 'progressionChanged',
 			data: { totalXp: outcomes[crossing].totalXp, level: 2, currentStreak: 1 }
 		});
-		expect(outcomes.slice(0, crossing).flatMap(announced).some((t) => /level-up|Level \d/.test(t))).toBe(false);
+		expect(
+			outcomes
+				.slice(0, crossing)
+				.flatMap(announced)
+				.some((t) => /level-up|Level \d/.test(t))
+		).toBe(false);
 	});
 
 	it('unlocks a card at its first contribution and evolves it at the third', async () => {
@@ -213,7 +239,9 @@ describe('rules over time', () => {
 		const id = userId(player.email);
 		const rules = rulesFor();
 		const memories = content.activities.filter((a) => a.category === 'memories').slice(0, 4);
-		const found = memories.map((a) => rules.answer(id, a, payloadFor(a)).events.filter((e) => (e.data as { kind?: string }).kind === 'insight'));
+		const found = memories.map((a) =>
+			rules.answer(id, a, payloadFor(a)).events.filter((e) => (e.data as { kind?: string }).kind === 'insight')
+		);
 		expect(found.map((list) => list.length)).toEqual([0, 0, 1, 0]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
@@ -222,7 +250,11 @@ describe('rules over time', () => {
 		const feed = (await service.api.get('/api/discovery/feed', player.accessToken)).body;
 		expect(feed.filter((i: { kind: string }) => i.kind === 'discovery')).toHaveLength(1);
 
-		const corrected = await service.api.post(`/api/insights/${insights[0].id}/correct`, { text: '  I keep the funny ones.  ' }, player.accessToken);
+		const corrected = await service.api.post(
+			`/api/insights/${insights[0].id}/correct`,
+			{ text: '  I keep the funny ones.  ' },
+			player.accessToken
+		);
 		expect(corrected.status).toBe(204);
 		expect((await service.api.post(`/api/insights/${insights[0].id}/dismiss`, undefined, player.accessToken)).status).toBe(409);
 		expect((await service.api.get('/api/insights', player.accessToken)).body[0].correctedText).toBe('I keep the funny ones.');

@@ -32,7 +32,11 @@ async function playerWithCards(count: number) {
 	const player = await service.api.player();
 	const token = player.accessToken;
 	for (const activity of oneCardEach.slice(0, count)) {
-		const answered = await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: { optionId: activity.options[0].id } }, token);
+		const answered = await service.api.post(
+			'/api/discovery/answers',
+			{ templateId: activity.id, payload: { optionId: activity.options[0].id } },
+			token
+		);
 		expect(answered.status).toBe(200);
 	}
 	const { body } = await service.api.get('/api/ofrenda', token);
@@ -40,7 +44,8 @@ async function playerWithCards(count: number) {
 }
 
 const spaces = (items: Item[]) => items.map((i) => (i.tier === null ? null : `${i.tier}:${i.slot}`));
-const move = (token: string, id: string, body: unknown) => service.api.post(`/api/ofrenda/items/${encodeURIComponent(id)}/move`, body, token);
+const move = (token: string, id: string, body: unknown) =>
+	service.api.post(`/api/ofrenda/items/${encodeURIComponent(id)}/move`, body, token);
 
 describe('the ofrenda record', () => {
 	it('starts empty on three shelves of 3, 4 and 5 in the marigold theme', async () => {
@@ -80,10 +85,16 @@ describe('the ofrenda record', () => {
 	it('shows the card as it grows', async () => {
 		const player = await service.api.player();
 		const card = oneCardEach[0].card;
-		const feeding = content.activities.filter((a) => a.card === card && a.format !== 'ranking' && a.format !== 'swipe' && a.format !== 'story');
+		const feeding = content.activities.filter(
+			(a) => a.card === card && a.format !== 'ranking' && a.format !== 'swipe' && a.format !== 'story'
+		);
 		const publish = vi.spyOn(service.ctx.hub, 'publish');
 		for (const activity of feeding.slice(0, 3)) {
-			await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: { optionId: activity.options[0].id } }, player.accessToken);
+			await service.api.post(
+				'/api/discovery/answers',
+				{ templateId: activity.id, payload: { optionId: activity.options[0].id } },
+				player.accessToken
+			);
 		}
 		const { body } = await service.api.get('/api/ofrenda', player.accessToken);
 		const stage = service.ctx.db.prepare('SELECT stage FROM collectibles WHERE id = ?').pluck().get(body.items[0].collectibleId);
@@ -96,9 +107,21 @@ describe('the ofrenda record', () => {
 
 describe('moving a card', () => {
 	it.each<[string, (ids: string[]) => [string, { tier: number; slot: number }], (string | null)[]]>([
-		['two placed cards swap', (ids) => [ids[0], { tier: 1, slot: 0 }], ['1:0', '2:1', '2:2', '2:3', '2:4', '2:0', '1:1', '1:2', '1:3', '0:0', '0:1', '0:2', null]],
-		['a card to its own space stays', (ids) => [ids[3], { tier: 2, slot: 3 }], ['2:0', '2:1', '2:2', '2:3', '2:4', '1:0', '1:1', '1:2', '1:3', '0:0', '0:1', '0:2', null]],
-		['a drawer card sends the occupant to the drawer', (ids) => [ids[12], { tier: 0, slot: 1 }], ['2:0', '2:1', '2:2', '2:3', '2:4', '1:0', '1:1', '1:2', '1:3', '0:0', null, '0:2', '0:1']]
+		[
+			'two placed cards swap',
+			(ids) => [ids[0], { tier: 1, slot: 0 }],
+			['1:0', '2:1', '2:2', '2:3', '2:4', '2:0', '1:1', '1:2', '1:3', '0:0', '0:1', '0:2', null]
+		],
+		[
+			'a card to its own space stays',
+			(ids) => [ids[3], { tier: 2, slot: 3 }],
+			['2:0', '2:1', '2:2', '2:3', '2:4', '1:0', '1:1', '1:2', '1:3', '0:0', '0:1', '0:2', null]
+		],
+		[
+			'a drawer card sends the occupant to the drawer',
+			(ids) => [ids[12], { tier: 0, slot: 1 }],
+			['2:0', '2:1', '2:2', '2:3', '2:4', '1:0', '1:1', '1:2', '1:3', '0:0', null, '0:2', '0:1']
+		]
 	])('%s', async (_, pick, expected) => {
 		const { token, ofrenda } = await playerWithCards(13);
 		const [id, target] = pick(ofrenda.items.map((i) => i.collectibleId));

@@ -87,7 +87,13 @@ describe('fetching a page', () => {
 
 	it.each([
 		['a private one', [{ address: '10.20.30.40', family: 4 }]],
-		['a public and a private one', [{ address: '93.184.216.34', family: 4 }, { address: '192.168.0.10', family: 4 }]],
+		[
+			'a public and a private one',
+			[
+				{ address: '93.184.216.34', family: 4 },
+				{ address: '192.168.0.10', family: 4 }
+			]
+		],
 		['none', []]
 	])('refuses a host name whose addresses include %s', async (_, addresses) => {
 		const resolve = async () => addresses;
@@ -156,9 +162,11 @@ describe('fetching a page', () => {
 
 describe('reading a page', () => {
 	it('takes the title, the description and the keywords, and ignores scripts', () => {
-		expect(readHtml(`<html><head><title> The perfect loaf </title>
+		expect(
+			readHtml(`<html><head><title> The perfect loaf </title>
 			<meta name="description" content="Crust &amp; crumb."><meta name="keywords" content="Baking, bread ,x">
-			<script>var t = "<title>not this</title>";</script></head><body><p>Hello</p></body></html>`)).toEqual({
+			<script>var t = "<title>not this</title>";</script></head><body><p>Hello</p></body></html>`)
+		).toEqual({
 			title: 'The perfect loaf',
 			summary: 'Crust & crumb.',
 			topics: ['baking', 'bread']

@@ -26,7 +26,10 @@ afterAll(async () => {
 const settled = () => readers.get(service.ctx)!.settled();
 /** XP a player earned from the day's quests (saving a link can complete one). */
 const questBonus = (email: string) =>
-	service.ctx.db.prepare('SELECT COALESCE(SUM(q.xp), 0) FROM quest_rewards q JOIN users u ON u.id = q.user_id WHERE u.email = ?').pluck().get(email) as number;
+	service.ctx.db
+		.prepare('SELECT COALESCE(SUM(q.xp), 0) FROM quest_rewards q JOIN users u ON u.id = q.user_id WHERE u.email = ?')
+		.pluck()
+		.get(email) as number;
 const save = (api: Api, token: string, body: Record<string, unknown>) => api.post('/api/social-bank/items', body, token);
 const items = async (token: string) => (await service.api.get('/api/social-bank/items', token)).body as Record<string, any>[];
 
@@ -116,7 +119,11 @@ describe('saving a link', () => {
 
 	it('takes a note of exactly 1000 characters, and leaves out a blank one', async () => {
 		const player = await service.api.player();
-		const long = await save(service.api, player.accessToken, { url: 'https://example.com/long', reason: 'laugh', annotation: 'n'.repeat(1000) });
+		const long = await save(service.api, player.accessToken, {
+			url: 'https://example.com/long',
+			reason: 'laugh',
+			annotation: 'n'.repeat(1000)
+		});
 		expect(long.body.annotation).toHaveLength(1000);
 		const blank = await save(service.api, player.accessToken, { url: 'https://example.com/blank', reason: 'laugh', annotation: '   ' });
 		expect(blank.body.annotation).toBeNull();
@@ -177,7 +184,12 @@ describe('reading across services', () => {
 		const player = await service.api.player();
 		const userId = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
 		const store = createSocialStore(service.ctx.db);
-		const { row } = store.save(userId, { originalUrl: 'https://example.org/a', canonicalUrl: 'https://example.org/a', reason: 'think', annotation: null });
+		const { row } = store.save(userId, {
+			originalUrl: 'https://example.org/a',
+			canonicalUrl: 'https://example.org/a',
+			reason: 'think',
+			annotation: null
+		});
 		const at = Date.now();
 		expect(store.claim(row.id, 60_000, at)).toBe(true);
 		expect(store.claim(row.id, 60_000, at + 1_000)).toBe(false);
@@ -200,7 +212,10 @@ describe('reading across services', () => {
 			readers.get(second.ctx)!.resume();
 			await Promise.all([readers.get(first.ctx)!.settled(), readers.get(second.ctx)!.settled()]);
 			expect(pages.requests.filter((r) => r === path)).toHaveLength(1);
-			expect((await second.api.get('/api/social-bank/items', player.accessToken)).body[0]).toMatchObject({ status: 'ready', title: expect.any(String) });
+			expect((await second.api.get('/api/social-bank/items', player.accessToken)).body[0]).toMatchObject({
+				status: 'ready',
+				title: expect.any(String)
+			});
 		} finally {
 			await second.close();
 			await first.close();
@@ -211,15 +226,26 @@ describe('reading across services', () => {
 describe('interests', () => {
 	it('come from declared topics, ready links and answer categories, with weights and kinds', async () => {
 		const player = await service.api.player();
-		await service.api.put('/api/me/profile', { displayName: 'Rosa', birthYear: null, timeZoneId: 'UTC', explicitInterests: ['food', 'music'] }, player.accessToken);
+		await service.api.put(
+			'/api/me/profile',
+			{ displayName: 'Rosa', birthYear: null, timeZoneId: 'UTC', explicitInterests: ['food', 'music'] },
+			player.accessToken
+		);
 		await savedAndRead(player.accessToken, '/article?title=Loaf');
 		// Two answers in one category are too few for a guess; the third makes one.
 		const category = content.activities.find((a) => a.format === 'this-or-that')!.category;
-		const picks = content.activities.filter((a) => a.category === category && ['this-or-that', 'would-you-rather', 'multiple-choice'].includes(a.format));
+		const picks = content.activities.filter(
+			(a) => a.category === category && ['this-or-that', 'would-you-rather', 'multiple-choice'].includes(a.format)
+		);
 		const answer = (k: number) =>
-			service.api.post('/api/discovery/answers', { templateId: picks[k].id, payload: { optionId: picks[k].options[0].id } }, player.accessToken);
+			service.api.post(
+				'/api/discovery/answers',
+				{ templateId: picks[k].id, payload: { optionId: picks[k].options[0].id } },
+				player.accessToken
+			);
 		for (const k of [0, 1]) expect((await answer(k)).status).toBe(200);
-		const guessed = async () => ((await service.api.get('/api/interests', player.accessToken)).body as any[]).find((i) => i.topic === category);
+		const guessed = async () =>
+			((await service.api.get('/api/interests', player.accessToken)).body as any[]).find((i) => i.topic === category);
 		expect(await guessed()).toBeUndefined();
 		expect((await answer(2)).status).toBe(200);
 		expect(await guessed()).toEqual(expect.objectContaining({ kinds: ['inferred'], weight: 0.75 }));
@@ -234,8 +260,13 @@ describe('interests', () => {
 
 	it('store a verdict, take it back, and refuse a bad one', async () => {
 		const player = await service.api.player();
-		await service.api.put('/api/me/profile', { displayName: null, birthYear: null, timeZoneId: 'UTC', explicitInterests: ['travel'] }, player.accessToken);
-		const verdict = (status: unknown, topic = 'travel') => service.api.put(`/api/interests/${encodeURIComponent(topic)}`, { status }, player.accessToken);
+		await service.api.put(
+			'/api/me/profile',
+			{ displayName: null, birthYear: null, timeZoneId: 'UTC', explicitInterests: ['travel'] },
+			player.accessToken
+		);
+		const verdict = (status: unknown, topic = 'travel') =>
+			service.api.put(`/api/interests/${encodeURIComponent(topic)}`, { status }, player.accessToken);
 		const statusOf = async () => ((await service.api.get('/api/interests', player.accessToken)).body as any[])[0].status;
 
 		expect((await verdict('confirmed')).status).toBe(204);
@@ -261,13 +292,26 @@ describe('resurfaced links and reflections', () => {
 		expect(feed[0].kind).toBe('activity');
 		expect(feed[2]).toEqual({
 			kind: 'resurface',
-			item: { id: item.id, title: 'Crust', url: `${pages.url}/article?title=Crust`, reason: 'recipes', question: 'Who would you cook this for?' }
+			item: {
+				id: item.id,
+				title: 'Crust',
+				url: `${pages.url}/article?title=Crust`,
+				reason: 'recipes',
+				question: 'Who would you cook this for?'
+			}
 		});
 
-		const reflected = await service.api.post(`/api/social-bank/items/${item.id}/reflect`, { text: '  My sister, on her birthday.  ' }, player.accessToken);
+		const reflected = await service.api.post(
+			`/api/social-bank/items/${item.id}/reflect`,
+			{ text: '  My sister, on her birthday.  ' },
+			player.accessToken
+		);
 		expect(reflected.status).toBe(200);
 		expect(reflected.body.xpAwarded).toBe(storyXp('My sister, on her birthday.'));
-		expect((await service.api.get('/api/progression', player.accessToken)).body).toMatchObject({ totalXp: storyXp('My sister, on her birthday.') + questBonus(player.email), currentStreak: 1 });
+		expect((await service.api.get('/api/progression', player.accessToken)).body).toMatchObject({
+			totalXp: storyXp('My sister, on her birthday.') + questBonus(player.email),
+			currentStreak: 1
+		});
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, { text: 'Again' }, player.accessToken)).status).toBe(409);
 		const after = (await service.api.get('/api/discovery/feed?count=10', player.accessToken)).body as any[];
 		expect(after.some((f) => f.kind === 'resurface')).toBe(false);

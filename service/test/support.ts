@@ -7,7 +7,10 @@ import { configFromEnv, type ServiceConfig } from '../src/config';
 import { startService, type RunningService } from '../src/main';
 
 /** A real service on a free loopback port over a fresh SQLite file. */
-export async function freshService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService & { api: Api }> {
+export async function freshService(
+	overrides: Partial<ServiceConfig> = {},
+	env: NodeJS.ProcessEnv = {}
+): Promise<RunningService & { api: Api }> {
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
 	const config = configFromEnv(
 		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },

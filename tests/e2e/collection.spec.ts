@@ -127,7 +127,10 @@ test('one answer: its card in the overview, in its collection and on its own scr
 	await expect(page).toHaveURL(`${plainService}/collection/${card.id}`);
 	await expect(page).toHaveTitle(`${card.title} · Ovindra`);
 	await expect(page.getByRole('heading', { level: 1, name: card.title })).toBeVisible();
-	await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Collection' })).toHaveAttribute('aria-current', 'page');
+	await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Collection' })).toHaveAttribute(
+		'aria-current',
+		'page'
+	);
 	await expect(page.getByText(`First found ${longDate.format(new Date(detail.createdAt))}`)).toBeVisible();
 	await expect(page.getByRole('img', { name: cardLabel })).toBeVisible();
 

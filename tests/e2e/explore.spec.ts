@@ -59,7 +59,11 @@ test('an answer the service already has moves on without an alert', async ({ pag
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);
 	await page.route('**/api/discovery/answers', (route) =>
-		route.fulfill({ status: 409, contentType: 'application/problem+json', body: JSON.stringify({ status: 409, detail: 'Already answered.' }) })
+		route.fulfill({
+			status: 409,
+			contentType: 'application/problem+json',
+			body: JSON.stringify({ status: 409, detail: 'Already answered.' })
+		})
 	);
 	await page.goto('/explore');
 	const area = page.getByRole('region', { name: 'Your next activity' });

@@ -31,9 +31,18 @@ async function playerWithCards(cards: number): Promise<{ player: Player; items: 
 	for (let round = 0; round < 10; round++) {
 		const record = (await serviceCall(plainService, 'GET', '/api/ofrenda', undefined, token)) as { items: Item[] };
 		if (record.items.length >= cards) return { player, items: record.items };
-		const feed = (await serviceCall(plainService, 'GET', '/api/discovery/feed?count=5', undefined, token)) as { kind: string; activity: FeedActivity }[];
+		const feed = (await serviceCall(plainService, 'GET', '/api/discovery/feed?count=5', undefined, token)) as {
+			kind: string;
+			activity: FeedActivity;
+		}[];
 		for (const entry of feed.filter((f) => f.kind === 'activity')) {
-			await serviceCall(plainService, 'POST', '/api/discovery/answers', { templateId: entry.activity.id, payload: payloadFor(entry.activity) }, token);
+			await serviceCall(
+				plainService,
+				'POST',
+				'/api/discovery/answers',
+				{ templateId: entry.activity.id, payload: payloadFor(entry.activity) },
+				token
+			);
 		}
 	}
 	throw new Error(`No ${cards} cards after ten rounds of answers.`);
@@ -56,7 +65,9 @@ test('a card moved by keys in one tab moves in a second open tab too', async ({ 
 	await expect(cardOn(two, first.title, 3, 1)).toBeVisible();
 
 	await cardOn(one, first.title, 3, 1).click();
-	await expect(one.getByText(`Picked up ${first.title}. Use arrow keys to choose a space, Enter to place, Escape to cancel.`)).toBeAttached();
+	await expect(
+		one.getByText(`Picked up ${first.title}. Use arrow keys to choose a space, Enter to place, Escape to cancel.`)
+	).toBeAttached();
 	await one.keyboard.press('ArrowUp');
 	await one.keyboard.press('ArrowUp');
 	await expect(one.getByText('shelf 1, space 1', { exact: true })).toBeAttached();

@@ -8,7 +8,13 @@ const onboardingProfile = { displayName: 'Rosa', birthYear: 1961, timeZoneId: 'E
 async function rosa(): Promise<Player> {
 	const player = await createPlayer({ onboarded: true });
 	await serviceCall(plainService, 'PUT', '/api/me/profile', onboardingProfile, player.tokens.accessToken);
-	await serviceCall(plainService, 'PUT', '/api/me/legacy-audience', { buildingFor: ['children'], lovedOneNames: ['Ana'] }, player.tokens.accessToken);
+	await serviceCall(
+		plainService,
+		'PUT',
+		'/api/me/legacy-audience',
+		{ buildingFor: ['children'], lovedOneNames: ['Ana'] },
+		player.tokens.accessToken
+	);
 	return player;
 }
 
@@ -45,7 +51,12 @@ test('a save sends the year and interests back unchanged, in two steps, and says
 		{ path: '/api/me/legacy-audience', body: { buildingFor: ['children', 'myself'], lovedOneNames: ['Ana', 'Luis'] } }
 	]);
 	await expect(page.getByRole('heading', { level: 1, name: 'Rosa María' })).toBeVisible();
-	expect(await meOf(player)).toMatchObject({ displayName: 'Rosa María', birthYear: 1961, explicitInterests: ['music', 'food'], buildingFor: ['children', 'myself'] });
+	expect(await meOf(player)).toMatchObject({
+		displayName: 'Rosa María',
+		birthYear: 1961,
+		explicitInterests: ['music', 'food'],
+		buildingFor: ['children', 'myself']
+	});
 
 	// Coming back fills the form from the player as the service last answered.
 	await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Explore' }).click();
@@ -80,7 +91,12 @@ test('a refused second save shows the message and keeps the form; the name and z
 	await expect(form.getByRole('button', { name: 'Save changes' })).toBeEnabled();
 	// The signed-in player is not updated: the heading still reads as loaded.
 	await expect(page.getByRole('heading', { level: 1, name: 'Rosa', exact: true })).toBeVisible();
-	expect(await meOf(player)).toMatchObject({ displayName: 'Rosita', timeZoneId: 'Asia/Tokyo', buildingFor: ['children'], lovedOneNames: ['Ana'] });
+	expect(await meOf(player)).toMatchObject({
+		displayName: 'Rosita',
+		timeZoneId: 'Asia/Tokyo',
+		buildingFor: ['children'],
+		lovedOneNames: ['Ana']
+	});
 });
 
 test('an empty display name is not sent', async ({ page }) => {
@@ -94,7 +110,9 @@ test('an empty display name is not sent', async ({ page }) => {
 		if (r.method() === 'PUT') puts += 1;
 	});
 	await form.getByRole('button', { name: 'Save changes' }).click();
-	expect(await form.getByRole('textbox', { name: 'Display name' }).evaluate((input: HTMLInputElement) => input.validity.valueMissing)).toBe(true);
+	expect(await form.getByRole('textbox', { name: 'Display name' }).evaluate((input: HTMLInputElement) => input.validity.valueMissing)).toBe(
+		true
+	);
 	await expect(form.getByRole('status')).toHaveText('');
 	expect(puts).toBe(0);
 });

@@ -10,20 +10,22 @@ async function expectNoAxeViolations(page: Page) {
 
 /** Pushes one reward to the player's open streams, again until one is connected to take it. */
 async function pushReward(player: Player, data: unknown) {
-	const push = () =>
-		serviceCall(plainService, 'POST', '/dev/realtime/push', { event: 'reward', data }, player.tokens.accessToken);
+	const push = () => serviceCall(plainService, 'POST', '/dev/realtime/push', { event: 'reward', data }, player.tokens.accessToken);
 	await expect.poll(async () => (await push()).delivered, { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 /** Makes the reward layer's own script fail to load while `failing()` says so. */
 async function breakRewardLayer(page: Page, failing: () => boolean) {
-	await page.route((url) => /^\/_app\/immutable\/chunks\/[^/]+\.js$/.test(url.pathname), async (route) => {
-		const response = await route.fetch();
-		const body = await response.text();
-		const isLayer = body.includes('aria-live="polite"') && body.includes('Keep exploring');
-		if (isLayer && failing()) await route.abort('connectionreset');
-		else await route.fulfill({ response, body });
-	});
+	await page.route(
+		(url) => /^\/_app\/immutable\/chunks\/[^/]+\.js$/.test(url.pathname),
+		async (route) => {
+			const response = await route.fetch();
+			const body = await response.text();
+			const isLayer = body.includes('aria-live="polite"') && body.includes('Keep exploring');
+			if (isLayer && failing()) await route.abort('connectionreset');
+			else await route.fulfill({ response, body });
+		}
+	);
 }
 
 /** Every activity of the real feed played as a story, so that "Skip for now" moves on without an answer. */
@@ -161,7 +163,9 @@ test('signing out tells the service, and does not wait for its answer', async ({
 	await expect.poll(renew).toBe(401);
 });
 
-test('a session ended on the service while it is open in the browser lands on sign-in, the expired page replaced in history', async ({ page }) => {
+test('a session ended on the service while it is open in the browser lands on sign-in, the expired page replaced in history', async ({
+	page
+}) => {
 	const player = await createPlayer({ onboarded: true });
 	await page.goto('/');
 	await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(player.tokens));
@@ -247,7 +251,9 @@ test.describe('on a phone', () => {
 		await area.getByRole('button', { name: 'Skip for now' }).click();
 		await expect(area.getByRole('heading', { name: first, exact: true })).toHaveCount(0);
 		await expect.poll(() => page.evaluate(() => document.querySelector('main [data-current-card]')?.getAnimations().length)).toBe(0);
-		const layout = await page.evaluate(() => (window as unknown as { layout: { widest: number; lowestTabBar: number; frames: number } }).layout);
+		const layout = await page.evaluate(
+			() => (window as unknown as { layout: { widest: number; lowestTabBar: number; frames: number } }).layout
+		);
 		expect(layout.frames).toBeGreaterThan(3);
 		expect(layout.widest).toBeLessThanOrEqual(390);
 		expect(layout.lowestTabBar).toBeLessThanOrEqual(0);

@@ -79,7 +79,9 @@ test.describe('signed in on the map', () => {
 		await expect(page.getByRole('img', { name: '3 day streak' })).toBeVisible();
 
 		await serviceCall(plainService, 'POST', '/dev/realtime/drop', undefined, token);
-		await expect.poll(async () => (await push({ totalXp: 320, level: 3, currentStreak: 4 })).delivered, { timeout: 10_000 }).toBeGreaterThan(0);
+		await expect
+			.poll(async () => (await push({ totalXp: 320, level: 3, currentStreak: 4 })).delivered, { timeout: 10_000 })
+			.toBeGreaterThan(0);
 		await expect(page.getByRole('link', { name: 'Level 3, 20 of 300 XP to the next level' })).toBeVisible();
 	});
 });

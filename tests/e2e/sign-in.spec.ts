@@ -28,7 +28,11 @@ test('a weak password shows every message the service gives, in its order, and k
 	await page.getByLabel('Password').fill('abcdefgh');
 	await page.getByRole('button', { name: 'Create my account' }).click();
 	const alert = page.getByRole('alert');
-	await expect(alert.getByRole('list').getByRole('listitem')).toHaveText(['Add a number.', 'Add a capital letter.', 'Add a symbol, such as ! or #.']);
+	await expect(alert.getByRole('list').getByRole('listitem')).toHaveText([
+		'Add a number.',
+		'Add a capital letter.',
+		'Add a symbol, such as ! or #.'
+	]);
 	await expect(page.getByLabel('Password')).toHaveValue('abcdefgh');
 	await expectNoAxeViolations(page);
 });
@@ -178,7 +182,12 @@ test.describe('Google sign-in', () => {
 		await page.goto(`${googleService}/auth/login`);
 		const button = page.getByRole('button', { name: 'Continue with Google' });
 		await expect(button).toBeVisible();
-		expect(JSON.parse((await button.getAttribute('data-options'))!)).toEqual({ theme: 'outline', size: 'large', shape: 'pill', width: 320 });
+		expect(JSON.parse((await button.getAttribute('data-options'))!)).toEqual({
+			theme: 'outline',
+			size: 'large',
+			shape: 'pill',
+			width: 320
+		});
 		expect(await page.evaluate(() => (window as unknown as StandIn).__gis?.client_id)).toBe(googleClientId);
 		await button.click();
 		await expect(page).toHaveURL(/\/onboarding\/1$/);

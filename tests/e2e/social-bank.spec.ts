@@ -79,7 +79,9 @@ test('a saved link is read, followed by polling until it settles, and a second s
 	expect(listCalls).toBe(settledCalls);
 });
 
-test('the push channel brings the reading, a refused link keeps the form, and the screen passes an accessibility scan', async ({ page }) => {
+test('the push channel brings the reading, a refused link keeps the form, and the screen passes an accessibility scan', async ({
+	page
+}) => {
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);
 	await page.goto('/social-bank');
@@ -119,7 +121,9 @@ test('an offline save keeps everything typed and says the service cannot be reac
 	await signInPage(page, player);
 	await page.goto('/social-bank');
 	await expect(page.getByText('Nothing saved yet. Paste your first link above.')).toBeVisible();
-	await page.route('**/api/social-bank/items', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+	await page.route('**/api/social-bank/items', (route) =>
+		route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()
+	);
 	await page.getByRole('textbox', { name: 'Paste a link' }).fill('example.com/offline');
 	await page.getByRole('radio', { name: '✨ Fascinating' }).check();
 	await page.getByRole('button', { name: 'Save to my Social Bank' }).click();
@@ -149,7 +153,11 @@ test('a verdict on an interest survives a reload, and a refused one goes back', 
 	await expect(music.getByRole('button', { name: "That's me" })).toHaveAttribute('aria-pressed', 'true');
 
 	await page.route('**/api/interests/travel', (route) =>
-		route.fulfill({ status: 503, contentType: 'application/problem+json', body: JSON.stringify({ status: 503, detail: 'Verdicts are resting.' }) })
+		route.fulfill({
+			status: 503,
+			contentType: 'application/problem+json',
+			body: JSON.stringify({ status: 503, detail: 'Verdicts are resting.' })
+		})
 	);
 	const travel = page.getByRole('group', { name: 'Is Travel one of your interests?' });
 	await travel.getByRole('button', { name: 'Not me' }).click();

@@ -30,9 +30,10 @@ export function answerText(activity: Activity, payload: unknown): string {
 		case 'agree-disagree':
 		case 'multiple-choice': {
 			exactFields(body, ['optionId']);
-			const choices = activity.format === 'would-you-rather' || activity.format === 'this-or-that'
-				? activity.options.slice(0, 2).map((o) => o.id)
-				: activity.options.map((o) => o.id);
+			const choices =
+				activity.format === 'would-you-rather' || activity.format === 'this-or-that'
+					? activity.options.slice(0, 2).map((o) => o.id)
+					: activity.options.map((o) => o.id);
 			if (typeof body.optionId !== 'string' || !choices.includes(body.optionId)) {
 				throw badRequest('That option is not one of this activity’s choices.', { optionId: ['Choose one of the options shown.'] });
 			}
@@ -68,7 +69,9 @@ export function answerText(activity: Activity, payload: unknown): string {
 			const text = body.text.trim();
 			if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
 			if ([...text].length > MAX_STORY_LENGTH) {
-				throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, { text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`] });
+				throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {
+					text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
+				});
 			}
 			return text;
 		}

@@ -88,9 +88,7 @@ export function createStaticSite(root: string) {
 		if (decoded.includes('\0')) return null;
 		const target = inside(decoded);
 		if (!target) return null;
-		const candidates = decoded.endsWith('/')
-			? [join(target, 'index.html')]
-			: [target, `${target}.html`, join(target, 'index.html')];
+		const candidates = decoded.endsWith('/') ? [join(target, 'index.html')] : [target, `${target}.html`, join(target, 'index.html')];
 		for (const candidate of candidates) {
 			const found = await file(candidate);
 			if (found) return found;
@@ -119,6 +117,6 @@ export function createStaticSite(root: string) {
 				body = packed;
 			}
 		}
-		return new Response(c.req.method === "HEAD" ? null : new Uint8Array(body), { status: 200, headers });
+		return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
 	};
 }

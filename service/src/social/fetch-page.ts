@@ -59,7 +59,9 @@ function pinned(addresses: { address: string; family: number }[]): LookupFunctio
 }
 
 function decoded(response: http.IncomingMessage): Readable {
-	const encoding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
+	const encoding = String(response.headers['content-encoding'] ?? '')
+		.trim()
+		.toLowerCase();
 	if (encoding === 'gzip' || encoding === 'x-gzip') return response.pipe(createGunzip());
 	if (encoding === 'deflate') return response.pipe(createInflate());
 	if (encoding === 'br') return response.pipe(createBrotliDecompress());

@@ -77,7 +77,10 @@ export function readHtml(html: string): PageReading {
 			root.querySelector('h1')?.text,
 		MAX_TITLE
 	);
-	const firstParagraph = root.querySelectorAll('p').map((p) => squeeze(p.text)).find((t) => t.length >= 20);
+	const firstParagraph = root
+		.querySelectorAll('p')
+		.map((p) => squeeze(p.text))
+		.find((t) => t.length >= 20);
 	const summary = clean(
 		metaContent(root, ['meta[name="description"]', 'meta[property="og:description"]', 'meta[name="twitter:description"]']) ??
 			firstParagraph,
@@ -87,7 +90,10 @@ export function readHtml(html: string): PageReading {
 		...(metaContent(root, ['meta[name="keywords"]'])?.split(',') ?? []),
 		...root.querySelectorAll('meta[property="article:tag"]').map((m) => m.getAttribute('content') ?? '')
 	];
-	const headings = root.querySelectorAll('h1, h2, h3').map((h) => h.text).join(' ');
+	const headings = root
+		.querySelectorAll('h1, h2, h3')
+		.map((h) => h.text)
+		.join(' ');
 	return { title, summary, topics: topicWords(keywords, `${title ?? ''} ${summary ?? ''} ${headings}`) };
 }
 

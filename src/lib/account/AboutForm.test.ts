@@ -27,7 +27,10 @@ const me = (overrides: Partial<Me> = {}): Me => ({
 });
 
 const zone = () => screen.getByRole('combobox', { name: 'Time zone' }) as HTMLSelectElement;
-const optionTexts = () => within(zone()).getAllByRole('option').map((o) => o.textContent);
+const optionTexts = () =>
+	within(zone())
+		.getAllByRole('option')
+		.map((o) => o.textContent);
 
 beforeEach(() => {
 	for (const fn of Object.values(service)) fn.mockReset();
@@ -89,7 +92,9 @@ describe('AboutForm', () => {
 		const loaded = me();
 		session.set(loaded);
 		service.updateProfile.mockResolvedValue(me({ displayName: 'Rosa María' }));
-		service.updateLegacyAudience.mockRejectedValue(new ApiError(400, { errors: { lovedOneNames: ['Keep each name to 60 characters or fewer.'] } }));
+		service.updateLegacyAudience.mockRejectedValue(
+			new ApiError(400, { errors: { lovedOneNames: ['Keep each name to 60 characters or fewer.'] } })
+		);
 		render(AboutForm);
 		const user = userEvent.setup();
 		const name = screen.getByRole('textbox', { name: 'Display name' });
@@ -108,7 +113,9 @@ describe('AboutForm', () => {
 		await user.click(screen.getByRole('button', { name: 'Save changes' }));
 		expect(screen.getByRole('alert').textContent).toBe('');
 		second.reject(new TypeError('Failed to fetch'));
-		expect((await screen.findByText('We could not reach Ovindra. Check your connection and try again.')).getAttribute('role')).toBe('alert');
+		expect((await screen.findByText('We could not reach Ovindra. Check your connection and try again.')).getAttribute('role')).toBe(
+			'alert'
+		);
 	});
 
 	it('does nothing on save while no player is loaded', async () => {

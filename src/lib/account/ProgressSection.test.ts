@@ -32,7 +32,11 @@ describe('ProgressSection', () => {
 		expect(screen.getByText('330 XP')).toBeTruthy();
 		expect(screen.getByText('30 / 200 to level 4')).toBeTruthy();
 		const bar = screen.getByRole('progressbar', { name: 'Progress to next level' });
-		expect([bar.getAttribute('aria-valuemin'), bar.getAttribute('aria-valuemax'), bar.getAttribute('aria-valuenow')]).toEqual(['0', '200', '30']);
+		expect([bar.getAttribute('aria-valuemin'), bar.getAttribute('aria-valuemax'), bar.getAttribute('aria-valuenow')]).toEqual([
+			'0',
+			'200',
+			'30'
+		]);
 		expect(fill().style.width).toBe('15%');
 	});
 
@@ -57,6 +61,8 @@ describe('ProgressSection', () => {
 
 	it('shows the exploration map with the progression’s regions', () => {
 		render(ProgressSection, { progression: progression() });
-		expect(within(screen.getByRole('list', { name: 'Exploration map' })).getByRole('button', { name: 'Memories: Discovered' })).toBeTruthy();
+		expect(
+			within(screen.getByRole('list', { name: 'Exploration map' })).getByRole('button', { name: 'Memories: Discovered' })
+		).toBeTruthy();
 	});
 });

@@ -41,11 +41,7 @@ export function formFrom(me: Me): AboutForm {
  * so they go back as loaded. Yields the player as the second call answers it; a failure of the
  * second leaves the first saved.
  */
-export async function saveAbout(
-	client: Pick<ApiClient, 'updateProfile' | 'updateLegacyAudience'>,
-	me: Me,
-	form: AboutForm
-): Promise<Me> {
+export async function saveAbout(client: Pick<ApiClient, 'updateProfile' | 'updateLegacyAudience'>, me: Me, form: AboutForm): Promise<Me> {
 	await client.updateProfile({
 		displayName: form.name.trim(),
 		birthYear: me.birthYear,

@@ -64,9 +64,7 @@ describe('Card screen', () => {
 		]);
 		expect(steps[0].querySelector('.badge')).toHaveAttribute('aria-hidden', 'true');
 		expect(
-			within(section).getByText(
-				'4 of your contributions feed this card. It grows as you share more, never by spending.'
-			)
+			within(section).getByText('4 of your contributions feed this card. It grows as you share more, never by spending.')
 		).toBeInTheDocument();
 	});
 

@@ -70,11 +70,7 @@ describe('Collection overview', () => {
 	it('shows one tile per collection in list order, with a cover or a question mark', async () => {
 		loadWith([story, childhood, empty]);
 		const tiles = await screen.findAllByRole('button');
-		expect(tiles.map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-			'My Story 2/3',
-			'? My Childhood 0/2',
-			'? My Love 0/0'
-		]);
+		expect(tiles.map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['My Story 2/3', '? My Childhood 0/2', '? My Love 0/0']);
 		const storyTile = screen.getByRole('button', { name: 'My Story 2/3' });
 		// The cover is the first owned card, drawn without a caption.
 		const cover = storyTile.querySelector('svg[data-rarity]')!;
@@ -108,9 +104,7 @@ describe('Collection overview', () => {
 	it('speaks of the connection when the service cannot be reached', async () => {
 		api.getCollections.mockRejectedValue(new TypeError('Failed to fetch'));
 		render(CollectionScreen);
-		expect(await screen.findByRole('alert')).toHaveTextContent(
-			'We could not reach Ovindra. Check your connection and try again.'
-		);
+		expect(await screen.findByRole('alert')).toHaveTextContent('We could not reach Ovindra. Check your connection and try again.');
 	});
 });
 

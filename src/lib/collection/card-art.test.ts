@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectionStyle, collectionStyles } from '$lib/core/vocabulary';
-import {
-	clampStage,
-	createGenerator,
-	formatNumber,
-	glyphPaths,
-	hashText,
-	renderCardArt,
-	roundTenth,
-	type CardArtInput
-} from './card-art';
+import { clampStage, createGenerator, formatNumber, glyphPaths, hashText, renderCardArt, roundTenth, type CardArtInput } from './card-art';
 
 const worked: CardArtInput = { collectionKey: 'my-story', rarity: 'legendary', stage: 4, seed: 7 };
 
@@ -139,7 +130,11 @@ describe('renderCardArt: the worked example', () => {
 	const root = parse(svg);
 
 	it('writes the frame of the document', () => {
-		expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 280" role="img" aria-hidden="true" data-rarity="legendary" data-stage="4">')).toBe(true);
+		expect(
+			svg.startsWith(
+				'<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 280" role="img" aria-hidden="true" data-rarity="legendary" data-stage="4">'
+			)
+		).toBe(true);
 		expect(svg.endsWith('</svg>')).toBe(true);
 	});
 
@@ -148,7 +143,9 @@ describe('renderCardArt: the worked example', () => {
 		expect(svg).toContain('<linearGradient id="ca8vjys3b" gradientTransform="rotate(92 .5 .5)">');
 		expect(svg).toContain('<radialGradient id="ca8vjys3g" cx="39.3%" cy="40.8%" r="70%">');
 		expect(svg).toContain('<clipPath id="ca8vjys3c"><rect width="200" height="280" rx="18"/></clipPath>');
-		expect(svg).toContain('<g clip-path="url(#ca8vjys3c)"><rect width="200" height="280" fill="url(#ca8vjys3b)"/><rect width="200" height="280" fill="url(#ca8vjys3g)"/>');
+		expect(svg).toContain(
+			'<g clip-path="url(#ca8vjys3c)"><rect width="200" height="280" fill="url(#ca8vjys3b)"/><rect width="200" height="280" fill="url(#ca8vjys3g)"/>'
+		);
 	});
 
 	it('draws 18 ray bars, a disc of 54, scale 2 and four filled pips', () => {
@@ -202,9 +199,7 @@ describe('renderCardArt: stage', () => {
 			expect(svg).toContain(`<circle cx="100" cy="120" r="${radius}" fill="${style.palette[2]}" opacity=".55"/>`);
 			expect(svg).toContain(`scale(${scale}) translate(-20 -20)`);
 			const pips = [...root.querySelectorAll('circle[cy="250"]')];
-			expect(pips.map((p) => p.getAttribute('fill'))).toEqual(
-				[0, 1, 2, 3].map((k) => (k < filled ? light : 'none'))
-			);
+			expect(pips.map((p) => p.getAttribute('fill'))).toEqual([0, 1, 2, 3].map((k) => (k < filled ? light : 'none')));
 		}
 	});
 
@@ -240,7 +235,9 @@ describe('renderCardArt: inputs', () => {
 		const prefix = 'ca' + hashText('my-pets|common|3|42').toString(36);
 		expect(stray).toContain(`id="${prefix}b"`);
 		// Same palette, pattern and outline as my-story.
-		expect(stray).toContain('<stop offset="0" stop-color="#2B1B3D"/><stop offset=".6" stop-color="#D6336C"/><stop offset="1" stop-color="#F5A524"/>');
+		expect(stray).toContain(
+			'<stop offset="0" stop-color="#2B1B3D"/><stop offset=".6" stop-color="#D6336C"/><stop offset="1" stop-color="#F5A524"/>'
+		);
 		expect(stray).toContain(`<path d="${glyphPaths.book}"`);
 		expect(patternOf(parse(stray)).every((el) => el.tagName === 'rect' && el.getAttribute('x') === '98')).toBe(true);
 	});
@@ -251,7 +248,11 @@ describe('renderCardArt: inputs', () => {
 		expect(root.getAttribute('data-rarity')).toBe('mythic');
 		expect(svg).not.toContain('mix-blend-mode');
 		expect(svg).toContain('<linearGradient id="ca');
-		expect(svg.endsWith('</g><rect x="4" y="4" width="192" height="272" rx="15" fill="none" stroke="#FFC8A2" stroke-width="1.5" opacity=".9"/></svg>')).toBe(true);
+		expect(
+			svg.endsWith(
+				'</g><rect x="4" y="4" width="192" height="272" rx="15" fill="none" stroke="#FFC8A2" stroke-width="1.5" opacity=".9"/></svg>'
+			)
+		).toBe(true);
 	});
 
 	it.each(['common', 'uncommon'])('a %s card defines the foil gradient but draws no foil layer', (rarity) => {
@@ -301,18 +302,48 @@ describe('renderCardArt: patterns', () => {
 		switch (pattern) {
 			case 'rays': {
 				const angle = t((i / n) * 360 + next() * 10);
-				return { x: '98', y: '-40', width: t(3 + next() * 6), height: '260', fill: light, opacity: fade, transform: `rotate(${angle} 100 140)` };
+				return {
+					x: '98',
+					y: '-40',
+					width: t(3 + next() * 6),
+					height: '260',
+					fill: light,
+					opacity: fade,
+					transform: `rotate(${angle} 100 140)`
+				};
 			}
 			case 'waves':
-				return { d: `M-10 ${t(y)} Q 50 ${t(y - size)} 100 ${t(y)} T 210 ${t(y)}`, stroke: light, 'stroke-width': t(size / 6), fill: 'none', opacity: fade };
+				return {
+					d: `M-10 ${t(y)} Q 50 ${t(y - size)} 100 ${t(y)} T 210 ${t(y)}`,
+					stroke: light,
+					'stroke-width': t(size / 6),
+					fill: 'none',
+					opacity: fade
+				};
 			case 'dots':
 				return { cx: t(x), cy: t(y), r: t(size / 3), fill: light, opacity: fade };
 			case 'petals': {
 				const turn = t(next() * 180);
-				return { cx: t(x), cy: t(y), rx: t(size / 2), ry: t(size / 5), fill: light, opacity: fade, transform: `rotate(${turn} ${t(x)} ${t(y)})` };
+				return {
+					cx: t(x),
+					cy: t(y),
+					rx: t(size / 2),
+					ry: t(size / 5),
+					fill: light,
+					opacity: fade,
+					transform: `rotate(${turn} ${t(x)} ${t(y)})`
+				};
 			}
 			case 'grid':
-				return { x: t(Math.floor(x / 25) * 25), y: t(Math.floor(y / 25) * 25), width: '22', height: '22', rx: '4', fill: light, opacity: fade };
+				return {
+					x: t(Math.floor(x / 25) * 25),
+					y: t(Math.floor(y / 25) * 25),
+					width: '22',
+					height: '22',
+					rx: '4',
+					fill: light,
+					opacity: fade
+				};
 			case 'rings':
 				return { cx: '100', cy: '120', r: t(20 + 9 * i), stroke: light, 'stroke-width': t(1 + next() * 3), fill: 'none', opacity: fade };
 		}

@@ -87,8 +87,7 @@ export const glyphPaths: Readonly<Record<string, string>> = {
 	heart: 'M20 36 5 20q-6-8 1-14t14 3q7-9 14-3t1 14z',
 	gem: 'M8 12 14 4h12l6 8-12 26zM8 12h24M14 4l6 8 6-8M20 12v26',
 	moon: 'M26 4a16 16 0 1 0 10 26 13 13 0 0 1-10-26z',
-	marigold:
-		'M20 6a5 5 0 1 0 .1 0M20 26a5 5 0 1 0 .1 0M10 16a5 5 0 1 0 .1 0M30 16a5 5 0 1 0 .1 0M20 12a4 4 0 1 0 .1 0',
+	marigold: 'M20 6a5 5 0 1 0 .1 0M20 26a5 5 0 1 0 .1 0M10 16a5 5 0 1 0 .1 0M30 16a5 5 0 1 0 .1 0M20 12a4 4 0 1 0 .1 0',
 	compass: 'M20 2a18 18 0 1 0 .1 0M20 8l5 12-5 12-5-12z',
 	spark: 'M20 2q2 16 18 18-16 2-18 18-2-16-18-18 16-2 18-18z',
 	gift: 'M4 14h32v8H4zM7 22h26v16H7zM20 14v24M20 14q-10-12-12-2M20 14q10-12 12-2'
@@ -184,11 +183,7 @@ const KNOWN_RARITIES = new Set(['common', 'uncommon', 'rare', 'legendary']);
 /** The rarity goes into an attribute unchanged, so anything unusual must not break out of it. */
 function attributeText(text: string): string {
 	if (KNOWN_RARITIES.has(text)) return text;
-	return String(text)
-		.replaceAll('&', '&amp;')
-		.replaceAll('"', '&quot;')
-		.replaceAll('<', '&lt;')
-		.replaceAll('>', '&gt;');
+	return String(text).replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
 
 function patternElements(parts: StyleParts, n: number, next: () => number): string {

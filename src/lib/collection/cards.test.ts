@@ -9,9 +9,7 @@ describe('content/cards.json', () => {
 	it('holds 110 records with exactly the definition fields', () => {
 		expect(cards).toHaveLength(110);
 		for (const card of cards) {
-			expect(Object.keys(card).sort()).toEqual(
-				['collection', 'description', 'key', 'stageThresholds', 'themeTag', 'title'].sort()
-			);
+			expect(Object.keys(card).sort()).toEqual(['collection', 'description', 'key', 'stageThresholds', 'themeTag', 'title'].sort());
 			expect(typeof card.title).toBe('string');
 			expect(card.title.trim()).toBe(card.title);
 			expect(card.title).not.toBe('');

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-	answersText,
-	cardLabel,
-	collectiblePath,
-	collectionTotals,
-	formatLongDate,
-	gridPlaces
-} from './format';
+import { answersText, cardLabel, collectiblePath, collectionTotals, formatLongDate, gridPlaces } from './format';
 import type { CollectibleSummary, CollectionProgress } from './types';
 
 const card = (id: string, definitionKey: string): CollectibleSummary => ({

@@ -8,7 +8,7 @@ function setup() {
 	const user = userEvent.setup();
 	render(ThemeChoices);
 	const radio = (name: string) => screen.getByRole('radio', { name });
-	return { user, radio};
+	return { user, radio };
 }
 
 describe('Theme choices', () => {

@@ -200,14 +200,7 @@ export interface ActivityOption {
 }
 
 /** The seven formats this client can play. */
-export type ActivityFormat =
-	| 'would-you-rather'
-	| 'this-or-that'
-	| 'agree-disagree'
-	| 'multiple-choice'
-	| 'ranking'
-	| 'swipe'
-	| 'story';
+export type ActivityFormat = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
 
 /** One bite-sized question; `id` goes out as the answer's `templateId`. */
 export interface Activity {
@@ -268,9 +261,7 @@ export interface ResurfacedLink {
 }
 
 export type FeedItem =
-	| { kind: 'activity'; activity: Activity }
-	| { kind: 'discovery'; insight: Insight }
-	| { kind: 'resurface'; item: ResurfacedLink };
+	{ kind: 'activity'; activity: Activity } | { kind: 'discovery'; insight: Insight } | { kind: 'resurface'; item: ResurfacedLink };
 
 export interface AnswerResult {
 	xpAwarded: number;

@@ -39,7 +39,6 @@ const json = (status: number, body: unknown) =>
 	new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const text = (status: number, body: string) => new Response(status === 204 ? null : body, { status });
 
-
 const pairA: TokenPair = { accessToken: 'access-A', refreshToken: 'refresh-A' };
 const pairB: TokenPair = { accessToken: 'access-B', refreshToken: 'refresh-B' };
 const pairC: TokenPair = { accessToken: 'access-C', refreshToken: 'refresh-C' };
@@ -443,8 +442,7 @@ describe('renewal on 401', () => {
 	it('a 401 on the retry clears the pair and calls onSessionExpired once, without renewing again', async () => {
 		const { client, calls, tokens, refreshCalls, onSessionExpired } = setup({
 			pair: pairA,
-			handler: (call) =>
-				call.url.endsWith('/api/auth/refresh') ? json(200, pairB) : json(401, { detail: 'Token revoked' })
+			handler: (call) => (call.url.endsWith('/api/auth/refresh') ? json(200, pairB) : json(401, { detail: 'Token revoked' }))
 		});
 		const failure = await failureOf(client.getMe());
 		expect(failure).toBeInstanceOf(ApiError);
@@ -460,9 +458,7 @@ describe('renewal on 401', () => {
 		const { client, calls, tokens, onSessionExpired } = setup({
 			pair: pairA,
 			handler: (call) =>
-				call.url.endsWith('/api/auth/refresh')
-					? json(400, { detail: 'Refresh token expired' })
-					: json(401, { detail: 'Sign in again' })
+				call.url.endsWith('/api/auth/refresh') ? json(400, { detail: 'Refresh token expired' }) : json(401, { detail: 'Sign in again' })
 		});
 		const failure = await failureOf(client.getMe());
 		expect(failure).toBeInstanceOf(ApiError);
@@ -646,8 +642,16 @@ describe('errorText', () => {
 		...['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'].map(
 			(message): [string, unknown, string] => [`fetch's own TypeError "${message}"`, new TypeError(message), connectionLine]
 		),
-		['a TypeError that did not come from fetch', new TypeError('Cannot read properties of undefined'), 'Cannot read properties of undefined'],
-		['a DOMException that did not come from fetch', new DOMException('The operation was aborted.', 'AbortError'), 'The operation was aborted.'],
+		[
+			'a TypeError that did not come from fetch',
+			new TypeError('Cannot read properties of undefined'),
+			'Cannot read properties of undefined'
+		],
+		[
+			'a DOMException that did not come from fetch',
+			new DOMException('The operation was aborted.', 'AbortError'),
+			'The operation was aborted.'
+		],
 		['a plain Error', new Error('Card not found'), 'Card not found'],
 		['an Error without a message', new Error(''), genericLine],
 		['an object with a message', { message: 'Quota reached' }, 'Quota reached'],
@@ -677,7 +681,9 @@ describe('what counts as a connection failure', () => {
 	});
 
 	it('a connection dropped while the answer is read', async () => {
-		const broken = new Response(new ReadableStream({ pull: (controller) => controller.error(new TypeError('network error')) }), { status: 200 });
+		const broken = new Response(new ReadableStream({ pull: (controller) => controller.error(new TypeError('network error')) }), {
+			status: 200
+		});
 		const { client } = setup({ pair: pairA, handler: () => broken });
 		const error = await failureOf(client.getMe());
 		expect(error).toBeInstanceOf(TransportError);

@@ -87,12 +87,7 @@ export class TransportError extends TypeError {
 }
 
 // What fetch itself rejects with when there is no answer, in Chromium, Firefox, Safari and Node.
-const fetchFailureMessages = new Set([
-	'Failed to fetch',
-	'NetworkError when attempting to fetch resource.',
-	'Load failed',
-	'fetch failed'
-]);
+const fetchFailureMessages = new Set(['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed']);
 
 /**
  * Only what fetch itself rejected counts: the api client marks its own, and a bare TypeError
@@ -279,8 +274,7 @@ export function createApiClient(config: ApiClientConfig) {
 	}
 
 	const get = <T>(path: string) => request<T>('GET', path);
-	const logout = (refreshToken: string) =>
-		request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
+	const logout = (refreshToken: string) => request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
 		baseUrl,
@@ -306,8 +300,7 @@ export function createApiClient(config: ApiClientConfig) {
 		register: (email: string, password: string) =>
 			request<void>('POST', '/api/auth/register', { body: { email, password }, isAnonymous: true }),
 		login: (email: string, password: string) => signIn('/api/auth/login', { email, password }),
-		requestMagicLink: (email: string) =>
-			request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
+		requestMagicLink: (email: string) => request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
 		redeemMagicLink: (email: string, token: string) => signIn('/api/auth/magic-link/redeem', { email, token }),
 		signInWithGoogle: (idToken: string) => signIn('/api/auth/google', { idToken }),
 		logout,
@@ -315,8 +308,7 @@ export function createApiClient(config: ApiClientConfig) {
 
 		getMe: () => get<Me>('/api/me'),
 		updateProfile: (profile: ProfileUpdate) => request<Me>('PUT', '/api/me/profile', { body: profile }),
-		updateLegacyAudience: (audience: LegacyAudienceUpdate) =>
-			request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
+		updateLegacyAudience: (audience: LegacyAudienceUpdate) => request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
 		completeOnboarding: () => request<Me>('POST', '/api/me/onboarding/complete'),
 
 		getFeed: (count = 10) => get<FeedItem[]>(`/api/discovery/feed?count=${count}`),
@@ -324,8 +316,7 @@ export function createApiClient(config: ApiClientConfig) {
 			request<AnswerResult>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
 		getInsights: () => get<Insight[]>('/api/insights'),
 		dismissInsight: (id: string) => request<void>('POST', `/api/insights/${seg(id)}/dismiss`),
-		correctInsight: (id: string, text: string) =>
-			request<void>('POST', `/api/insights/${seg(id)}/correct`, { body: { text } }),
+		correctInsight: (id: string, text: string) => request<void>('POST', `/api/insights/${seg(id)}/correct`, { body: { text } }),
 
 		getProgression: () => get<Progression>('/api/progression'),
 		getCollections: () => get<CollectionProgress[]>('/api/collections'),

@@ -18,7 +18,9 @@ function prePaint(storage: Storage, matchMedia: MatchMedia | undefined): boolean
 const stored = (text: string | null): Storage => ({
 	getItem: (key) => (key === 'ovindra.theme' ? text : null)
 });
-const device = (dark: boolean): MatchMedia => (query) => ({ matches: query === '(prefers-color-scheme: dark)' && dark });
+const device =
+	(dark: boolean): MatchMedia =>
+	(query) => ({ matches: query === '(prefers-color-scheme: dark)' && dark });
 const refusing = (): never => {
 	throw new DOMException('denied', 'SecurityError');
 };

@@ -74,9 +74,7 @@ describe('deviceTimeZone', () => {
 	afterEach(() => vi.restoreAllMocks());
 
 	const withResolved = (resolved: () => Partial<Intl.ResolvedDateTimeFormatOptions>) =>
-		vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(
-			() => ({ resolvedOptions: resolved }) as unknown as Intl.DateTimeFormat
-		);
+		vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => ({ resolvedOptions: resolved }) as unknown as Intl.DateTimeFormat);
 
 	it('gives the platform’s zone', () => {
 		withResolved(() => ({ timeZone: 'America/Mexico_City' }));

@@ -27,9 +27,5 @@ export const tabs: readonly Tab[] = [
 ];
 
 export function isTabActive(tabPath: string, currentPath: string): boolean {
-	return (
-		currentPath === tabPath ||
-		currentPath.startsWith(`${tabPath}/`) ||
-		(tabPath === '/explore' && currentPath === '/map')
-	);
+	return currentPath === tabPath || currentPath.startsWith(`${tabPath}/`) || (tabPath === '/explore' && currentPath === '/map');
 }

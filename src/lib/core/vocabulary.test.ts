@@ -132,14 +132,34 @@ describe('tables that share keys', () => {
 
 	it('keeps the choice lists in display order', () => {
 		expect(interestTopics.map((t) => t.key)).toEqual([
-			'music', 'travel', 'food', 'books', 'film', 'nature', 'history', 'science',
-			'sport', 'art', 'games', 'family', 'technology', 'humour', 'spirituality', 'style'
+			'music',
+			'travel',
+			'food',
+			'books',
+			'film',
+			'nature',
+			'history',
+			'science',
+			'sport',
+			'art',
+			'games',
+			'family',
+			'technology',
+			'humour',
+			'spirituality',
+			'style'
 		]);
-		expect(legacyAudiences.map((a) => a.key)).toEqual([
-			'children', 'grandchildren', 'partner', 'family', 'future-generations', 'myself'
-		]);
+		expect(legacyAudiences.map((a) => a.key)).toEqual(['children', 'grandchildren', 'partner', 'family', 'future-generations', 'myself']);
 		expect(socialBankReasons.map((r) => r.key)).toEqual([
-			'laugh', 'think', 'music', 'fascinating', 'learn', 'places', 'ideas', 'recipes', 'for-you'
+			'laugh',
+			'think',
+			'music',
+			'fascinating',
+			'learn',
+			'places',
+			'ideas',
+			'recipes',
+			'for-you'
 		]);
 	});
 });

@@ -57,10 +57,11 @@ describe('Ofrenda screen', () => {
 		expect(document.title).toBe('Ofrenda · Ovindra');
 		expect(screen.getByRole('heading', { level: 1, name: 'Your ofrenda' })).toBeInTheDocument();
 		expect(screen.getByRole('status')).toHaveTextContent('Lighting the candles…');
-		expect(within(screen.getByRole('radiogroup', { name: 'Altar theme' })).getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
-			'false',
-			'false'
-		]);
+		expect(
+			within(screen.getByRole('radiogroup', { name: 'Altar theme' }))
+				.getAllByRole('radio')
+				.map((r) => r.getAttribute('aria-checked'))
+		).toEqual(['false', 'false']);
 		answer.resolve(ofrenda([gameOn], { themeKey: 'midnight' }));
 		expect(await screen.findByRole('region', { name: 'Your ofrenda' })).toBeInTheDocument();
 		expect(screen.queryByRole('status')).toBeNull();

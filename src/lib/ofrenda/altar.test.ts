@@ -67,16 +67,8 @@ describe('shelves, drawer and free space', () => {
 		['an empty altar starts at the bottom left', [], { tier: 2, slot: 0 }],
 		['the next space along the bottom shelf', [item('a', 2, 0), item('b', 2, 1)], { tier: 2, slot: 2 }],
 		['a gap on the bottom shelf comes first', [item('a', 2, 1)], { tier: 2, slot: 0 }],
-		[
-			'a full bottom shelf moves one up',
-			[0, 1, 2, 3, 4].map((s) => item(`b${s}`, 2, s)),
-			{ tier: 1, slot: 0 }
-		],
-		[
-			'a full altar has none',
-			[3, 4, 5].flatMap((cap, tier) => Array.from({ length: cap }, (_, s) => item(`${tier}-${s}`, tier, s))),
-			null
-		],
+		['a full bottom shelf moves one up', [0, 1, 2, 3, 4].map((s) => item(`b${s}`, 2, s)), { tier: 1, slot: 0 }],
+		['a full altar has none', [3, 4, 5].flatMap((cap, tier) => Array.from({ length: cap }, (_, s) => item(`${tier}-${s}`, tier, s))), null],
 		['an item outside the shelves takes no space', [item('x', 2, 7), item('y', 5, 0)], { tier: 2, slot: 0 }]
 	])('%s', (_, items, expected) => {
 		expect(firstFreeSpace([3, 4, 5], items)).toEqual(expected);

@@ -6,8 +6,7 @@ export function isPlaced(item: Pick<OfrendaItem, 'tier' | 'slot'>): boolean {
 	return item.tier !== null && item.tier !== undefined && item.slot !== null && item.slot !== undefined;
 }
 
-const at = (item: OfrendaItem, position: Position) =>
-	isPlaced(item) && item.tier === position.tier && item.slot === position.slot;
+const at = (item: OfrendaItem, position: Position) => isPlaced(item) && item.tier === position.tier && item.slot === position.slot;
 
 /** For each shelf, its spaces from the left: the first item standing there, or null. */
 export function shelves<T extends OfrendaItem>(capacities: readonly number[], items: readonly T[]): (T | null)[][] {

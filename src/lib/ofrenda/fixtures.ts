@@ -1,7 +1,12 @@
 import type { Ofrenda, OfrendaItem } from './types';
 
 /** A card on the ofrenda: at (tier, slot), or in the drawer when either is null. */
-export function item(collectibleId: string, tier: number | null = null, slot: number | null = null, extra: Partial<OfrendaItem> = {}): OfrendaItem {
+export function item(
+	collectibleId: string,
+	tier: number | null = null,
+	slot: number | null = null,
+	extra: Partial<OfrendaItem> = {}
+): OfrendaItem {
 	return {
 		collectibleId,
 		title: `Card ${collectibleId}`,

@@ -20,8 +20,7 @@ export function drawerCardLabel(title: string, carried: boolean): string {
 
 export const placeHereLabel = (position: Position) => `Place on ${spaceLabel(position)}`;
 
-export const pickedUpText = (title: string) =>
-	`Picked up ${title}. Use arrow keys to choose a space, Enter to place, Escape to cancel.`;
+export const pickedUpText = (title: string) => `Picked up ${title}. Use arrow keys to choose a space, Enter to place, Escape to cancel.`;
 export const altarFullText = 'The altar is full. Move something to make room.';
 export const putBackText = (title: string) => `${title} put back.`;
 export const placedText = (title: string, position: Position) => `${title} placed on ${spaceLabel(position)}.`;

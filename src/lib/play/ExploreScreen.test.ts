@@ -13,7 +13,6 @@ const api = vi.hoisted(() => ({
 const haptic = vi.hoisted(() => vi.fn());
 const push = vi.hoisted(() => vi.fn());
 
-
 vi.mock('$lib/core/api', async (importActual) => ({
 	...(await importActual<typeof import('$lib/core/api')>()),
 	apiClient: api
@@ -21,10 +20,12 @@ vi.mock('$lib/core/api', async (importActual) => ({
 vi.mock('$lib/core/platform/haptics', () => ({ haptic }));
 vi.mock('$lib/progress/reward-queue.svelte', () => ({ rewardQueue: { push } }));
 
-
 import ExploreScreen from './ExploreScreen.svelte';
 
-const pick = (id: string) => ({ kind: 'activity', activity: activityOf('this-or-that', ['Tea', 'Coffee'], { id, prompt: `Question ${id}?` }) });
+const pick = (id: string) => ({
+	kind: 'activity',
+	activity: activityOf('this-or-that', ['Tea', 'Coffee'], { id, prompt: `Question ${id}?` })
+});
 
 beforeEach(() => {
 	Object.values(api).forEach((fn) => fn.mockReset());
@@ -71,7 +72,13 @@ describe('Explore', () => {
 	});
 
 	it('thanks the player for a correction with a toast and moves on', async () => {
-		const insight = { id: 'i1', title: 'A keeper of small moments', body: 'You hold on to details.', correctedText: null, supportingContributions: [] };
+		const insight = {
+			id: 'i1',
+			title: 'A keeper of small moments',
+			body: 'You hold on to details.',
+			correctedText: null,
+			supportingContributions: []
+		};
 		api.getFeed.mockResolvedValueOnce([{ kind: 'discovery', insight }, pick('b'), pick('c'), pick('d'), pick('e')]);
 		api.correctInsight.mockResolvedValueOnce(undefined);
 		render(ExploreScreen);
@@ -86,7 +93,13 @@ describe('Explore', () => {
 	});
 
 	it('brings back a saved link to reflect on, sending the trimmed reflection', async () => {
-		const item = { id: 'l1', title: 'A song', url: 'https://example.com/song', reason: 'music', question: 'Why does this song stay with you?' };
+		const item = {
+			id: 'l1',
+			title: 'A song',
+			url: 'https://example.com/song',
+			reason: 'music',
+			question: 'Why does this song stay with you?'
+		};
 		api.getFeed.mockResolvedValueOnce([{ kind: 'resurface', item }, pick('b'), pick('c'), pick('d'), pick('e')]);
 		api.reflectOnSocialBankItem.mockResolvedValueOnce({ xpAwarded: 15 });
 		render(ExploreScreen);

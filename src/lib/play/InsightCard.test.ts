@@ -47,11 +47,11 @@ describe('the card', () => {
 		expect(toggle).toHaveAttribute('aria-expanded', 'true');
 		const list = screen.getByRole('list');
 		expect(toggle).toHaveAttribute('aria-controls', list.id);
-		expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
-			'“A long walk by the sea”',
-			'“Camping, every summer”',
-			'“My garden at dawn”'
-		]);
+		expect(
+			within(list)
+				.getAllByRole('listitem')
+				.map((item) => item.textContent)
+		).toEqual(['“A long walk by the sea”', '“Camping, every summer”', '“My garden at dawn”']);
 
 		await userEvent.click(toggle);
 		expect(toggle).toHaveAttribute('aria-expanded', 'false');

@@ -47,12 +47,7 @@ describe('rank them', () => {
 		expect(screen.getByRole('button', { name: 'Move Fun down' })).toBeDisabled();
 		expect(screen.getByRole('button', { name: 'Move Family down' })).toBeEnabled();
 		// the handles show the positions for the eye only
-		expect(rows.map((row) => row.querySelector('[aria-hidden="true"]')?.textContent?.trim())).toEqual([
-			'1',
-			'2',
-			'3',
-			'4'
-		]);
+		expect(rows.map((row) => row.querySelector('[aria-hidden="true"]')?.textContent?.trim())).toEqual(['1', '2', '3', '4']);
 	});
 
 	it('moves the second of four down to third, announces it and keeps focus on it', async () => {

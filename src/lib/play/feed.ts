@@ -12,8 +12,7 @@ export function feedKey(item: FeedItem): string {
 	}
 }
 
-const hasId = (value: unknown): boolean =>
-	!!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+const hasId = (value: unknown): boolean => !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 
 /** Items this client can show: one of the three kinds, carrying its payload. Anything else is left out. */
 export function isPlayable(value: unknown): value is FeedItem {

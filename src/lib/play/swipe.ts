@@ -54,8 +54,7 @@ export function decide(
 		liked: verdict === 'liked' ? [...tally.liked, option.id] : tally.liked,
 		disliked: verdict === 'disliked' ? [...tally.disliked, option.id] : tally.disliked
 	};
-	const payload =
-		next.next === options.length ? { likedOptionIds: [...next.liked], dislikedOptionIds: [...next.disliked] } : null;
+	const payload = next.next === options.length ? { likedOptionIds: [...next.liked], dislikedOptionIds: [...next.disliked] } : null;
 	return { tally: next, payload };
 }
 

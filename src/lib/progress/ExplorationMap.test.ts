@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import ExplorationMap from './ExplorationMap.svelte';
 import type { Region } from './types';
 
-const helpText =
-	'Tap a region to see where you have been. These are suggested milestones for exploring, not a measure of who you are.';
+const helpText = 'Tap a region to see where you have been. These are suggested milestones for exploring, not a measure of who you are.';
 
 const region = (category: string, title: string, overrides: Partial<Region> = {}): Region => ({
 	category,

@@ -13,8 +13,7 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	return { ...actual, apiClient: { ...actual.apiClient, getProgression: service.getProgression } };
 });
 
-const helpText =
-	'Tap a region to see where you have been. These are suggested milestones for exploring, not a measure of who you are.';
+const helpText = 'Tap a region to see where you have been. These are suggested milestones for exploring, not a measure of who you are.';
 
 const regions = (states: RegionState[]): Region[] =>
 	states.map((state, i) => ({
@@ -35,7 +34,6 @@ const progression = (list: Region[]): Progression => ({
 	quests: [],
 	regions: list
 });
-
 
 const seventeenWithFiveHidden = regions([
 	...Array<RegionState>(5).fill('hidden'),

@@ -82,10 +82,7 @@ describe('rewardLayer overlays', () => {
 		expect(within(dialog).getByRole('img', { name: label })).toBeInTheDocument();
 		expect(within(dialog).getByText(collectionStyle('my-story').title)).toBeInTheDocument();
 		expect(within(dialog).getByText('The morning you remember best.')).toBeInTheDocument();
-		expect(within(dialog).getByRole('link', { name: 'See the card' })).toHaveAttribute(
-			'href',
-			'/collection/card%2F7'
-		);
+		expect(within(dialog).getByRole('link', { name: 'See the card' })).toHaveAttribute('href', '/collection/card%2F7');
 		expect(within(dialog).getByRole('button', { name: 'Keep exploring' })).toHaveFocus();
 	});
 

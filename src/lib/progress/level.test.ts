@@ -34,4 +34,3 @@ describe('levelProgress', () => {
 		expect(levelProgress(totalXp, level)).toEqual({ xpIntoLevel: into, xpForNextLevel: span, fraction });
 	});
 });
-

@@ -14,4 +14,3 @@ export function levelProgress(totalXp: number, level: number): LevelProgress {
 	const xpForNextLevel = xpThreshold(level + 1) - xpThreshold(level);
 	return { xpIntoLevel, xpForNextLevel, fraction: Math.min(1, xpIntoLevel / xpForNextLevel) };
 }
-

@@ -11,8 +11,7 @@ const region = (overrides: Partial<Region> = {}): Region => ({
 	...overrides
 });
 
-const regionsIn = (states: RegionState[]): Region[] =>
-	states.map((state, i) => region({ category: `c${i}`, title: `Region ${i}`, state }));
+const regionsIn = (states: RegionState[]): Region[] => states.map((state, i) => region({ category: `c${i}`, title: `Region ${i}`, state }));
 
 describe('regionStateLabels', () => {
 	it('labels the four states', () => {
@@ -28,12 +27,36 @@ describe('regionStateLabels', () => {
 describe('regionMilestoneText', () => {
 	it.each<[string, Partial<Region>, string]>([
 		['a hidden region', { state: 'hidden', contributionCount: 0, nextMilestone: 1 }, 'Answer one activity here to reveal this region.'],
-		['a hidden region with counts', { state: 'hidden', contributionCount: 12, nextMilestone: null }, 'Answer one activity here to reveal this region.'],
-		['a region on its way', { state: 'discovered', contributionCount: 3, nextMilestone: 5 }, '3 contributions. 2 more for the next suggested milestone.'],
-		['a region at its milestone', { state: 'explored', contributionCount: 10, nextMilestone: 10 }, '10 contributions. 0 more for the next suggested milestone.'],
-		['a milestone below the count', { state: 'explored', contributionCount: 12, nextMilestone: 10 }, '12 contributions. 0 more for the next suggested milestone.'],
-		['every milestone reached', { state: 'mastered', contributionCount: 40, nextMilestone: null }, '40 contributions. Every milestone reached here.'],
-		['a milestone of 0', { state: 'discovered', contributionCount: 1, nextMilestone: 0 }, '1 contributions. 0 more for the next suggested milestone.']
+		[
+			'a hidden region with counts',
+			{ state: 'hidden', contributionCount: 12, nextMilestone: null },
+			'Answer one activity here to reveal this region.'
+		],
+		[
+			'a region on its way',
+			{ state: 'discovered', contributionCount: 3, nextMilestone: 5 },
+			'3 contributions. 2 more for the next suggested milestone.'
+		],
+		[
+			'a region at its milestone',
+			{ state: 'explored', contributionCount: 10, nextMilestone: 10 },
+			'10 contributions. 0 more for the next suggested milestone.'
+		],
+		[
+			'a milestone below the count',
+			{ state: 'explored', contributionCount: 12, nextMilestone: 10 },
+			'12 contributions. 0 more for the next suggested milestone.'
+		],
+		[
+			'every milestone reached',
+			{ state: 'mastered', contributionCount: 40, nextMilestone: null },
+			'40 contributions. Every milestone reached here.'
+		],
+		[
+			'a milestone of 0',
+			{ state: 'discovered', contributionCount: 1, nextMilestone: 0 },
+			'1 contributions. 0 more for the next suggested milestone.'
+		]
 	])('%s', (_name, overrides, text) => {
 		expect(regionMilestoneText(region(overrides))).toBe(text);
 	});
@@ -85,6 +108,10 @@ describe('honeycombRows', () => {
 
 	it('keeps list order across the rows', () => {
 		expect(honeycombRows(numbers(20)).flat()).toEqual(numbers(20));
-		expect(honeycombRows(numbers(9))).toEqual([[0, 1, 2], [3, 4, 5, 6], [7, 8]]);
+		expect(honeycombRows(numbers(9))).toEqual([
+			[0, 1, 2],
+			[3, 4, 5, 6],
+			[7, 8]
+		]);
 	});
 });

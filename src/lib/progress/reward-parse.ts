@@ -105,9 +105,7 @@ export function parseReward(data: unknown): Reward | null {
 		case 'level-up':
 			return isWhole(data.level) && data.level >= 1 ? { kind, level: data.level } : null;
 		case 'insight':
-			return isObject(data.insight) && typeof data.insight.title === 'string'
-				? { kind, insight: { title: data.insight.title } }
-				: null;
+			return isObject(data.insight) && typeof data.insight.title === 'string' ? { kind, insight: { title: data.insight.title } } : null;
 		case 'toast':
 			return typeof data.message === 'string' ? { kind, message: data.message } : null;
 		default:

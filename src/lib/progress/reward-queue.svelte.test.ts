@@ -47,27 +47,49 @@ describe('rewardQueue', () => {
 	it.each<[string, Step[], { ids: number[]; all: number[]; overlay: number | null; toasts: number[] }]>([
 		[
 			'push gives 1, 2, 3 and keeps push order',
-			[['push', 'toast'], ['push', 'level'], ['push', 'insight']],
+			[
+				['push', 'toast'],
+				['push', 'level'],
+				['push', 'insight']
+			],
 			{ ids: [1, 2, 3], all: [1, 2, 3], overlay: 2, toasts: [1, 3] }
 		],
 		[
 			'the first overlay entry is current, even behind toasts',
-			[['push', 'insight'], ['push', 'level'], ['push', 'unlocked'], ['push', 'other']],
+			[
+				['push', 'insight'],
+				['push', 'level'],
+				['push', 'unlocked'],
+				['push', 'other']
+			],
 			{ ids: [1, 2, 3, 4], all: [1, 2, 3, 4], overlay: 2, toasts: [1, 4] }
 		],
 		[
 			'dismissing the current overlay brings up the next',
-			[['push', 'level'], ['push', 'unlocked'], ['dismiss', 1]],
+			[
+				['push', 'level'],
+				['push', 'unlocked'],
+				['dismiss', 1]
+			],
 			{ ids: [1, 2], all: [2], overlay: 2, toasts: [] }
 		],
 		[
 			'an evolved card is an overlay; unknown kinds are toasts',
-			[['push', 'other'], ['push', 'evolved']],
+			[
+				['push', 'other'],
+				['push', 'evolved']
+			],
 			{ ids: [1, 2], all: [1, 2], overlay: 2, toasts: [1] }
 		],
 		[
 			'dismissing an id that is gone, or never was, changes nothing',
-			[['push', 'toast'], ['push', 'insight'], ['dismiss', 1], ['dismiss', 1], ['dismiss', 99]],
+			[
+				['push', 'toast'],
+				['push', 'insight'],
+				['dismiss', 1],
+				['dismiss', 1],
+				['dismiss', 99]
+			],
 			{ ids: [1, 2], all: [2], overlay: null, toasts: [2] }
 		],
 		[
@@ -96,9 +118,30 @@ describe('rewardQueue', () => {
 	});
 
 	it.each<[string, Step[], number]>([
-		['each push', [['push', 'toast'], ['push', 'level']], 2],
-		['a dismiss that removes', [['push', 'toast'], ['dismiss', 1]], 2],
-		['but not a dismiss of a missing id', [['push', 'toast'], ['dismiss', 5]], 1],
+		[
+			'each push',
+			[
+				['push', 'toast'],
+				['push', 'level']
+			],
+			2
+		],
+		[
+			'a dismiss that removes',
+			[
+				['push', 'toast'],
+				['dismiss', 1]
+			],
+			2
+		],
+		[
+			'but not a dismiss of a missing id',
+			[
+				['push', 'toast'],
+				['dismiss', 5]
+			],
+			1
+		],
 		['a clear that removes', [['push', 'toast'], ['push', 'toast'], ['clear']], 3],
 		['but not a clear of an empty list', [['clear']], 0]
 	])('tells readers of %s', (_name, steps, calls) => {

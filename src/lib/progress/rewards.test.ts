@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-	collectibleHeadline,
-	isOverlayReward,
-	parseReward,
-	toastView,
-	type CollectibleReward,
-	type Reward
-} from './rewards';
+import { collectibleHeadline, isOverlayReward, parseReward, toastView, type CollectibleReward, type Reward } from './rewards';
 
 const collectible = {
 	id: 'c-1',

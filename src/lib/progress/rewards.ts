@@ -1,10 +1,5 @@
 // How rewards read on screen; only the celebration layer needs these.
-export {
-	isOverlayReward,
-	isCollectibleReward,
-	isLevelUpReward,
-	parseReward
-} from './reward-parse';
+export { isOverlayReward, isCollectibleReward, isLevelUpReward, parseReward } from './reward-parse';
 export type {
 	RewardCollectible,
 	RewardInsight,

@@ -9,8 +9,14 @@ const insight: Reward = { kind: 'insight', insight: { title: 'Night owl' } };
 const level: Reward = { kind: 'level-up', level: 2 };
 
 type Action = (queue: RewardQueue) => void;
-const push = (reward: Reward): Action => (queue) => void queue.push(reward);
-const dismiss = (id: number): Action => (queue) => queue.dismiss(id);
+const push =
+	(reward: Reward): Action =>
+	(queue) =>
+		void queue.push(reward);
+const dismiss =
+	(id: number): Action =>
+	(queue) =>
+		queue.dismiss(id);
 const clear: Action = (queue) => queue.clear();
 
 // The watcher reacts once pending effects run: after a change made here, and between timers.
@@ -55,47 +61,77 @@ describe('watchToasts', () => {
 		['one toast stays its full time', [[0, push(toast)]], 20_000, { 1: 5000 }, []],
 		[
 			'a second toast at 3 s holds the first until 8 s; its leaving restarts the second, gone at 13 s',
-			[[0, push(toast)], [3000, push(insight)]],
+			[
+				[0, push(toast)],
+				[3000, push(insight)]
+			],
 			20_000,
 			{ 1: 8000, 2: 13_000 },
 			[]
 		],
 		[
 			'toasts pushed together leave one duration apart',
-			[[0, push(toast)], [0, push(insight)], [0, push(toast)]],
+			[
+				[0, push(toast)],
+				[0, push(insight)],
+				[0, push(toast)]
+			],
 			20_000,
 			{ 1: 5000, 2: 10_000, 3: 15_000 },
 			[]
 		],
 		[
 			'an overlay push counts as a change; the overlay itself never times out',
-			[[0, push(toast)], [2000, push(level)]],
+			[
+				[0, push(toast)],
+				[2000, push(level)]
+			],
 			60_000,
 			{ 1: 7000 },
 			[2]
 		],
 		[
 			'closing another toast restarts the rest',
-			[[0, push(toast)], [1000, push(insight)], [4000, dismiss(2)]],
+			[
+				[0, push(toast)],
+				[1000, push(insight)],
+				[4000, dismiss(2)]
+			],
 			20_000,
 			{ 2: 4000, 1: 9000 },
 			[]
 		],
 		[
 			'dismissing an id that is not there changes nothing, so nothing restarts',
-			[[0, push(toast)], [4000, dismiss(42)]],
+			[
+				[0, push(toast)],
+				[4000, dismiss(42)]
+			],
 			20_000,
 			{ 1: 5000 },
 			[]
 		],
 		[
 			'a toast pushed after clear gets its own time from then',
-			[[0, push(toast)], [1000, clear], [2000, push(insight)]],
+			[
+				[0, push(toast)],
+				[1000, clear],
+				[2000, push(insight)]
+			],
 			20_000,
 			{ 1: 1000, 2: 7000 },
 			[]
 		],
-		['nothing leaves early', [[0, push(toast)], [3000, push(insight)]], 7999, {}, [1, 2]]
+		[
+			'nothing leaves early',
+			[
+				[0, push(toast)],
+				[3000, push(insight)]
+			],
+			7999,
+			{},
+			[1, 2]
+		]
 	])('%s', async (_name, actions, until, left, remaining) => {
 		const result = await simulate(actions, until);
 		expect(result.left).toEqual(left);
@@ -103,7 +139,18 @@ describe('watchToasts', () => {
 	});
 
 	it('honours a custom duration', async () => {
-		expect((await simulate([[0, push(toast)], [300, push(toast)]], 5000, 1000)).left).toEqual({ 1: 1300, 2: 2300 });
+		expect(
+			(
+				await simulate(
+					[
+						[0, push(toast)],
+						[300, push(toast)]
+					],
+					5000,
+					1000
+				)
+			).left
+		).toEqual({ 1: 1300, 2: 2300 });
 	});
 
 	it('times toasts already waiting from the moment it starts', async () => {

@@ -18,7 +18,11 @@ const platformTimers: Timers = {
  * change, so the others start over then. Returns the stop function, which cancels every timer
  * and leaves the entries in place.
  */
-export function watchToasts(queue: Pick<RewardQueue, 'all' | 'toasts' | 'dismiss'>, durationMs: number, timers: Timers = platformTimers): () => void {
+export function watchToasts(
+	queue: Pick<RewardQueue, 'all' | 'toasts' | 'dismiss'>,
+	durationMs: number,
+	timers: Timers = platformTimers
+): () => void {
 	return $effect.root(() => {
 		$effect(() => {
 			// Any change of the list, an overlay's included, restarts every toast's time.

@@ -82,7 +82,12 @@ describe('the Social Bank screen', () => {
 	});
 
 	it('draws each state of a saved link', async () => {
-		const base = { originalUrl: 'https://example.com/x', canonicalUrl: 'https://example.com/x', reason: 'laugh', topics: ['cats', 'boxes'] };
+		const base = {
+			originalUrl: 'https://example.com/x',
+			canonicalUrl: 'https://example.com/x',
+			reason: 'laugh',
+			topics: ['cats', 'boxes']
+		};
 		api.getSocialBankItems.mockResolvedValue([
 			{ ...base, id: 'r', status: 'ready', title: 'Cats in boxes', summary: 'Why cats love boxes.', annotation: 'For Sam' },
 			{ ...base, id: 'e', status: 'ready', title: 'Empty', summary: '', topics: [] },
@@ -96,7 +101,11 @@ describe('the Social Bank screen', () => {
 		expect(ready).toHaveTextContent('😂 Made me laugh');
 		expect(within(ready).getByText('Saved')).toBeInTheDocument();
 		expect(within(ready).getByText('Why cats love boxes.')).toBeInTheDocument();
-		expect(within(within(ready).getByRole('list', { name: 'Topics' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['cats', 'boxes']);
+		expect(
+			within(within(ready).getByRole('list', { name: 'Topics' }))
+				.getAllByRole('listitem')
+				.map((li) => li.textContent)
+		).toEqual(['cats', 'boxes']);
 		expect(within(ready).getByText('“For Sam”')).toBeInTheDocument();
 		const open = within(ready).getByRole('link', { name: 'Open the original' });
 		expect(open).toHaveAttribute('target', '_blank');
@@ -104,7 +113,9 @@ describe('the Social Bank screen', () => {
 		expect(open.getAttribute('rel')).toContain('noreferrer');
 		expect(empty.querySelectorAll('p')).toHaveLength(1);
 		expect(within(kept).getByText('Link kept, content unavailable')).toBeInTheDocument();
-		expect(within(kept).getByText("We kept the link, but couldn't read what's behind it. Your note keeps it meaningful.")).toBeInTheDocument();
+		expect(
+			within(kept).getByText("We kept the link, but couldn't read what's behind it. Your note keeps it meaningful.")
+		).toBeInTheDocument();
 		expect(kept).not.toHaveTextContent('hidden');
 		expect(within(failed).getByText("Something went wrong reading this link. It's still saved.")).toBeInTheDocument();
 		expect(reading).toHaveTextContent('◌Reading it now');

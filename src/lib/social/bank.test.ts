@@ -12,7 +12,13 @@ const item = (id: string, status = 'ready'): SocialBankItem => ({
 	reason: 'think',
 	status
 });
-const interest = (topic: string, status: Interest['status'] = null): Interest => ({ topic, title: topic, kinds: ['explicit'], weight: 1, status });
+const interest = (topic: string, status: Interest['status'] = null): Interest => ({
+	topic,
+	title: topic,
+	kinds: ['explicit'],
+	weight: 1,
+	status
+});
 
 function setup(items: SocialBankItem[] = [], interests: Interest[] = []) {
 	const handlers = new Map<string, (data: unknown) => void>();
@@ -132,7 +138,9 @@ describe('saving', () => {
 		await flush();
 		deps.submitSocialBankItem.mockResolvedValueOnce(item('n', 'ready'));
 		await bank.save({ url: 'https://example.com/n', reason: 'laugh' });
-		deps.submitSocialBankItem.mockRejectedValueOnce(new ApiError(400, { detail: 'That link could not be saved.', errors: { url: ['That does not look like a link.'] } }));
+		deps.submitSocialBankItem.mockRejectedValueOnce(
+			new ApiError(400, { detail: 'That link could not be saved.', errors: { url: ['That does not look like a link.'] } })
+		);
 		const saving = bank.save({ url: 'https://bad.example', reason: 'laugh' });
 		expect(bank.saving).toBe(true);
 		expect(await saving).toBe(false);

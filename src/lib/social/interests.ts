@@ -12,7 +12,8 @@ export function largestWeight(list: readonly Interest[]): number {
 	return list.reduce((largest, interest) => (Number.isFinite(interest.weight) ? Math.max(largest, interest.weight) : largest), 1);
 }
 
-export const kindsText = (kinds: readonly string[]) => kinds.map((kind) => (Object.hasOwn(kindLabels, kind) ? kindLabels[kind] : '')).join(', ');
+export const kindsText = (kinds: readonly string[]) =>
+	kinds.map((kind) => (Object.hasOwn(kindLabels, kind) ? kindLabels[kind] : '')).join(', ');
 
 /** The status a press asks for: the button's verdict, or none when it is already the verdict. */
 export const nextVerdict = (current: Interest['status'], pressed: Verdict): Verdict | null => (current === pressed ? null : pressed);

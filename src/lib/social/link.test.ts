@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { hasUnsettled, isSettled, maxNoteLength, mergeItem, normaliseLink, savePayload, statusView, validateSave, type SocialBankItem } from './link';
+import {
+	hasUnsettled,
+	isSettled,
+	maxNoteLength,
+	mergeItem,
+	normaliseLink,
+	savePayload,
+	statusView,
+	validateSave,
+	type SocialBankItem
+} from './link';
 import { createApiClient, createTokenStore } from '$lib/core/api';
 
 const valid = { link: 'example.com/a', reason: 'laugh', note: '' };

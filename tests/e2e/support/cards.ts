@@ -10,11 +10,20 @@ export async function closeOverlays(page: Page) {
 	const dialog = page.getByRole('dialog');
 	while (await dialog.isVisible()) {
 		// The overlay hears Escape only while focus is inside it; its own button works wherever focus is.
-		await dialog.getByRole('button', { name: 'Keep exploring' }).click({ timeout: 1000 }).catch(() => page.keyboard.press('Escape'));
-		await expect(dialog).toHaveCount(0, { timeout: 2000 }).catch(() => {});
+		await dialog
+			.getByRole('button', { name: 'Keep exploring' })
+			.click({ timeout: 1000 })
+			.catch(() => page.keyboard.press('Escape'));
+		await expect(dialog)
+			.toHaveCount(0, { timeout: 2000 })
+			.catch(() => {});
 	}
 	const dismiss = page.getByRole('button', { name: 'Dismiss' });
-	for (let n = await dismiss.count(); n > 0; n--) await dismiss.first().click({ timeout: 1000 }).catch(() => {});
+	for (let n = await dismiss.count(); n > 0; n--)
+		await dismiss
+			.first()
+			.click({ timeout: 1000 })
+			.catch(() => {});
 }
 
 /** Acts on the card, closing any overlay that comes up in the way. */
@@ -33,7 +42,9 @@ export async function answerCurrent(page: Page, card: Locator, format: string) {
 			await act(page, () => card.getByRole('button').first().click({ timeout: 1000 }));
 			break;
 		case 'Agree or disagree':
-			await act(page, () => card.getByRole('group', { name: 'How much do you agree?' }).getByRole('button').last().click({ timeout: 1000 }));
+			await act(page, () =>
+				card.getByRole('group', { name: 'How much do you agree?' }).getByRole('button').last().click({ timeout: 1000 })
+			);
 			break;
 		case 'Rank them':
 			await act(page, () => card.getByRole('button', { name: 'Lock in my ranking' }).click({ timeout: 1000 }));

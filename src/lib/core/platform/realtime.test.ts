@@ -177,7 +177,10 @@ describe('createRealtime', () => {
 			reward: (data: unknown) => (typeof data === 'object' && data !== null && 'kind' in data ? { kind: String(data.kind) } : null)
 		};
 		const t = setup();
-		const realtime = createRealtime({ baseUrl: 'https://api.test', fetch: t.fetch as unknown as typeof fetch, accessToken: () => 'a', renew: t.renew }, readers);
+		const realtime = createRealtime(
+			{ baseUrl: 'https://api.test', fetch: t.fetch as unknown as typeof fetch, accessToken: () => 'a', renew: t.renew },
+			readers
+		);
 		const reward = vi.fn();
 		realtime.subscribe('reward', reward);
 		const handle = await realtime.start();

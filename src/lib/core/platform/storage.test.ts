@@ -35,12 +35,15 @@ describe('storage', () => {
 	});
 
 	it.each<[string, (d: ReturnType<typeof device>) => () => Storage | null]>([
-		['refuses writes', (d) => (d.state.refuseWrites = true, () => d.store)],
-		['refuses every access', (d) => (d.state.refuseAll = true, () => d.store)],
+		['refuses writes', (d) => ((d.state.refuseWrites = true), () => d.store)],
+		['refuses every access', (d) => ((d.state.refuseAll = true), () => d.store)],
 		['is missing', () => () => null],
-		['throws when reached', () => () => {
-			throw new DOMException('denied', 'SecurityError');
-		}]
+		[
+			'throws when reached',
+			() => () => {
+				throw new DOMException('denied', 'SecurityError');
+			}
+		]
 	])('holds a value in memory for the visit when the device store %s', (_name, arrange) => {
 		const d = device();
 		const storage = createStorage(arrange(d));

@@ -3,7 +3,6 @@ import type { Me } from '../api';
 import { runGuard, type GuardDeps } from './guard';
 import { deferred } from '$lib/testing/deferred';
 
-
 const me = (onboardingCompleted: boolean): Me => ({
 	displayName: 'Ana',
 	birthYear: null,

@@ -29,8 +29,16 @@ describe('retryingOnce', () => {
 describe('failedModuleUrl', () => {
 	const origin = 'https://play.test';
 	it.each<[string, unknown, string | null]>([
-		['Chromium', new TypeError('Failed to fetch dynamically imported module: https://play.test/_app/immutable/chunks/C6QYF-3z.js'), 'https://play.test/_app/immutable/chunks/C6QYF-3z.js'],
-		['Firefox', new TypeError('error loading dynamically imported module: https://play.test/_app/chunks/a.mjs'), 'https://play.test/_app/chunks/a.mjs'],
+		[
+			'Chromium',
+			new TypeError('Failed to fetch dynamically imported module: https://play.test/_app/immutable/chunks/C6QYF-3z.js'),
+			'https://play.test/_app/immutable/chunks/C6QYF-3z.js'
+		],
+		[
+			'Firefox',
+			new TypeError('error loading dynamically imported module: https://play.test/_app/chunks/a.mjs'),
+			'https://play.test/_app/chunks/a.mjs'
+		],
 		['an address on another site', new TypeError('Failed to fetch dynamically imported module: https://evil.test/x.js'), null],
 		['a message naming no script', new TypeError('Importing a module script failed.'), null],
 		['something that is not an error', 'https://play.test/x.js', null]

@@ -5,7 +5,12 @@ const item = { id: 'a', originalUrl: 'https://example.com/a', canonicalUrl: 'htt
 
 describe('the realtime events the shell reads', () => {
 	it.each<[string, keyof typeof realtimeReaders, unknown, unknown]>([
-		['a progression change', 'progressionChanged', { totalXp: 250, level: 2, currentStreak: 3 }, { totalXp: 250, level: 2, currentStreak: 3 }],
+		[
+			'a progression change',
+			'progressionChanged',
+			{ totalXp: 250, level: 2, currentStreak: 3 },
+			{ totalXp: 250, level: 2, currentStreak: 3 }
+		],
 		['a progression change without its streak', 'progressionChanged', { totalXp: 250, level: 2 }, null],
 		['a progression change with a level in words', 'progressionChanged', { totalXp: 250, level: 'two', currentStreak: 3 }, null],
 		['no progression change at all', 'progressionChanged', null, null],
