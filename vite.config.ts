@@ -10,10 +10,9 @@ export default defineConfig({
 		__API_BASE_URL__: JSON.stringify(process.env.PUBLIC_API_BASE_URL ?? ''),
 		__SITE_ORIGIN__: JSON.stringify(process.env.PUBLIC_SITE_ORIGIN ?? '')
 	},
-	build: {
-		// Fold tiny shared chunks into their neighbours: fewer requests, and gzip sees more context.
-		rollupOptions: { output: { experimentalMinChunkSize: 4096 } }
-	},
+	// No folding of small chunks into their neighbours (`experimentalMinChunkSize`): Rollup folds a
+	// small chunk into any chunk whose side effects allow it, which put the public site's head tags,
+	// pillars and structured data into the signed-in shell's first load.
 	server: {
 		proxy: { '/api': { target: service, changeOrigin: false }, '/dev': service }
 	},

@@ -42,22 +42,22 @@ function watchLog(file: string) {
 	};
 }
 
-/** Answers at a steady rate, each player answering activities in turn, as an open loop. */
-export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
+/** Answers at a steady rate from fresh players, each answering activities in turn, as an open loop. */
+async function answerLoad(service: BenchService, players: number, rate: number) {
 	const { activities } = loadContent(join(root, 'content'));
-	const needed = Math.ceil(((SECONDS + WARMUP) * RATE) / PLAYERS);
+	const needed = Math.ceil(((SECONDS + WARMUP) * rate) / players);
 	if (needed > activities.length) throw new Error(`each player would need ${needed} activities; there are ${activities.length}`);
-	const tokens = await Promise.all(Array.from({ length: PLAYERS }, (_, i) => newPlayer(service.url, i)));
+	const tokens = await Promise.all(Array.from({ length: players }, (_, i) => newPlayer(service.url, i)));
 	const log = watchLog(join(service.dataDir, 'ovindra.db-wal'));
 	const run = await openLoop({
 		url: service.url,
-		rate: RATE,
+		rate,
 		seconds: SECONDS,
 		warmupSeconds: WARMUP,
-		connections: PLAYERS,
+		connections: players,
 		next: (index) => {
-			const player = index % PLAYERS;
-			const n = Math.floor(index / PLAYERS);
+			const player = index % players;
+			const n = Math.floor(index / players);
 			const activity = activities[n];
 			return {
 				method: 'POST',
@@ -67,7 +67,12 @@ export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
 			};
 		}
 	});
-	const peak = log.stop();
+	return { ...run, peakLog: log.stop() };
+}
+
+/** Answers at 200/s over 40 players: latency and the write-ahead log under sustained writing. */
+export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
+	const run = await answerLoad(service, PLAYERS, RATE);
 	return [
 		{
 			label: `POST answers at ${RATE}/s for ${SECONDS} s over ${PLAYERS} players, open loop: p99 (${run.requests} requests)`,
@@ -76,6 +81,20 @@ export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
 		},
 		{ label: 'POST answers: failed', value: String(run.failed), target: '0' },
 		{ label: 'POST answers: p50', value: `${run.p50.toFixed(1)} ms`, target: '-' },
-		{ label: 'POST answers: peak write-ahead log size', value: `${(peak / 1024 / 1024).toFixed(1)} MB`, target: '< 64 MB' }
+		{ label: 'POST answers: peak write-ahead log size', value: `${(run.peakLog / 1024 / 1024).toFixed(1)} MB`, target: '< 64 MB' }
+	];
+}
+
+const SCALE_PLAYERS = 200;
+const SCALE_RATE = 1000;
+
+/** Answers at 1,000/s over 200 players on one instance over SQLite. */
+export async function benchAnswersAtScale(service: BenchService): Promise<BenchRow[]> {
+	const run = await answerLoad(service, SCALE_PLAYERS, SCALE_RATE);
+	const setup = `${SCALE_RATE}/s for ${SECONDS} s over ${SCALE_PLAYERS} players`;
+	return [
+		{ label: `One instance, SQLite, answers at ${setup}: p50`, value: `${run.p50.toFixed(1)} ms`, target: '-' },
+		{ label: `One instance, SQLite: p99 (${run.requests} requests)`, value: `${run.p99.toFixed(1)} ms`, target: '< 20 ms' },
+		{ label: 'One instance, SQLite: failed', value: String(run.failed), target: '0' }
 	];
 }

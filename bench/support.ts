@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -42,7 +42,11 @@ export async function benchService(): Promise<BenchService> {
 	ensureSiteBuilt(join(root, 'build'), 'same-origin');
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
 	const port = await freePort();
-	const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+	// The service as it is deployed: compiled to JavaScript and run by node alone.
+	if (spawnSync(process.execPath, [join(root, 'scripts/build-service.mjs'), '--if-stale'], { stdio: 'inherit' }).status !== 0) {
+		throw new Error('The service did not compile.');
+	}
+	const child = spawn(process.execPath, [join(root, 'service/dist/serve.js')], {
 		cwd: root,
 		stdio: ['ignore', 'pipe', 'inherit'],
 		env: { ...process.env, OVINDRA_PORT: String(port), OVINDRA_DATA_DIR: dataDir, OVINDRA_STATIC_DIR: join(root, 'build'), OVINDRA_AUTH_RATE_LIMIT: '0' }

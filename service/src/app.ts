@@ -1,22 +1,24 @@
 import { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from './context';
+import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
 import { createStaticSite } from './http/static';
 import { apiCors } from './http/cors';
-import { registerAuthRoutes } from './auth/routes';
-import { registerAccountRoutes } from './account/routes';
-import { registerDevRoutes } from './dev/routes';
-import { registerGameRoutes } from './game/routes';
-import { registerOfrendaRoutes } from './ofrenda/routes';
-import { registerSocialRoutes } from './social/routes';
-import { registerStoryRoutes } from './story/routes';
+import { authRoutes } from './auth/routes';
+import { accountRoutes } from './account/routes';
+import { devRoutes } from './dev/routes';
+import { gameRoutes } from './game/routes';
+import { healthRoutes } from './health/routes';
+import { ofrendaRoutes } from './ofrenda/routes';
+import { realtimeRoutes } from './realtime/routes';
+import { socialRoutes } from './social/routes';
+import { storyRoutes } from './story/routes';
 import { isLoopback } from './config';
 
-type Feature = (app: Hono<AppEnv>, ctx: ServiceContext) => void;
+type Feature = (ctx: ServiceContext) => RouteGroups;
 
-/** Every group of endpoints, in the order they are mounted. */
-const features: Feature[] = [registerAuthRoutes, registerAccountRoutes, registerGameRoutes, registerOfrendaRoutes, registerSocialRoutes, registerStoryRoutes];
+/** Every feature's endpoints, in the order they are mounted. */
+const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
@@ -41,8 +43,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	});
 
 	app.use('/api/*', apiCors(ctx.config.appOrigins));
-	for (const feature of features) feature(app, ctx);
-	if (isLoopback(ctx.config.host)) registerDevRoutes(app, ctx);
+	const mounted = isLoopback(ctx.config.host) ? [...features, devRoutes] : features;
+	for (const feature of mounted) for (const [prefix, group] of feature(ctx)) app.route(prefix, group);
 
 	app.all('/api/*', (c) => problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`));
 

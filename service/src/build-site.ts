@@ -15,13 +15,14 @@ function newest(path: string): number {
 	return latest;
 }
 
-/** True when `build/` is missing, made for another API setting, or older than its sources. */
-export function siteIsStale(buildDir: string, apiBaseUrl: string): boolean {
+/** True when `build/` is missing, made for another API setting or other build settings, or older than its sources. */
+export function siteIsStale(buildDir: string, apiBaseUrl: string, env: NodeJS.ProcessEnv = {}): boolean {
 	const marker = join(buildDir, MARKER);
 	if (!existsSync(join(buildDir, 'index.html')) || !existsSync(marker)) return true;
 	try {
 		const made = JSON.parse(readFileSync(marker, 'utf8'));
 		if (made.apiBaseUrl !== apiBaseUrl) return true;
+		if (JSON.stringify(made.env ?? {}) !== JSON.stringify(env)) return true;
 	} catch {
 		return true;
 	}
@@ -41,13 +42,13 @@ export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-ori
 	if (!run('@sveltejs/kit/svelte-kit.js', 'sync') || !run('vite/bin/vite.js', 'build')) {
 		throw new Error('The site build failed; see the messages above.');
 	}
-	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl }));
+	writeFileSync(join(buildDir, MARKER), JSON.stringify({ apiBaseUrl, env }));
 }
 
 /** Builds the client to be served from the service's own origin, when it needs building. */
-export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin'): boolean {
-	if (!siteIsStale(buildDir, apiBaseUrl)) return false;
+export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin', env: NodeJS.ProcessEnv = {}): boolean {
+	if (!siteIsStale(buildDir, apiBaseUrl, env)) return false;
 	console.log('Building the Ovindra site…');
-	buildSite(buildDir, apiBaseUrl);
+	buildSite(buildDir, apiBaseUrl, env);
 	return true;
 }

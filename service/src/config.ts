@@ -32,6 +32,11 @@ export interface ServiceConfig {
 
 const root = resolve(import.meta.dirname, '..', '..');
 
+/** The content folder (activities, themes, cards, vocabulary, discovery texts) named by the settings. */
+export function contentDirFrom(env: NodeJS.ProcessEnv = process.env): string {
+	return resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content'));
+}
+
 function int(value: string | undefined, fallback: number): number {
 	const n = Number.parseInt(value ?? '', 10);
 	return Number.isFinite(n) && n >= 0 ? n : fallback;
@@ -65,7 +70,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		magicLinkMinutes: int(env.OVINDRA_MAGIC_LINK_MINUTES, 15),
 		confirmLinkHours: int(env.OVINDRA_CONFIRM_LINK_HOURS, 24),
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
-		contentDir: resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content')),
+		contentDir: contentDirFrom(env),
 		createDemo: env.OVINDRA_DEMO !== '0',
 		readerAllow: (env.OVINDRA_READER_ALLOW ?? '')
 			.split(',')

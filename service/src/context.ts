@@ -1,6 +1,7 @@
+import type { Hono } from 'hono';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
-import type { Hub } from './realtime';
+import type { Hub } from './realtime/hub';
 import type { Session, Tokens } from './auth/tokens';
 
 export interface ServiceContext {
@@ -11,3 +12,6 @@ export interface ServiceContext {
 }
 
 export type AppEnv = { Variables: { userId: string; session: Session } };
+
+/** Endpoint groups and the path each is mounted under. */
+export type RouteGroups = [prefix: string, group: Hono<AppEnv>][];

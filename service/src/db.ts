@@ -182,7 +182,14 @@ const migrations: string[] = [
 	);
 	ALTER TABLE insights ADD COLUMN pattern TEXT;
 	CREATE INDEX insights_user_category ON insights(user_id, category);
-	CREATE INDEX answers_user_category ON answers(user_id, category);`
+	CREATE INDEX answers_user_category ON answers(user_id, category);`,
+	`CREATE TABLE sign_in_failures (
+		account_hash TEXT NOT NULL,
+		failed_at INTEGER NOT NULL
+	);
+	CREATE INDEX sign_in_failures_account ON sign_in_failures(account_hash, failed_at);
+	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);
+	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */
@@ -250,7 +257,11 @@ export function migrate(db: Db): void {
 	}
 }
 
-/** Lets later features append their own migrations before the database opens. */
-export function addMigration(sql: string): void {
-	migrations.push(sql);
+/** Whether the database answers a query at all (closed, missing or broken files do not). */
+export function databaseReachable(db: Db): boolean {
+	try {
+		return db.open && db.prepare('SELECT 1').pluck().get() === 1;
+	} catch {
+		return false;
+	}
 }

@@ -76,18 +76,14 @@ function seedPlay(db: Db, userId: string, content: GameContent) {
 }
 
 /** Makes the demo player on first start; its password is a random one kept in the data folder. */
-export async function ensureDemoPlayer(
-	db: Db,
-	dataDir: string,
-	content: GameContent
-): Promise<{ email: string; passwordFile: string }> {
+export async function ensureDemoPlayer(db: Db, dataDir: string, content: GameContent): Promise<{ email: string; passwordFile: string }> {
 	const users = createUsers(db);
 	const password = dataSecret(dataDir, DEMO_PASSWORD_FILE, () => `Demo-${randomBytes(9).toString('base64url')}!7`);
 	if (!users.byEmail(DEMO_EMAIL)) {
 		const hash = await hashPassword(password);
 		db.transaction(() => {
 			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
-			db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?').run('Alex', 'Europe/London', user.id);
+			users.setNameAndZone(user.id, 'Alex', 'Europe/London');
 			seedPlay(db, user.id, content);
 			seedSocialBank(db, user.id);
 		})();

@@ -12,6 +12,7 @@ export interface OutboxMessage {
 /** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
 export function createMailer(db: Db) {
 	const insert = db.prepare('INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)');
+	const latest = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
 	const send = (to: string, subject: string, lines: string[], link: string) =>
 		insert.run(to, subject, ['Hello,', '', ...lines].join('\n'), link, new Date().toISOString());
 	return {
@@ -43,7 +44,7 @@ export function createMailer(db: Db) {
 			);
 		},
 		recent(limit = 50): OutboxMessage[] {
-			return db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[];
+			return latest.all(limit) as OutboxMessage[];
 		}
 	};
 }

@@ -1,15 +1,16 @@
 import { serve, type ServerType } from '@hono/node-server';
-import { pathToFileURL } from 'node:url';
 import { configFromEnv, type ServiceConfig } from './config';
 import { openDatabase } from './db';
 import { createApp } from './app';
 import { createTokens } from './auth/tokens';
-import { createHub } from './realtime';
+import { createHub } from './realtime/hub';
 import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
-import { startOrExit } from './startup';
+
+/** How long a stop waits for requests in flight before cutting their connections. */
+const STOP_GRACE_MS = 10_000;
 
 export interface RunningService {
 	url: string;
@@ -61,21 +62,20 @@ function running(ctx: ServiceContext, server: ServerType, demo: RunningService['
 		demo,
 		close: () =>
 			new Promise<void>((resolve) => {
-				ctx.hub.closeAll();
-				(server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+				const http = server as unknown as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
+				// Stop accepting; requests in flight finish and are answered; the database closes last.
 				server.close(() => {
+					clearInterval(sweep);
+					clearTimeout(cutoff);
 					db.close();
 					resolve();
 				});
+				ctx.hub.closeAll();
+				// Kept-alive connections are closed as soon as they fall idle, not when their clients let go.
+				http.closeIdleConnections?.();
+				const sweep = setInterval(() => http.closeIdleConnections?.(), 50);
+				// A connection still held open past the grace (a slow client) is cut.
+				const cutoff = setTimeout(() => http.closeAllConnections?.(), STOP_GRACE_MS);
 			})
 	};
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-	const config = configFromEnv();
-	const service = await startOrExit(config, () => startService(config));
-	console.log(`Ovindra service listening on ${service.url}`);
-	const stop = () => void service.close().then(() => process.exit(0));
-	process.on('SIGINT', stop);
-	process.on('SIGTERM', stop);
 }

@@ -2,6 +2,7 @@ import { configFromEnv, isLoopback } from './config';
 import { ensureSiteBuilt } from './build-site';
 import { startService } from './main';
 import { startOrExit } from './startup';
+import { stopOnSignals } from './stop';
 
 // `npm start`: build the client when needed, then serve it and the API from one origin.
 const config = configFromEnv();
@@ -16,6 +17,4 @@ if (running.demo && isLoopback(config.host)) {
 	console.log(`Sign-in e-mails land in the outbox at ${running.url}/dev/mail\n`);
 }
 
-const stop = () => void running.close().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignals(running);

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
+import { contentDirFrom } from './config';
 
 interface KeyTitle {
 	key: string;
 	title: string;
 }
 
-// The same lists the client shows, read from the shared content folder.
-const shared = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'content', 'vocabulary.json'), 'utf8')) as Record<
+// The same lists the client shows, read from the content folder.
+const shared = JSON.parse(readFileSync(join(contentDirFrom(), 'vocabulary.json'), 'utf8')) as Record<
 	'categories' | 'collections' | 'interestTopics' | 'legacyAudiences',
 	KeyTitle[]
 >;

@@ -16,7 +16,7 @@ type Activity = {
 };
 
 const bank: Activity[] = JSON.parse(
-	readFileSync(new URL('../content/activities.json', import.meta.url), 'utf8')
+	readFileSync(new URL('../../content/activities.json', import.meta.url), 'utf8')
 );
 
 // The card catalogue may live with the shared content or with the service's own.

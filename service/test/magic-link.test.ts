@@ -43,9 +43,13 @@ describe('sign-in links', () => {
 	});
 
 	it('shows the outbox as a page with the link', async () => {
+		const player = await service.api.player();
+		await service.api.post('/api/auth/magic-link', { email: player.email });
 		const response = await fetch(`${service.url}/dev/mail`);
 		expect(response.headers.get('content-type')).toContain('text/html');
-		expect(await response.text()).toContain('Open the sign-in link');
+		const page = await response.text();
+		expect(page).toContain(`To ${player.email}`);
+		expect(page).toContain('Open the sign-in link');
 	});
 });
 

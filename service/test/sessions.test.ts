@@ -1,4 +1,7 @@
 import { request } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService } from './support';
 
@@ -101,6 +104,29 @@ describe('sign-in limits', () => {
 		expect((await service.api.post('/api/auth/login', { email: other.email, password: other.password })).status).toBe(200);
 		// The lock is on the password only: the sessions it already has keep renewing.
 		expect((await refresh(player.refreshToken)).status).toBe(200);
+	});
+
+	it('keeps the count in the database, so every service over the same records sees the lock', async () => {
+		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-shared-'));
+		const files = { dataDir, databaseFile: join(dataDir, 'ovindra.db') };
+		const first = await freshService(files);
+		const second = await freshService(files);
+		try {
+			const player = await first.api.player();
+			for (let i = 0; i < 10; i++) {
+				const target = i % 2 ? second : first;
+				expect((await target.api.post('/api/auth/login', { email: player.email, password: `Wrong-${i}!x` })).status).toBe(401);
+			}
+			expect((await second.api.post('/api/auth/login', { email: player.email, password: player.password })).status).toBe(429);
+			expect((await first.api.post('/api/auth/login', { email: player.email, password: player.password })).status).toBe(429);
+			// Only a hash of the address is kept.
+			const kept = second.ctx.db.prepare('SELECT account_hash FROM sign_in_failures').pluck().all() as string[];
+			expect(kept.length).toBeGreaterThan(0);
+			expect(kept.some((hash) => hash.includes(player.email.split('@')[0]))).toBe(false);
+		} finally {
+			await second.close();
+			await first.close();
+		}
 	});
 
 	it('counts an address without an account the same way, so a lock tells nothing', async () => {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, type Api } from './support';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { readers } from '../src/social/routes';
+import { createSocialStore } from '../src/social/store';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { storyXp } from '../src/game/xp';
 import { loadContent } from '../src/game/content';
@@ -165,6 +169,42 @@ describe('the background reader', () => {
 		readers.get(service.ctx)!.resume();
 		await settled();
 		expect((await items(player.accessToken))[0]).toMatchObject({ id: 'left-over', status: 'ready' });
+	});
+});
+
+describe('reading across services', () => {
+	it('lets one reader take a link up, and another only once the first has long let it go', async () => {
+		const player = await service.api.player();
+		const userId = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+		const store = createSocialStore(service.ctx.db);
+		const { row } = store.save(userId, { originalUrl: 'https://example.org/a', canonicalUrl: 'https://example.org/a', reason: 'think', annotation: null });
+		const at = Date.now();
+		expect(store.claim(row.id, 60_000, at)).toBe(true);
+		expect(store.claim(row.id, 60_000, at + 1_000)).toBe(false);
+		expect(store.claim(row.id, 60_000, at + 61_000)).toBe(true);
+		store.setStatus(row.id, 'ready');
+		expect(store.claim(row.id, 60_000, at + 200_000)).toBe(false);
+	});
+
+	it('reads a link once when two services over the same records both look for work', async () => {
+		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-readers-'));
+		const files = { dataDir, databaseFile: join(dataDir, 'ovindra.db') };
+		const env = { OVINDRA_READER_ALLOW: '127.0.0.1/32' };
+		const first = await freshService(files, env);
+		const second = await freshService(files, env);
+		try {
+			const player = await first.api.player();
+			const path = `/article?title=Once-${Date.now()}`;
+			const saved = await save(first.api, player.accessToken, { url: pages.url + path, reason: 'think' });
+			expect(saved.status).toBe(201);
+			readers.get(second.ctx)!.resume();
+			await Promise.all([readers.get(first.ctx)!.settled(), readers.get(second.ctx)!.settled()]);
+			expect(pages.requests.filter((r) => r === path)).toHaveLength(1);
+			expect((await second.api.get('/api/social-bank/items', player.accessToken)).body[0]).toMatchObject({ status: 'ready', title: expect.any(String) });
+		} finally {
+			await second.close();
+			await first.close();
+		}
 	});
 });
 

@@ -12,7 +12,7 @@ const root = resolve(import.meta.dirname, '..', '..');
 /** Runs the service as `npm run service` does and collects how it ended. */
 function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
 	return new Promise((done) => {
-		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
 			env: { ...process.env, OVINDRA_STATIC_DIR: '', OVINDRA_DEMO: '0', ...env },
 			stdio: ['ignore', 'pipe', 'pipe']
 		});

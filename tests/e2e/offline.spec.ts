@@ -2,9 +2,9 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { buildSite } from '../../service/src/build-site';
 import { configFromEnv } from '../../service/src/config';
 import { startService } from '../../service/src/main';
+import { androidFingerprint as fingerprint, nextBuildDir as next } from './support/next-build';
 import { createPlayer, signInPage } from './support/players';
 
 test.use({ serviceWorkers: 'allow' });
@@ -133,25 +133,15 @@ test('a POST goes to the service, never to the cache', async ({ page, context })
 	expect(await cachedPaths(page)).toEqual(before);
 });
 
-const fingerprint = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
-
-// One second build serves both tests: builds share SvelteKit's output folder, so they never run at once.
+// The second build that global setup made (same sources, a new version, the Android settings) serves both tests.
 test.describe('a new build', () => {
 	test.describe.configure({ mode: 'serial' });
 	let served: string;
-	let next: string;
 	let service: Awaited<ReturnType<typeof startService>>;
 
 	test.beforeAll(async () => {
-		test.setTimeout(120_000);
 		served = mkdtempSync(join(tmpdir(), 'ovindra-served-'));
-		next = mkdtempSync(join(tmpdir(), 'ovindra-next-build-'));
 		cpSync(join(root, 'build'), served, { recursive: true });
-		// The same sources built again: a new version, a new worker script; this time with the Android settings.
-		buildSite(next, 'same-origin', {
-			OVINDRA_ANDROID_PACKAGE: 'app.ovindra.test',
-			OVINDRA_ANDROID_CERT_SHA256: fingerprint.replace(/:/g, '').toLowerCase()
-		});
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-offline-'));
 		service = await startService(
 			configFromEnv(
@@ -162,7 +152,7 @@ test.describe('a new build', () => {
 	});
 	test.afterAll(async () => {
 		await service?.close();
-		for (const folder of [served, next]) if (folder) rmSync(folder, { recursive: true, force: true });
+		if (served) rmSync(served, { recursive: true, force: true });
 	});
 
 	test('replaces the old cache, and an open tab loads its next page in full', async ({ page }) => {

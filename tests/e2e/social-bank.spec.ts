@@ -24,7 +24,11 @@ const savedList = (page: Page) => page.getByRole('region', { name: 'Saved' });
 test('a saved link is read, followed by polling until it settles, and a second save finds it', async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);
-	await page.clock.install();
+	// A paused clock: the list is asked for again only when the test moves time on, so the saved
+	// link is still seen queued however slowly this machine runs.
+	const start = new Date('2026-03-07T09:00:00Z');
+	await page.clock.install({ time: start });
+	await page.clock.pauseAt(new Date(start.getTime() + 1000));
 	// Without the push channel, only polling can bring the reader's progress.
 	await page.route('**/api/realtime', (route) => route.abort());
 	let listCalls = 0;

@@ -14,7 +14,7 @@ interface Activity {
 	options: { id: string; label: string }[];
 	card: string;
 }
-const activities = JSON.parse(readFileSync('service/content/activities.json', 'utf8')) as Activity[];
+const activities = JSON.parse(readFileSync('content/activities.json', 'utf8')) as Activity[];
 const cards = JSON.parse(readFileSync('content/cards.json', 'utf8')) as { key: string; collection: string }[];
 const vocabulary = JSON.parse(readFileSync('content/vocabulary.json', 'utf8')) as { collections: { key: string; title: string }[] };
 const collectionOf = (a: Activity) => cards.find((c) => c.key === a.card)!.collection;

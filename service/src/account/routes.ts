@@ -1,7 +1,6 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject } from '../http/body';
-import { requireUser } from '../http/auth';
+import { signedIn } from '../http/auth';
 import { createUsers, meRecord, type UserRow } from './users';
 import { interestTopicKeys, legacyAudienceKeys } from '../vocabulary';
 import { isValidTimeZone } from '../progression/rules';
@@ -18,15 +17,16 @@ function keyList(value: unknown, field: string, allowed: Set<string>, errors: Fi
 	return [...new Set(value.filter((v): v is string => typeof v === 'string' && allowed.has(v)))];
 }
 
-export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function accountRoutes(ctx: ServiceContext): RouteGroups {
 	const users = createUsers(ctx.db);
 	const progression = createProgression(ctx.db, socialPlayFor(ctx));
-	const auth = requireUser(ctx);
 	const me = (id: string) => meRecord(users.byId(id) as UserRow);
+	const account = signedIn(ctx);
+	const progress = signedIn(ctx);
 
-	app.get('/api/me', auth, (c) => c.json(me(c.get('userId'))));
+	account.get('/', (c) => c.json(me(c.get('userId'))));
 
-	app.put('/api/me/profile', auth, async (c) => {
+	account.put('/profile', async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const name = body.displayName;
@@ -54,7 +54,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 		return c.json(me(c.get('userId')));
 	});
 
-	app.put('/api/me/legacy-audience', auth, async (c) => {
+	account.put('/legacy-audience', async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const buildingFor = keyList(body.buildingFor ?? [], 'buildingFor', legacyAudienceKeys, errors, 'Who you are building for');
@@ -72,12 +72,15 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 		return c.json(me(c.get('userId')));
 	});
 
-	app.post('/api/me/onboarding/complete', auth, (c) => {
+	account.post('/onboarding/complete', (c) => {
 		users.completeOnboarding(c.get('userId'));
 		return c.json(me(c.get('userId')));
 	});
 
-	app.get('/api/progression', auth, (c) => c.json(progression.record(c.get('userId'))));
+	progress.get('/', (c) => c.json(progression.record(c.get('userId'))));
 
-	app.get('/api/realtime', auth, (c) => ctx.hub.connect(c, c.get('session')));
+	return [
+		['/api/me', account],
+		['/api/progression', progress]
+	];
 }

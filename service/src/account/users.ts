@@ -69,6 +69,9 @@ export function createUsers(db: Db) {
 	);
 	const saveAudience = db.prepare('UPDATE users SET building_for = ?, loved_one_names = ? WHERE id = ?');
 	const finishOnboarding = db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?');
+	const saveGoogle = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
+	const saveName = db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?');
+	const saveInterests = db.prepare('UPDATE users SET explicit_interests = ? WHERE id = ?');
 
 	return {
 		byId: (id: string) => byId.get(id) as UserRow | undefined,
@@ -110,8 +113,17 @@ export function createUsers(db: Db) {
 		forgetPassword(id: string) {
 			forgetPassword.run(id);
 		},
-		updateProfile(id: string, fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }) {
-			saveProfile.run({ id, displayName: fields.displayName, birthYear: fields.birthYear, timeZoneId: fields.timeZoneId, interests: JSON.stringify(fields.explicitInterests) });
+		updateProfile(
+			id: string,
+			fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }
+		) {
+			saveProfile.run({
+				id,
+				displayName: fields.displayName,
+				birthYear: fields.birthYear,
+				timeZoneId: fields.timeZoneId,
+				interests: JSON.stringify(fields.explicitInterests)
+			});
 		},
 		updateAudience(id: string, buildingFor: string[], lovedOneNames: string[]) {
 			saveAudience.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), id);
@@ -120,7 +132,13 @@ export function createUsers(db: Db) {
 			finishOnboarding.run(id);
 		},
 		linkGoogle(id: string, sub: string) {
-			db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(sub, id);
+			saveGoogle.run(sub, id);
+		},
+		setNameAndZone(id: string, displayName: string, timeZoneId: string) {
+			saveName.run(displayName, timeZoneId, id);
+		},
+		setExplicitInterests(id: string, interests: string[]) {
+			saveInterests.run(JSON.stringify(interests), id);
 		}
 	};
 }

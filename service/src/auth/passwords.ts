@@ -1,9 +1,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-	new Promise<Buffer>((resolve, reject) =>
-		scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)))
-	);
+	new Promise<Buffer>((resolve, reject) => scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
 
 // Memory-hard parameters: 2^15 iterations with 8-byte blocks use 32 MiB per hash.
 const N = 2 ** 15;
@@ -36,8 +34,6 @@ export async function verifyPassword(password: string, stored: string | null | u
 	return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-export const passwordRuleText = 'At least 8 characters, with a number, a capital and a symbol.';
-
 /** Every rule the password misses, in a stable order. */
 export function passwordProblems(password: string): string[] {
 	const problems: string[] = [];
@@ -50,7 +46,8 @@ export function passwordProblems(password: string): string[] {
 }
 
 // The HTML Standard's valid e-mail address.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL =
+	/^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export function isValidEmail(email: string): boolean {
 	return email.length <= 254 && EMAIL.test(email);

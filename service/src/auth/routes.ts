@@ -1,40 +1,39 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
+import { Hono } from 'hono';
+import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
-import { failureLimit, rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { createFailureLimit } from './failures';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
 import { hashPassword, isValidEmail, passwordProblems, verifyPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';
 import { createOwnership } from './ownership';
-
-type LinkPurpose = 'sign-in' | 'confirm';
+import { createLinkStore, type LinkPurpose } from './store';
 
 const emailTaken = () =>
 	new HttpError(409, 'An account with this email already exists.', {
 		email: ['An account with this email already exists. Sign in instead.']
 	});
 
-export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function authRoutes(ctx: ServiceContext): RouteGroups {
+	const auth = new Hono<AppEnv>();
 	const users = createUsers(ctx.db);
 	const mailer = createMailer(ctx.db);
 	const ownership = createOwnership(ctx);
 	const limited = rateLimit(ctx.config.authRateLimit);
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
 	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
-	const accountFailures = failureLimit(ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
+	const accountFailures = createFailureLimit(ctx.db, ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
-	const insertLink = ctx.db.prepare('INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (?, ?, ?, ?)');
-	const findLink = ctx.db.prepare('SELECT * FROM magic_links WHERE token_hash = ?');
-	const spendLink = ctx.db.prepare('UPDATE magic_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
+	const links = createLinkStore(ctx.db);
 
 	/** A one-time link to the site's sign-in link page; only its hash is kept. */
 	function linkFor(userId: string, email: string, purpose: LinkPurpose, lifetimeMs: number): string {
 		const token = randomToken();
-		insertLink.run(sha256(token), userId, Date.now() + lifetimeMs, purpose);
+		links.insert(sha256(token), userId, Date.now() + lifetimeMs, purpose);
 		const link = new URL('/auth/link', ctx.config.siteOrigin);
 		link.searchParams.set('email', email);
 		link.searchParams.set('token', token);
@@ -47,7 +46,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return email;
 	}
 
-	app.post('/api/auth/register', limited, async (c) => {
+	auth.post('/register', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = emailField(body, errors);
@@ -69,7 +68,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 201);
 	});
 
-	app.post('/api/auth/login', limited, async (c) => {
+	auth.post('/login', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = requireString(body, 'email', errors, 'Email').trim();
@@ -89,7 +88,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.post('/api/auth/refresh', renewalLimited, async (c) => {
+	auth.post('/refresh', renewalLimited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const token = requireString(body, 'refreshToken', errors, 'Refresh token');
@@ -101,7 +100,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 
 	// Signing out ends the family of the token presented. The answer is the same for any body at
 	// all, so it tells nobody whether a token was ever valid.
-	app.post('/api/auth/logout', renewalLimited, async (c) => {
+	auth.post('/logout', renewalLimited, async (c) => {
 		let token: unknown;
 		try {
 			token = (await readJsonObject(c)).refreshToken;
@@ -112,7 +111,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 204);
 	});
 
-	app.post('/api/auth/magic-link', limited, async (c) => {
+	auth.post('/magic-link', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = emailField(body, errors);
@@ -126,27 +125,26 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.body(null, 202);
 	});
 
-	app.post('/api/auth/magic-link/redeem', limited, async (c) => {
+	auth.post('/magic-link/redeem', limited, async (c) => {
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
 		const email = requireString(body, 'email', errors, 'Email').trim();
 		const token = requireString(body, 'token', errors, 'Token');
 		errors.throwIfAny();
-		type LinkRow = { user_id: string; expires_at: number; used_at: number | null; purpose: LinkPurpose };
-		const link = findLink.get(sha256(token)) as LinkRow | undefined;
+		const link = links.find(sha256(token));
 		const user = link ? users.byId(link.user_id) : undefined;
 		const refused = new HttpError(400, 'This sign-in link has expired or has already been used. Request a new one.');
 		if (!link || !user || user.email.toLowerCase() !== email.toLowerCase()) throw refused;
 		if (link.used_at !== null || link.expires_at <= Date.now()) throw refused;
-		if (spendLink.run(Date.now(), sha256(token)).changes !== 1) throw refused;
+		if (!links.spend(sha256(token), Date.now())) throw refused;
 		if (link.purpose === 'confirm') ownership.confirmedByRegistrationLink(user);
 		else ownership.provenOtherwise(user);
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	app.get('/api/auth/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
+	auth.get('/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
 
-	app.post('/api/auth/google', limited, async (c) => {
+	auth.post('/google', limited, async (c) => {
 		if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
 		const body = await readJsonObject(c);
 		const errors = new FieldErrors();
@@ -178,4 +176,6 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		}
 		return c.json(await ctx.tokens.issue(user.id));
 	});
+
+	return [['/api/auth', auth]];
 }

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db';
+import { createTokenStore, type RefreshRow } from './store';
 
 export interface TokenPair {
 	accessToken: string;
@@ -33,44 +34,13 @@ export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason
 
 const ISSUER = 'ovindra-local';
 
-interface RefreshRow {
-	token_hash: string;
-	family_id: string;
-	user_id: string;
-	expires_at: number;
-	used_at: number | null;
-	access_jti: string | null;
-	access_issued_at: number | null;
-	family_revoked_at: number | null;
-}
-
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
 	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, [
 		'sign',
 		'verify'
 	]);
-	const q = {
-		family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
-		insert: db.prepare(
-			`INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at, access_jti, access_issued_at)
-			 VALUES (?, ?, ?, ?, ?, ?, ?)`
-		),
-		find: db.prepare(
-			`SELECT r.*, f.revoked_at AS family_revoked_at FROM refresh_tokens r
-			 JOIN token_families f ON f.id = r.family_id WHERE r.token_hash = ?`
-		),
-		markUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
-		revokeFamily: db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-		userFamilies: db.prepare('SELECT id FROM token_families WHERE user_id = ? AND revoked_at IS NULL').pluck(),
-		revokeTokens: db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ?'),
-		live: db
-			.prepare(
-				`SELECT 1 FROM token_families f JOIN users u ON u.id = f.user_id
-				 WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`
-			)
-			.pluck()
-	};
+	const store = createTokenStore(db);
 
 	/**
 	 * The refresh token that follows a presented one. It is derived rather than stored, so a second
@@ -111,23 +81,21 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	function record(refreshToken: string, userId: string, familyId: string) {
 		const now = Date.now();
 		const row = { user_id: userId, family_id: familyId, access_jti: randomUUID(), access_issued_at: Math.floor(now / 1000) };
-		q.insert.run(
-			sha256(refreshToken),
+		store.insertToken({
+			tokenHash: sha256(refreshToken),
 			familyId,
 			userId,
-			now,
-			now + settings.refreshTokenDays * 86_400_000,
-			row.access_jti,
-			row.access_issued_at
-		);
+			createdAt: now,
+			expiresAt: now + settings.refreshTokenDays * 86_400_000,
+			accessJti: row.access_jti,
+			accessIssuedAt: row.access_issued_at
+		});
 		return row;
 	}
 
 	const revoke = db.transaction((familyIds: string[]) => {
 		const now = Date.now();
-		const ended = familyIds.filter((id) => q.revokeFamily.run(now, id).changes === 1);
-		for (const id of familyIds) q.revokeTokens.run(id);
-		return ended;
+		return familyIds.filter((id) => store.revokeFamily(id, now));
 	});
 
 	function end(familyIds: string[]): void {
@@ -137,7 +105,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	}
 
 	const rotate = db.transaction((presented: string, row: RefreshRow, now: number) => {
-		if (q.markUsed.run(now, row.token_hash).changes !== 1) return null;
+		if (!store.markUsed(row.token_hash, now)) return null;
 		return record(successorOf(presented), row.user_id, row.family_id);
 	});
 
@@ -147,7 +115,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			const familyId = randomUUID();
 			const refreshToken = randomToken();
 			const row = db.transaction(() => {
-				q.family.run(familyId, userId, Date.now());
+				store.insertFamily(familyId, userId, Date.now());
 				return record(refreshToken, userId, familyId);
 			})();
 			return pairOf(refreshToken, row);
@@ -158,7 +126,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		 * it gets the very pair its first presentation got; after the window, reuse ends its family.
 		 */
 		async refresh(presented: string): Promise<RefreshOutcome> {
-			const row = q.find.get(sha256(presented)) as RefreshRow | undefined;
+			const row = store.find(sha256(presented));
 			const now = Date.now();
 			if (!row || row.family_revoked_at !== null) return { ok: false, reason: 'unknown' };
 			if (row.expires_at <= now) return { ok: false, reason: 'expired' };
@@ -170,20 +138,20 @@ export function createTokens(db: Db, settings: TokenSettings) {
 				return { ok: false, reason: 'reused' };
 			}
 			const successor = successorOf(presented);
-			const next = q.find.get(sha256(successor)) as RefreshRow | undefined;
+			const next = store.find(sha256(successor));
 			if (!next) return { ok: false, reason: 'unknown' };
 			return { ok: true, pair: await pairOf(successor, next) };
 		},
 
 		/** Ends the family a refresh token belongs to (signing out); says nothing about unknown tokens. */
 		revoke(presented: string): void {
-			const row = q.find.get(sha256(presented)) as RefreshRow | undefined;
+			const row = store.find(sha256(presented));
 			if (row) end([row.family_id]);
 		},
 
 		/** Ends every sign-in the player has. */
 		revokeAll(userId: string): void {
-			end(q.userFamilies.all(userId) as string[]);
+			end(store.liveFamilies(userId));
 		},
 
 		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
@@ -191,7 +159,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			try {
 				const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
 				if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
-				if (!q.live.get(payload.fam, payload.sub)) return null;
+				if (!store.isLive(payload.fam, payload.sub)) return null;
 				return { userId: payload.sub, familyId: payload.fam, expiresAt: payload.exp * 1000 };
 			} catch {
 				return null;

@@ -1,6 +1,6 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import { Hono } from 'hono';
+import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, problem } from '../http/problem';
 import { createMailer, outboxPage } from '../mail';
@@ -8,35 +8,42 @@ import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../config';
 
 /** Tools for a person (and the tests) on this machine; mounted only when listening on loopback. */
-export function registerDevRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function devRoutes(ctx: ServiceContext): RouteGroups {
 	const mailer = createMailer(ctx.db);
-	const auth = requireUser(ctx);
+	const dev = new Hono<AppEnv>();
+	const realtime = signedIn(ctx);
 
 	// A page elsewhere can point its own name at 127.0.0.1 (DNS rebinding); its requests then carry
 	// that name as Host, and must not read the live sign-in links.
-	app.use('/dev/*', async (c, next) => {
+	dev.use(async (c, next) => {
 		if (!isLoopbackHostHeader(c.req.header('host'))) return problem(c, 404, 'There is nothing here.');
 		return next();
 	});
 
-	app.get('/dev/mail', (c) => {
+	dev.get('/mail', (c) => {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		c.header('Cache-Control', 'no-store');
 		return c.html(outboxPage(mailer.recent()));
 	});
 
-	app.get('/dev/mail.json', (c) => {
+	dev.get('/mail.json', (c) => {
 		c.header('Cache-Control', 'no-store');
 		return c.json(mailer.recent().map((m) => ({ to: m.to_address, subject: m.subject, link: m.link, createdAt: m.created_at })));
 	});
 
 	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.
-	app.post('/dev/realtime/push', auth, async (c) => {
+	realtime.post('/push', async (c) => {
 		const body = await readJsonObject(c);
 		if (typeof body.event !== 'string' || !/^[A-Za-z]+$/.test(body.event)) throw badRequest('Name the event to push.');
 		ctx.hub.publish(c.get('userId'), body.event, body.data ?? {});
 		return c.json({ delivered: ctx.hub.count(c.get('userId')) });
 	});
 
-	app.post('/dev/realtime/drop', auth, (c) => c.json({ dropped: ctx.hub.drop(c.get('userId')) }));
+	realtime.post('/drop', (c) => c.json({ dropped: ctx.hub.drop(c.get('userId')) }));
+
+	// The loopback check above covers every path under /dev, this group's too.
+	return [
+		['/dev', dev],
+		['/dev/realtime', realtime]
+	];
 }

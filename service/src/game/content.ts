@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { expandTheme, type CardTheme } from './templates';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { contentDirFrom } from '../config';
 
 export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
 
@@ -32,12 +33,11 @@ export interface GameContent {
 	cardByKey: Map<string, CardDefinition>;
 }
 
-const serviceContent = resolve(import.meta.dirname, '..', '..', 'content');
 const cache = new Map<string, GameContent>();
 
 /** The card themes, one file per collection, in name order so the expansion order is fixed. */
-export function themeFiles(): string[] {
-	const dir = join(serviceContent, 'themes');
+export function themeFiles(contentDir = contentDirFrom()): string[] {
+	const dir = join(contentDir, 'themes');
 	return readdirSync(dir)
 		.filter((name) => name.endsWith('.json'))
 		.sort()
@@ -45,14 +45,14 @@ export function themeFiles(): string[] {
 }
 
 /** The activity bank and the card definitions, read once per content folder. */
-export function loadContent(sharedContentDir: string): GameContent {
-	const cached = cache.get(sharedContentDir);
+export function loadContent(contentDir: string): GameContent {
+	const cached = cache.get(contentDir);
 	if (cached) return cached;
 	const activities = [
-		...(JSON.parse(readFileSync(join(serviceContent, 'activities.json'), 'utf8')) as Activity[]),
-		...themeFiles().flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as CardTheme[]).flatMap(expandTheme))
+		...(JSON.parse(readFileSync(join(contentDir, 'activities.json'), 'utf8')) as Activity[]),
+		...themeFiles(contentDir).flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as CardTheme[]).flatMap(expandTheme))
 	];
-	const cards = JSON.parse(readFileSync(join(sharedContentDir, 'cards.json'), 'utf8')) as CardDefinition[];
+	const cards = JSON.parse(readFileSync(join(contentDir, 'cards.json'), 'utf8')) as CardDefinition[];
 	const activityById = new Map(activities.map((a) => [a.id, a]));
 	if (activityById.size !== activities.length) {
 		const seen = new Set<string>();
@@ -65,7 +65,7 @@ export function loadContent(sharedContentDir: string): GameContent {
 		cards,
 		cardByKey: new Map(cards.map((c) => [c.key, c]))
 	};
-	cache.set(sharedContentDir, content);
+	cache.set(contentDir, content);
 	return content;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
+import { contentDirFrom } from '../config';
 import { fnv1a } from './order';
 
 export interface DiscoveryText {
@@ -14,7 +15,7 @@ interface DiscoveryTexts {
 
 let texts: DiscoveryTexts | null = null;
 export function discoveryTexts(): DiscoveryTexts {
-	texts ??= JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'content', 'discoveries.json'), 'utf8')) as DiscoveryTexts;
+	texts ??= JSON.parse(readFileSync(join(contentDirFrom(), 'discoveries.json'), 'utf8')) as DiscoveryTexts;
 	return texts;
 }
 

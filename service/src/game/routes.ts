@@ -1,6 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import type { RouteGroups, ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/problem';
 import { collections } from '../vocabulary';
@@ -11,24 +10,28 @@ import { createInsightRecords } from './insights';
 import { socialPlayFor } from './social-play';
 import { questionAndAnswer } from './sources';
 import { createGameStore } from './store';
+import { collectionsView } from './collections';
 
-export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	const content = loadContent(ctx.config.contentDir);
 	const social = socialPlayFor(ctx);
 	const rules = createAnswerRules(ctx.db, content, social);
 	const feed = createFeedServer(ctx.db, content, social);
 	const store = createGameStore(ctx.db);
 	const insights = createInsightRecords(store, content);
-	const auth = requireUser(ctx);
+	const discovery = signedIn(ctx);
+	const insightGroup = signedIn(ctx);
+	const collectionGroup = signedIn(ctx);
+	const collectibleGroup = signedIn(ctx);
 
-	app.get('/api/discovery/feed', auth, (c) => {
+	discovery.get('/feed', (c) => {
 		const raw = c.req.query('count');
 		const asked = raw === undefined ? 10 : Number(raw);
 		if (!Number.isInteger(asked) || asked < 1) throw badRequest('count must be a whole number of at least 1.');
 		return c.json(feed(c.get('userId'), Math.min(asked, MAX_FEED)));
 	});
 
-	app.post('/api/discovery/answers', auth, async (c) => {
+	discovery.post('/answers', async (c) => {
 		const body = await readJsonObject(c);
 		if (typeof body.templateId !== 'string' || body.templateId === '') {
 			throw badRequest('Name the activity you are answering.', { templateId: ['The activity id is required.'] });
@@ -42,7 +45,7 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
-	app.get('/api/insights', auth, (c) => c.json(store.allInsights(c.get('userId')).map(insights.record)));
+	insightGroup.get('/', (c) => c.json(store.allInsights(c.get('userId')).map(insights.record)));
 
 	function resolveInsight(id: string, userId: string, correction: string | null) {
 		if (!store.insight(id, userId)) throw notFound('There is no such discovery.');
@@ -51,43 +54,28 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 		}
 	}
 
-	app.post('/api/insights/:id/dismiss', auth, (c) => {
+	insightGroup.post('/:id/dismiss', (c) => {
 		resolveInsight(c.req.param('id'), c.get('userId'), null);
 		return c.body(null, 204);
 	});
 
-	app.post('/api/insights/:id/correct', auth, async (c) => {
+	insightGroup.post('/:id/correct', async (c) => {
 		const body = await readJsonObject(c);
 		const text = typeof body.text === 'string' ? body.text.trim() : '';
 		if (typeof body.text !== 'string') throw badRequest('The correction must be text.', { text: ['Must be text.'] });
 		if (text === '') throw badRequest('Write what you would say instead.', { text: ['Write what you would say instead.'] });
-		if ([...text].length > 1000) throw badRequest('A correction can be at most 1000 characters.', { text: ['Use 1000 characters or fewer.'] });
+		if ([...text].length > 1000)
+			throw badRequest('A correction can be at most 1000 characters.', { text: ['Use 1000 characters or fewer.'] });
 		resolveInsight(c.req.param('id'), c.get('userId'), text);
 		return c.body(null, 204);
 	});
 
-	app.get('/api/collections', auth, (c) => {
-		const owned = store.collectibles(c.get('userId')).map((row) =>
-			collectibleRecord(row, content.cardByKey.get(row.definition_key))
-		);
-		return c.json(
-			collections.map(({ key, title }) => {
-				const definitions = content.cards.filter((card) => card.collection === key);
-				const mine = owned.filter((card) => card.collectionKey === key);
-				const keys = new Set(definitions.map((d) => d.key));
-				return {
-					key,
-					title,
-					ownedCount: new Set(mine.filter((card) => keys.has(card.definitionKey)).map((card) => card.definitionKey)).size,
-					totalCount: definitions.length,
-					definitions: definitions.map(({ key: k, title: t, description }) => ({ key: k, title: t, description })),
-					collectibles: mine.map(({ description: _d, ...summary }) => summary)
-				};
-			})
-		);
+	collectionGroup.get('/', (c) => {
+		const owned = store.collectibles(c.get('userId')).map((row) => collectibleRecord(row, content.cardByKey.get(row.definition_key)));
+		return c.json(collectionsView(collections, content.cards, owned));
 	});
 
-	app.get('/api/collectibles/:id', auth, (c) => {
+	collectibleGroup.get('/:id', (c) => {
 		const userId = c.get('userId');
 		const row = store.collectible(c.req.param('id'), userId);
 		if (!row) throw notFound('There is no such card in your collection.');
@@ -113,4 +101,11 @@ export function registerGameRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void
 			}))
 		});
 	});
+
+	return [
+		['/api/discovery', discovery],
+		['/api/insights', insightGroup],
+		['/api/collections', collectionGroup],
+		['/api/collectibles', collectibleGroup]
+	];
 }

@@ -67,7 +67,9 @@ function supportingAnswer(row: AnswerRow, activity: Activity | undefined): Suppo
 	const excerpt = row.text.split(/\s+/).slice(0, 10).join(' ');
 	const choice =
 		row.format === 'story'
-			? excerpt.length < row.text.length ? `${excerpt}…` : excerpt
+			? excerpt.length < row.text.length
+				? `${excerpt}…`
+				: excerpt
 			: (label(payload.optionId) ?? label(ordered[0]) ?? label(liked[0]) ?? row.text);
 	return {
 		id: row.id,
@@ -86,37 +88,14 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	const store = createGameStore(db);
 	const quests = createQuestRewards(db, social);
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
-	const q = {
-		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
-		insertAnswer: db.prepare(
-			`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
-			 VALUES (@id, @userId, @activityId, @format, @category, @card, @payload, @text, @xp, @day, @createdAt)`
-		),
-		bumpRegion: db.prepare(
-			`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
-			 ON CONFLICT (user_id, category) DO UPDATE SET contribution_count = contribution_count + 1
-			 RETURNING contribution_count`
-		).pluck(),
-		collectible: db.prepare('SELECT * FROM collectibles WHERE user_id = ? AND definition_key = ?'),
-		insertCollectible: db.prepare(
-			`INSERT INTO collectibles (id, user_id, definition_key, collection_key, contribution_count, stage, rarity, art_seed, created_at)
-			 VALUES (@id, @userId, @key, @collection, 1, 1, @rarity, @seed, @createdAt)`
-		),
-		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
-		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
-		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
-		insertInsight: db.prepare('INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
-	};
-
 	const credit = createCredit(db);
 
 	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
 	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): OverlayReward | null {
-		const row = q.collectible.get(userId, definition.key) as CollectibleRow | undefined;
+		const row = store.cardOf(userId, definition.key);
 		if (!row) {
 			const id = randomUUID();
-			q.insertCollectible.run({
+			store.insertCollectible({
 				id,
 				userId,
 				key: definition.key,
@@ -125,13 +104,13 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 				seed: randomBytes(4).readUInt32BE(0),
 				createdAt: now
 			});
-			const created = q.collectible.get(userId, definition.key) as CollectibleRow;
+			const created = store.cardOf(userId, definition.key)!;
 			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
 		const count = row.contribution_count + 1;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
-		q.growCollectible.run(count, stage, rarityOfStage(stage), row.id);
+		store.growCollectible(row.id, count, stage, rarityOfStage(stage));
 		if (stage <= row.stage) return null;
 		// The card stands on the altar in its new stage.
 		events.push({ event: 'ofrendaUpdated', data: {} });
@@ -143,8 +122,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
 		const due = discoveryDue({
 			regionAnswers: regionCount,
-			totalAnswers: () => q.answerCount.get(userId) as number,
-			hasAnyDiscovery: !!q.hasAnyInsight.get(userId)
+			totalAnswers: () => store.answerCount(userId),
+			hasAnyDiscovery: store.hasAnyInsight(userId)
 		});
 		if (!due) return;
 		const earlier = store.regionInsights(userId, category);
@@ -164,18 +143,20 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
 		});
 		const id = randomUUID();
-		q.insertInsight.run(id, userId, category, text.title, text.body, text.pattern, now);
-		rows.forEach((row, i) => q.insertInsightSource.run(id, row.id, i));
+		store.insertInsight(
+			{ id, userId, category, title: text.title, body: text.body, pattern: text.pattern, createdAt: now },
+			rows.map((row) => row.id)
+		);
 		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
 
 	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
-		if (q.answered.get(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
+		if (store.hasAnswered(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
 		const now = at.toISOString();
 		const xp = answerXp(activity, text);
 		const credited = credit.award(userId, xp, at);
 		const day = credited.day;
-		q.insertAnswer.run({
+		store.insertAnswer({
 			id: randomUUID(),
 			userId,
 			activityId: activity.id,
@@ -191,7 +172,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 
 		const events: GameEvent[] = [];
 		const big: OverlayReward[] = [];
-		const regionCount = q.bumpRegion.get(userId, activity.category) as number;
+		const regionCount = store.bumpRegion(userId, activity.category);
 		const definition = content.cardByKey.get(activity.card);
 		const card = definition ? growCard(userId, definition, now, events) : null;
 		if (card) big.push(card);
@@ -211,7 +192,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		}
 		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
 		events.push(...toasts);
-		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged')) events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
+		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
+			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	});
 

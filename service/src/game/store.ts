@@ -32,6 +32,30 @@ export interface AnswerRow {
 	created_at: string;
 }
 
+export interface NewAnswer {
+	id: string;
+	userId: string;
+	activityId: string;
+	format: string;
+	category: string;
+	card: string;
+	payload: string;
+	text: string;
+	xp: number;
+	day: string;
+	createdAt: string;
+}
+
+export interface NewCollectible {
+	id: string;
+	userId: string;
+	key: string;
+	collection: string;
+	rarity: string;
+	seed: number;
+	createdAt: string;
+}
+
 /** Prepared statements behind the feed, the cards and the discoveries of one database. */
 export function createGameStore(db: Db) {
 	const s = {
@@ -73,7 +97,31 @@ export function createGameStore(db: Db) {
 		),
 		recentInRegion: db.prepare(
 			'SELECT id, activity_id, format, card, payload, text, created_at FROM answers WHERE user_id = ? AND category = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'
-		)
+		),
+		answered: db.prepare('SELECT 1 FROM answers WHERE user_id = ? AND activity_id = ?').pluck(),
+		insertAnswer: db.prepare(
+			`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
+			 VALUES (@id, @userId, @activityId, @format, @category, @card, @payload, @text, @xp, @day, @createdAt)`
+		),
+		bumpRegion: db
+			.prepare(
+				`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (?, ?, 1)
+				 ON CONFLICT (user_id, category) DO UPDATE SET contribution_count = contribution_count + 1
+				 RETURNING contribution_count`
+			)
+			.pluck(),
+		cardOf: db.prepare('SELECT * FROM collectibles WHERE user_id = ? AND definition_key = ?'),
+		insertCollectible: db.prepare(
+			`INSERT INTO collectibles (id, user_id, definition_key, collection_key, contribution_count, stage, rarity, art_seed, created_at)
+			 VALUES (@id, @userId, @key, @collection, 1, 1, @rarity, @seed, @createdAt)`
+		),
+		growCollectible: db.prepare('UPDATE collectibles SET contribution_count = ?, stage = ?, rarity = ? WHERE id = ?'),
+		hasAnyInsight: db.prepare('SELECT 1 FROM insights WHERE user_id = ? LIMIT 1').pluck(),
+		answerCount: db.prepare('SELECT COUNT(*) FROM answers WHERE user_id = ?').pluck(),
+		insertInsight: db.prepare(
+			'INSERT INTO insights (id, user_id, category, title, body, pattern, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+		),
+		insertInsightSource: db.prepare('INSERT INTO insight_sources (insight_id, answer_id, position) VALUES (?, ?, ?)')
 	};
 
 	function playState(userId: string) {
@@ -112,7 +160,24 @@ export function createGameStore(db: Db) {
 		cardSources: (userId: string, card: string) =>
 			s.cardSources.all(userId, card) as { id: string; activity_id: string; text: string; created_at: string }[],
 		recentAnswers: (userId: string, limit: number) => s.recentAnswers.all(userId, limit) as AnswerRow[],
-		recentInRegion: (userId: string, category: string, limit: number) => s.recentInRegion.all(userId, category, limit) as AnswerRow[]
+		recentInRegion: (userId: string, category: string, limit: number) => s.recentInRegion.all(userId, category, limit) as AnswerRow[],
+		hasAnswered: (userId: string, activityId: string) => !!s.answered.get(userId, activityId),
+		insertAnswer: (answer: NewAnswer) => s.insertAnswer.run(answer),
+		/** Counts one more contribution to a region; returns the new count. */
+		bumpRegion: (userId: string, category: string) => s.bumpRegion.get(userId, category) as number,
+		cardOf: (userId: string, definitionKey: string) => s.cardOf.get(userId, definitionKey) as CollectibleRow | undefined,
+		insertCollectible: (card: NewCollectible) => s.insertCollectible.run(card),
+		growCollectible: (id: string, count: number, stage: number, rarity: string) => s.growCollectible.run(count, stage, rarity, id),
+		hasAnyInsight: (userId: string) => !!s.hasAnyInsight.get(userId),
+		answerCount: (userId: string) => s.answerCount.get(userId) as number,
+		/** A new discovery with the answers it rests on, in order. */
+		insertInsight(
+			insight: { id: string; userId: string; category: string; title: string; body: string; pattern: string | null; createdAt: string },
+			answerIds: string[]
+		) {
+			s.insertInsight.run(insight.id, insight.userId, insight.category, insight.title, insight.body, insight.pattern, insight.createdAt);
+			answerIds.forEach((answerId, i) => s.insertInsightSource.run(insight.id, answerId, i));
+		}
 	};
 }
 

@@ -1,10 +1,12 @@
-import type { MiddlewareHandler } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { problem } from './problem';
 
 /** Admits a request carrying a valid access token of a sign-in that has not been ended. */
 export function requireUser(ctx: ServiceContext): MiddlewareHandler<AppEnv> {
 	return async (c, next) => {
+		// Two groups may share a path; the first to admit the request has checked it.
+		if (c.get('session')) return next();
 		const header = c.req.header('authorization') ?? '';
 		const match = /^Bearer\s+(\S+)$/i.exec(header);
 		const session = match ? await ctx.tokens.verifyAccess(match[1]) : null;
@@ -15,4 +17,9 @@ export function requireUser(ctx: ServiceContext): MiddlewareHandler<AppEnv> {
 		c.set('session', session);
 		return next();
 	};
+}
+
+/** A group of endpoints that only a signed-in player reaches. */
+export function signedIn(ctx: ServiceContext): Hono<AppEnv> {
+	return new Hono<AppEnv>().use(requireUser(ctx));
 }

@@ -41,7 +41,13 @@ export function problemBody(status: number, detail?: string, errors?: Record<str
 	return body;
 }
 
-export function problem(c: Context, status: number, detail?: string, errors?: Record<string, string[]>, headers: Record<string, string> = {}) {
+export function problem(
+	c: Context,
+	status: number,
+	detail?: string,
+	errors?: Record<string, string[]>,
+	headers: Record<string, string> = {}
+) {
 	return c.body(JSON.stringify(problemBody(status, detail, errors)), status as ContentfulStatusCode, {
 		'Content-Type': 'application/problem+json',
 		...headers
@@ -50,4 +56,3 @@ export function problem(c: Context, status: number, detail?: string, errors?: Re
 
 export const badRequest = (detail: string, errors?: Record<string, string[]>) => new HttpError(400, detail, errors);
 export const notFound = (detail = 'There is nothing here.') => new HttpError(404, detail);
-export const unauthorised = (detail = 'Sign in to continue.') => new HttpError(401, detail);

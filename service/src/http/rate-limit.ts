@@ -35,30 +35,3 @@ export function rateLimit(limit: number, windowMs = 60_000): MiddlewareHandler {
 		return next();
 	};
 }
-
-/**
- * Counts failures per key (an account's address) over a sliding window; once `limit` of them fall
- * inside it, the key is locked until the oldest of those leaves the window.
- */
-export function failureLimit(limit: number, windowMs: number) {
-	const failures = new Map<string, number[]>();
-	const recent = (key: string, now: number) => (failures.get(key) ?? []).filter((at) => now - at < windowMs);
-	return {
-		/** Milliseconds until the key may try again; 0 when it may now. */
-		lockedFor(key: string, now = Date.now()): number {
-			if (limit <= 0) return 0;
-			const times = recent(key, now);
-			return times.length >= limit ? times[times.length - limit] + windowMs - now : 0;
-		},
-		fail(key: string, now = Date.now()): void {
-			if (limit <= 0) return;
-			const times = recent(key, now);
-			times.push(now);
-			failures.set(key, times.slice(-limit));
-			if (failures.size > 10_000) for (const [k] of failures) if (recent(k, now).length === 0) failures.delete(k);
-		},
-		clear(key: string): void {
-			failures.delete(key);
-		}
-	};
-}

@@ -1,6 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import type { RouteGroups, ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest } from '../http/problem';
 import { loadContent } from '../game/content';
@@ -8,15 +7,15 @@ import { createOfrendaRules, isOnShelves, isThemeKey, THEME_KEYS } from './rules
 
 export const OFRENDA_UPDATED = 'ofrendaUpdated';
 
-export function registerOfrendaRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function ofrendaRoutes(ctx: ServiceContext): RouteGroups {
 	const rules = createOfrendaRules(ctx.db, loadContent(ctx.config.contentDir).cardByKey);
-	const auth = requireUser(ctx);
+	const ofrenda = signedIn(ctx);
 	// Every open tab of the player reloads, the one that made the change included.
 	const announce = (userId: string) => ctx.hub.publish(userId, OFRENDA_UPDATED, {});
 
-	app.get('/api/ofrenda', auth, (c) => c.json(rules.record(c.get('userId'))));
+	ofrenda.get('/', (c) => c.json(rules.record(c.get('userId'))));
 
-	app.put('/api/ofrenda/theme', auth, async (c) => {
+	ofrenda.put('/theme', async (c) => {
 		const { themeKey } = await readJsonObject(c);
 		if (!isThemeKey(themeKey)) {
 			throw badRequest('There is no such altar theme.', { themeKey: [`Choose one of ${THEME_KEYS.join(' or ')}.`] });
@@ -27,7 +26,7 @@ export function registerOfrendaRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 		return c.json(record);
 	});
 
-	app.post('/api/ofrenda/items/:itemId/move', auth, async (c) => {
+	ofrenda.post('/items/:itemId/move', async (c) => {
 		const { tier, slot } = await readJsonObject(c);
 		if (!isOnShelves(tier, slot)) {
 			throw badRequest('That space is not on the altar.', { slot: ['Choose a space on one of the shelves.'] });
@@ -37,4 +36,6 @@ export function registerOfrendaRoutes(app: Hono<AppEnv>, ctx: ServiceContext): v
 		announce(userId);
 		return c.json(record);
 	});
+
+	return [['/api/ofrenda', ofrenda]];
 }

@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import type { SocialPlay } from '../game/social-play';
 import { STORY_XP_BASE } from '../game/xp';
 import { LONG_STORY_WORDS, noDayActivity, type DayActivity } from './quests';
-import { localDay, playedOn, TODAY_LOOKBACK_MS, type PlayedAnswer } from './rules';
+import { localDay, playedOn, TODAY_LOOKBACK_MS } from './rules';
+import { createProgressionStore } from './store';
 
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
 
@@ -48,27 +49,17 @@ const nextDay = (day: string) => {
 /** What a player did on `today` of their current zone, counted for the quests. */
 export function createDayActivity(db: Db, social: SocialPlay) {
 	const longStory = STORY_XP_BASE + LONG_STORY_WORDS;
-	// Counted by SQL between the day's two midnights, read from when each answer was given.
-	const within = db.prepare(
-		`SELECT format, category, COUNT(*) AS n, SUM(CASE WHEN format = 'story' AND xp >= ? THEN 1 ELSE 0 END) AS long
-		 FROM answers WHERE user_id = ? AND created_at >= ? AND created_at < ? GROUP BY format, category`
-	);
-	// Where the midnights are unclear, each recent answer's day is read one by one.
-	const recent = db.prepare('SELECT format, category, xp, created_at AS createdAt FROM answers WHERE user_id = ? AND created_at >= ?');
+	const store = createProgressionStore(db);
 
 	function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
 		const start = dayStart(today, timeZone);
 		const end = dayStart(nextDay(today), timeZone);
-		if (start !== null && end !== null) {
-			return within.all(longStory, userId, new Date(start).toISOString(), new Date(end).toISOString()) as {
-				format: string;
-				category: string;
-				n: number;
-				long: number;
-			}[];
-		}
+		// Counted by SQL between the day's two midnights, read from when each answer was given.
+		if (start !== null && end !== null)
+			return store.countsBetween(userId, longStory, new Date(start).toISOString(), new Date(end).toISOString());
+		// Where the midnights are unclear, each recent answer's day is read one by one.
 		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		return playedOn(recent.all(userId, since) as (PlayedAnswer & { xp: number })[], today, timeZone).map((a) => ({
+		return playedOn(store.playedSince(userId, since), today, timeZone).map((a) => ({
 			format: a.format,
 			category: a.category,
 			n: 1,

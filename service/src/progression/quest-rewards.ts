@@ -4,22 +4,17 @@ import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';
 import { dailyQuests, isSocialQuest, questsFor } from './quests';
 import { lastPlayDay, levelFor, localDay, shownStreak } from './rules';
+import { createProgressionStore } from './store';
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */
 export function createQuestRewards(db: Db, social: SocialPlay) {
 	const dayActivity = createDayActivity(db, social);
-	const q = {
-		addXp: db.prepare('UPDATE progression SET total_xp = total_xp + ? WHERE user_id = ?'),
-		progression: db.prepare('SELECT total_xp, current_streak, last_play_day, last_play_at FROM progression WHERE user_id = ?'),
-		zone: db.prepare('SELECT time_zone_id FROM users WHERE id = ?').pluck(),
-		paid: db.prepare('SELECT quest_key FROM quest_rewards WHERE user_id = ? AND day = ?').pluck(),
-		pay: db.prepare('INSERT INTO quest_rewards (user_id, day, quest_key, xp, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-	};
+	const store = createProgressionStore(db);
 
 	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
 	function due(userId: string, day: string, at: Date): { bonus: number; toasts: ProgressEvent[] } {
-		const timeZone = (q.zone.get(userId) as string | undefined) ?? 'UTC';
-		const paid = new Set(q.paid.all(userId, day) as string[]);
+		const timeZone = store.timeZone(userId);
+		const paid = store.paidQuests(userId, day);
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
 		if (paid.size >= 3) return { bonus, toasts };
@@ -27,7 +22,7 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
 		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
 			if (!quest.completed || paid.has(quest.key)) continue;
-			if (q.pay.run(userId, day, quest.key, quest.xp, at.toISOString()).changes === 0) continue;
+			if (!store.payQuest(userId, day, quest.key, quest.xp, at.toISOString())) continue;
 			bonus += quest.xp;
 			toasts.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
 		}
@@ -39,14 +34,9 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	 * bonus earned by saving a link keeps the streak where play left it.
 	 */
 	function pay(userId: string, bonus: number, at: Date) {
-		const timeZone = (q.zone.get(userId) as string | undefined) ?? 'UTC';
-		const before = q.progression.get(userId) as {
-			total_xp: number;
-			current_streak: number;
-			last_play_day: string | null;
-			last_play_at: string | null;
-		};
-		q.addXp.run(bonus, userId);
+		const timeZone = store.timeZone(userId);
+		const before = store.progression(userId)!;
+		store.addXp(userId, bonus);
 		const totalXp = before.total_xp + bonus;
 		const level = levelFor(totalXp);
 		const currentStreak = shownStreak(
@@ -59,7 +49,7 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 
 	/** Settles quests completed by play outside an answer (a saved link, a reflection): the events to publish. */
 	const settle = db.transaction((userId: string, at: Date): ProgressEvent[] => {
-		const day = localDay(at, (q.zone.get(userId) as string | undefined) ?? 'UTC');
+		const day = localDay(at, store.timeZone(userId));
 		const { bonus, toasts } = due(userId, day, at);
 		if (bonus === 0) return [];
 		const paid = pay(userId, bonus, at);

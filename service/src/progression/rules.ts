@@ -1,6 +1,6 @@
 import { categories } from '../vocabulary';
 
-/** Total XP at which a level begins; a level spans 100 × level XP. */
+/** The level curve: total XP at which a level begins, so a level spans 100 × level XP. */
 export const xpThreshold = (level: number) => 50 * level * (level - 1);
 
 export function levelFor(totalXp: number): number {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { canonicalUrl } from './links';
 import { createSocialStore } from './store';
+import { createUsers } from '../account/users';
 
 const links = [
 	{
@@ -29,17 +30,27 @@ const links = [
 		annotation: 'Still know every word.',
 		reading: { title: 'The song from every school disco', summary: '', topics: ['music'] }
 	},
-	{ url: 'https://www.instagram.com/p/a-sunset-in-cornwall/', reason: 'places', annotation: 'Porthcurno, one day.', status: 'unavailable' as const },
+	{
+		url: 'https://www.instagram.com/p/a-sunset-in-cornwall/',
+		reason: 'places',
+		annotation: 'Porthcurno, one day.',
+		status: 'unavailable' as const
+	},
 	{ url: 'https://example.org/a-page-that-broke', reason: 'think', annotation: null, status: 'failed' as const }
 ];
 
 /** A few saved links in settled states (no live reading at start), a few declared interests and one verdict. */
 export function seedSocialBank(db: Db, userId: string) {
 	const store = createSocialStore(db);
-	db.prepare('UPDATE users SET explicit_interests = ? WHERE id = ?').run(JSON.stringify(['music', 'travel', 'food']), userId);
+	createUsers(db).setExplicitInterests(userId, ['music', 'travel', 'food']);
 	for (const link of links) {
 		const url = new URL(link.url);
-		const { row } = store.save(userId, { originalUrl: url.href, canonicalUrl: canonicalUrl(url), reason: link.reason, annotation: link.annotation });
+		const { row } = store.save(userId, {
+			originalUrl: url.href,
+			canonicalUrl: canonicalUrl(url),
+			reason: link.reason,
+			annotation: link.annotation
+		});
 		if ('reading' in link && link.reading) store.setReading(row.id, link.reading);
 		else if ('status' in link && link.status) store.setStatus(row.id, link.status);
 	}

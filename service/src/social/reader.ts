@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Hub } from '../realtime';
+import type { Hub } from '../realtime/hub';
 import { createAddressPolicy } from './address';
 import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';
 import { readHtml, readPlainText } from './read-page';
@@ -26,6 +26,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 		totalTimeoutMs: settings.readerTimeoutMs,
 		maxBytes: settings.readerMaxBytes
 	};
+	// A reading ends within its time limit; one left unfinished for much longer was abandoned.
+	const leaseMs = Math.max(60_000, 2 * settings.readerTimeoutMs);
 	const queue: string[] = [];
 	const queued = new Set<string>();
 	let running = 0;
@@ -37,9 +39,10 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 	}
 
 	async function read(id: string) {
+		// A reader of another service over the same records may have taken it up already.
+		if (!store.claim(id, leaseMs)) return;
 		const row = store.byId(id);
 		if (!row) return;
-		store.setStatus(id, 'processing');
 		announce(id);
 		let outcome: 'ready' | 'unavailable' | 'failed';
 		try {

@@ -1,6 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import type { RouteGroups, ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound } from '../http/problem';
 import { MAX_STORY_LENGTH } from '../game/payload';
@@ -18,7 +17,7 @@ const verdicts = new Set(['confirmed', 'rejected']);
 /** The reader of the running service, for tests that wait on it. */
 export const readers = new WeakMap<ServiceContext, Reader>();
 
-export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
+export function socialRoutes(ctx: ServiceContext): RouteGroups {
 	const store = createSocialStore(ctx.db);
 	const reader = createReader(ctx.db, store, ctx.hub, ctx.config);
 	const reflect = createReflections(ctx.db, store);
@@ -27,13 +26,14 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 	const settleQuests = (userId: string) => {
 		for (const { event, data } of quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
 	};
-	const auth = requireUser(ctx);
+	const bank = signedIn(ctx);
+	const interests = signedIn(ctx);
 	readers.set(ctx, reader);
 	reader.resume();
 
-	app.get('/api/social-bank/items', auth, (c) => c.json(store.items(c.get('userId')).map(itemRecord)));
+	bank.get('/items', (c) => c.json(store.items(c.get('userId')).map(itemRecord)));
 
-	app.post('/api/social-bank/items', auth, async (c) => {
+	bank.post('/items', async (c) => {
 		const link = linkToSave(await readJsonObject(c));
 		const { created, row } = store.save(c.get('userId'), link);
 		if (created) reader.enqueue(row.id);
@@ -41,13 +41,15 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
-	app.post('/api/social-bank/items/:id/reflect', auth, async (c) => {
+	bank.post('/items/:id/reflect', async (c) => {
 		const body = await readJsonObject(c);
 		const text = typeof body.text === 'string' ? body.text.trim() : '';
 		if (typeof body.text !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
 		if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
 		if (text.length > MAX_STORY_LENGTH) {
-			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, { text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`] });
+			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
+				text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
+			});
 		}
 		const userId = c.get('userId');
 		const outcome = reflect(userId, c.req.param('id'), text, new Date());
@@ -56,9 +58,9 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
-	app.get('/api/interests', auth, (c) => c.json(interestsOf(store, c.get('userId'))));
+	interests.get('/', (c) => c.json(interestsOf(store, c.get('userId'))));
 
-	app.put('/api/interests/:topic', auth, async (c) => {
+	interests.put('/:topic', async (c) => {
 		const topic = c.req.param('topic');
 		const body = await readJsonObject(c);
 		if (!('status' in body) || (body.status !== null && !verdicts.has(body.status as string))) {
@@ -71,4 +73,9 @@ export function registerSocialRoutes(app: Hono<AppEnv>, ctx: ServiceContext): vo
 		store.setVerdict(userId, topic, body.status as 'confirmed' | 'rejected' | null);
 		return c.body(null, 204);
 	});
+
+	return [
+		['/api/social-bank', bank],
+		['/api/interests', interests]
+	];
 }

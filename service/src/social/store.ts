@@ -50,6 +50,10 @@ export function createSocialStore(db: Db) {
 		),
 		byCanonical: db.prepare('SELECT * FROM social_bank_items WHERE user_id = ? AND canonical_url = ?'),
 		setStatus: db.prepare('UPDATE social_bank_items SET status = ?, updated_at = ? WHERE id = ?'),
+		claim: db.prepare(
+			`UPDATE social_bank_items SET status = 'processing', claimed_at = @now, updated_at = @at
+			 WHERE id = @id AND (status = 'pending' OR (status = 'processing' AND (claimed_at IS NULL OR claimed_at <= @stale)))`
+		),
 		setReading: db.prepare(
 			`UPDATE social_bank_items SET status = 'ready', title = ?, summary = ?, topics = ?, updated_at = ? WHERE id = ?`
 		),
@@ -83,6 +87,12 @@ export function createSocialStore(db: Db) {
 			return { created, row: q.byCanonical.get(userId, link.canonicalUrl) as ItemRow };
 		},
 		setStatus: (id: string, status: ItemStatus) => q.setStatus.run(status, now(), id),
+		/**
+		 * Takes a link up for reading: one still pending, or one whose reading was left unfinished
+		 * (its reader stopped) longer ago than `leaseMs`. False when another reader has it.
+		 */
+		claim: (id: string, leaseMs: number, at = Date.now()) =>
+			q.claim.run({ id, now: at, at: new Date(at).toISOString(), stale: at - leaseMs }).changes === 1,
 		setReading: (id: string, reading: { title: string | null; summary: string | null; topics: string[] }) =>
 			q.setReading.run(reading.title, reading.summary, JSON.stringify(reading.topics), now(), id),
 		unsettledIds: () => q.unsettled.all() as string[],

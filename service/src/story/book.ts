@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { GameContent } from '../game/content';
-import { meRecord, type UserRow } from '../account/users';
+import { createUsers, meRecord } from '../account/users';
+import { createStoryStore, type StoryAnswerRow } from './store';
 import { categories, collections } from '../vocabulary';
 
 export interface StoryAnswer {
@@ -42,43 +43,18 @@ export interface Story {
 	discoveries: StoryDiscovery[];
 }
 
-interface AnswerRow {
-	id: string;
-	activity_id: string;
-	format: string;
-	category: string;
-	card: string | null;
-	text: string;
-	created_at: string;
-}
-
-interface InsightRow {
-	id: string;
-	title: string;
-	body: string;
-	corrected_text: string | null;
-	resolved_at: string;
-}
-
 const OTHER_CHAPTER = 'More of your story';
 
 /** The player's answers and settled discoveries, gathered as the chapters of a book. */
 export function createStoryBook(db: Db, content: GameContent) {
-	const q = {
-		user: db.prepare('SELECT * FROM users WHERE id = ?'),
-		answers: db.prepare(
-			'SELECT id, activity_id, format, category, card, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at, rowid'
-		),
-		discoveries: db.prepare(
-			'SELECT id, title, body, corrected_text, resolved_at FROM insights WHERE user_id = ? AND resolved_at IS NOT NULL ORDER BY resolved_at, rowid'
-		)
-	};
+	const users = createUsers(db);
+	const store = createStoryStore(db);
 	const collectionOrder = new Map(collections.map((c, i) => [c.key, i]));
 	const regionOrder = new Map(categories.map((c, i) => [c.key, i]));
 	const regionTitle = new Map(categories.map((c) => [c.key, c.title]));
 	const collectionTitle = new Map(collections.map((c) => [c.key, c.title]));
 
-	function chaptersOf(rows: AnswerRow[]): StoryChapter[] {
+	function chaptersOf(rows: StoryAnswerRow[]): StoryChapter[] {
 		const chapters = new Map<string | null, Map<string, StoryAnswer[]>>();
 		for (const row of rows) {
 			const activity = content.activityById.get(row.activity_id);
@@ -113,7 +89,7 @@ export function createStoryBook(db: Db, content: GameContent) {
 
 	return {
 		story(userId: string): Story | null {
-			const row = q.user.get(userId) as UserRow | undefined;
+			const row = users.byId(userId);
 			if (!row) return null;
 			const me = meRecord(row);
 			return {
@@ -121,8 +97,8 @@ export function createStoryBook(db: Db, content: GameContent) {
 				buildingFor: me.buildingFor,
 				lovedOneNames: me.lovedOneNames,
 				startedAt: row.created_at,
-				chapters: chaptersOf(q.answers.all(userId) as AnswerRow[]),
-				discoveries: (q.discoveries.all(userId) as InsightRow[]).map((d) => ({
+				chapters: chaptersOf(store.answers(userId)),
+				discoveries: store.settledDiscoveries(userId).map((d) => ({
 					id: d.id,
 					title: d.title,
 					body: d.body,

@@ -14,8 +14,11 @@ const tiedByAddress: Record<string, string> = {
 	outbox: 'to_address'
 };
 
-/** Tables that belong to no player (none yet); a new shared table is named here on purpose. */
-export const sharedTables: ReadonlySet<string> = new Set<string>();
+/**
+ * Tables that belong to no player; a new shared table is named here on purpose. Failed sign-ins
+ * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves.
+ */
+export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures']);
 
 /** Columns never handed out: credentials, and mail bodies that carry sign-in links. */
 const secretColumns: Record<string, readonly string[]> = {

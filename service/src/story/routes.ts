@@ -1,6 +1,5 @@
-import type { Hono } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
-import { requireUser } from '../http/auth';
+import type { RouteGroups, ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
 import { notFound } from '../http/problem';
 import { createUsers } from '../account/users';
 import { loadContent } from '../game/content';
@@ -8,19 +7,19 @@ import { createStoryBook } from './book';
 import { exportDocument, exportFileName } from './export';
 import { createPlayerRecords } from './records';
 
-export function registerStoryRoutes(app: Hono<AppEnv>, ctx: ServiceContext): void {
-	const auth = requireUser(ctx);
+export function storyRoutes(ctx: ServiceContext): RouteGroups {
+	const me = signedIn(ctx);
 	const users = createUsers(ctx.db);
 	const records = createPlayerRecords(ctx.db);
 	const book = createStoryBook(ctx.db, loadContent(ctx.config.contentDir));
 
-	app.get('/api/me/story', auth, (c) => {
+	me.get('/story', (c) => {
 		const story = book.story(c.get('userId'));
 		if (!story) throw notFound('There is no such player.');
 		return c.json(story);
 	});
 
-	app.get('/api/me/export', auth, (c) => {
+	me.get('/export', (c) => {
 		const user = users.byId(c.get('userId'));
 		if (!user) throw notFound('There is no such player.');
 		const now = new Date();
@@ -28,11 +27,13 @@ export function registerStoryRoutes(app: Hono<AppEnv>, ctx: ServiceContext): voi
 		return c.json(exportDocument(user, records, now));
 	});
 
-	app.delete('/api/me', auth, (c) => {
+	me.delete('/', (c) => {
 		const userId = c.get('userId');
 		records.remove(userId);
 		// The sign-ins went with the rows; their open streams and kept events go now.
 		ctx.hub.forget(userId);
 		return c.body(null, 204);
 	});
+
+	return [['/api/me', me]];
 }

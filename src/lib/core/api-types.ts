@@ -1,5 +1,89 @@
 // The answers and bodies of the service's API, as the api client sends and receives them.
-// Each subsystem re-exports the ones it works with.
+// api.ts re-exports the player's and account's own; each subsystem re-exports the ones it works with.
+
+// The player and their account
+
+export interface AuthProviders {
+	google?: { clientId: string } | null;
+}
+
+export interface Me {
+	displayName: string | null;
+	birthYear: number | null;
+	timeZoneId: string;
+	explicitInterests: string[];
+	buildingFor: string[];
+	lovedOneNames: string[];
+	onboardingCompleted: boolean;
+}
+
+export interface ProfileUpdate {
+	displayName: string;
+	birthYear: number | null;
+	timeZoneId: string;
+	explicitInterests: string[];
+}
+
+/** One answer as it stands in the book: the question asked, what the player said, and when. */
+export interface StoryEntry {
+	id: string;
+	format: string;
+	question: string;
+	answer: string;
+	answeredAt: string;
+}
+
+export interface StoryRegion {
+	key: string;
+	title: string;
+	answers: StoryEntry[];
+}
+
+/** The answers that feed one collection; `key` is null for answers whose card is no longer known. */
+export interface StoryChapter {
+	key: string | null;
+	title: string;
+	regions: StoryRegion[];
+}
+
+export interface StoryDiscovery {
+	id: string;
+	title: string;
+	body: string;
+	state: 'accepted' | 'corrected';
+	correctedText: string | null;
+	resolvedAt: string;
+}
+
+export interface Story {
+	displayName: string | null;
+	buildingFor: string[];
+	lovedOneNames: string[];
+	startedAt: string;
+	chapters: StoryChapter[];
+	discoveries: StoryDiscovery[];
+}
+
+/** Everything the service holds for the player (the shape is described in docs/your-data.md). */
+export interface AccountExport {
+	format: 'ovindra-export';
+	version: number;
+	exportedAt: string;
+	account: Me & {
+		email: string;
+		createdAt: string;
+		emailConfirmed: boolean;
+		signInWithPassword: boolean;
+		signInWithGoogle: boolean;
+	};
+	/** The player's stored rows, by table. */
+	records: Record<string, Record<string, unknown>[]>;
+}
+
+export interface LegacyAudienceUpdate {
+	buildingFor: string[];
+	lovedOneNames: string[];
+}
 
 // Progression
 

@@ -2,27 +2,36 @@ import { errorText } from './api';
 
 /**
  * One form's submit for one visit: busy while the request is out, a second submit meanwhile is
- * ignored, and a failure leaves its `errorText` in `failure` until the next attempt clears it.
+ * ignored, and a failure leaves its `errorText` in `failure` (and what was thrown in `error`)
+ * until the next attempt clears it.
  */
 export function formAction(run: () => Promise<unknown>) {
 	let busy = $state(false);
-	let failure = $state('');
+	let failed = $state.raw<{ error: unknown } | null>(null);
 	return {
 		get busy() {
 			return busy;
 		},
 		get failure() {
-			return failure;
+			return failed ? errorText(failed.error) : '';
+		},
+		/** Whether the last attempt failed. */
+		get failed() {
+			return failed !== null;
+		},
+		/** What the last attempt threw, for a form that reads more from it than one line. */
+		get error(): unknown {
+			return failed?.error;
 		},
 		async submit(event?: Event) {
 			event?.preventDefault();
 			if (busy) return;
 			busy = true;
-			failure = '';
+			failed = null;
 			try {
 				await run();
 			} catch (error) {
-				failure = errorText(error);
+				failed = { error };
 			} finally {
 				busy = false;
 			}

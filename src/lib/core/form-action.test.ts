@@ -29,9 +29,12 @@ describe('formAction', () => {
 		const action = formAction(run);
 		await action.submit();
 		expect(action.failure).toBe('That name is taken.');
+		expect(action.failed).toBe(true);
+		expect(action.error).toBeInstanceOf(ApiError);
 		expect(action.busy).toBe(false);
 		const second = action.submit();
 		expect(action.failure).toBe('');
+		expect(action.failed).toBe(false);
 		retry.resolve();
 		await second;
 		expect(action.failure).toBe('');

@@ -91,4 +91,60 @@ describe('progressionStore', () => {
 		store.applyChange({ totalXp: 300, level: 3, currentStreak: 1 });
 		expect(store.value).toBeNull();
 	});
+	describe('loads that overlap pushed changes and other loads', () => {
+		function deferred() {
+			let resolve!: (p: Progression) => void;
+			const promise = new Promise<Progression>((r) => (resolve = r));
+			return { promise, resolve };
+		}
+
+		it('a change pushed while a load is under way is applied on top of its snapshot', async () => {
+			const { store, getProgression } = setup();
+			getProgression.mockResolvedValueOnce(progression({ totalXp: 0, level: 1 }));
+			await store.load();
+			const late = deferred();
+			getProgression.mockReturnValueOnce(late.promise);
+			const loading = store.load();
+			store.applyChange({ totalXp: 250, level: 2, currentStreak: 3 });
+			late.resolve(progression({ totalXp: 0, level: 1, currentStreak: 0 }));
+			await loading;
+			expect(store.value).toMatchObject({ totalXp: 250, level: 2, currentStreak: 3, xpIntoLevel: 150, xpForNextLevel: 200 });
+		});
+
+		it('a change pushed during the very first load is not lost', async () => {
+			const { store, getProgression } = setup();
+			const first = deferred();
+			getProgression.mockReturnValueOnce(first.promise);
+			const loading = store.load();
+			store.applyChange({ totalXp: 700, level: 3, currentStreak: 5 });
+			first.resolve(progression());
+			await loading;
+			expect(store.value).toMatchObject({ totalXp: 700, level: 3, currentStreak: 5, regions: progression().regions });
+		});
+
+		it('an earlier load answering last does not replace a later one', async () => {
+			const { store, getProgression } = setup();
+			const early = deferred();
+			const later = deferred();
+			getProgression.mockReturnValueOnce(early.promise).mockReturnValueOnce(later.promise);
+			const a = store.load();
+			const b = store.load();
+			later.resolve(progression({ totalXp: 400, level: 3 }));
+			await b;
+			early.resolve(progression({ totalXp: 120, level: 2 }));
+			await a;
+			expect(store.value?.totalXp).toBe(400);
+		});
+
+		it('a load still under way at reset does not bring the previous player back', async () => {
+			const { store, getProgression } = setup();
+			const pending = deferred();
+			getProgression.mockReturnValueOnce(pending.promise);
+			const loading = store.load();
+			store.reset();
+			pending.resolve(progression());
+			await loading;
+			expect(store.value).toBeNull();
+		});
+	});
 });

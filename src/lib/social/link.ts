@@ -102,8 +102,3 @@ export const statusView = (status: unknown): StatusView =>
 
 /** The item's heading: its title, or its canonical address until the service has one. */
 export const itemHeading = (item: SocialBankItem) => item.title || item.canonicalUrl;
-
-/** Is the payload of a realtime event a saved link we can merge? */
-export function isItem(value: unknown): value is SocialBankItem {
-	return !!value && typeof value === 'object' && typeof (value as SocialBankItem).id === 'string';
-}

@@ -7,6 +7,7 @@ import { configFromEnv } from '../../../service/src/config';
 import { ensureSiteBuilt } from '../../../service/src/build-site';
 import { startService } from '../../../service/src/main';
 import { startFixturePages } from '../../../service/test/fixture-pages';
+import { nextBuildDir, nextBuildSettings } from './next-build';
 import { fakeGooglePort, fixturePagesPort, googleClientId, googlePort, plainPort, setupInfoFile, type SetupInfo } from './services';
 
 /** Builds the site, then starts a fresh service (and a second one offering Google) for the run. */
@@ -14,6 +15,8 @@ export default async function globalSetup() {
 	const root = resolve(import.meta.dirname, '..', '..', '..');
 	const buildDir = join(root, 'build');
 	ensureSiteBuilt(buildDir, 'same-origin');
+	// Builds share SvelteKit's output folder, so the second one is made here, before any test runs.
+	ensureSiteBuilt(nextBuildDir, 'same-origin', nextBuildSettings);
 
 	const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
 	const kid = 'ovindra-test-key';
@@ -26,7 +29,10 @@ export default async function globalSetup() {
 
 	const fresh = (port: number, extra: NodeJS.ProcessEnv = {}) => {
 		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
-		return configFromEnv({ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' }, { port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir });
+		return configFromEnv(
+			{ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' },
+			{ port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir }
+		);
 	};
 	const pages = await startFixturePages(fixturePagesPort);
 	// The reader refuses loopback; this run's service may reach only the fixture's address.

@@ -1,8 +1,7 @@
 import { apiClient } from '../api';
-import type { ProgressionChange } from '../api-types';
+import type { ProgressionChange, SocialBankItem } from '../api-types';
 import { createRealtime, type EventReaders } from '../platform/realtime';
 import { parseReward, type Reward } from '$lib/progress/reward-parse';
-import { isItem, type SocialBankItem } from '$lib/social/link';
 
 /** Every event the service pushes, and the data its subscribers get. */
 export interface RealtimeEvents {
@@ -13,6 +12,10 @@ export interface RealtimeEvents {
 	socialBankItemUpdated: SocialBankItem;
 }
 
+// Read here rather than with the Social Bank's own code, which would come into the shell's first load with it.
+const isItem = (value: unknown): value is SocialBankItem =>
+	!!value && typeof value === 'object' && typeof (value as SocialBankItem).id === 'string';
+
 const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
 
 // Data that is not what its event promises never reaches a subscriber.
@@ -20,7 +23,9 @@ export const realtimeReaders: EventReaders<RealtimeEvents> = {
 	reward: parseReward,
 	progressionChanged: (data) => {
 		const change = data as Partial<ProgressionChange> | null;
-		return change && isCount(change.totalXp) && isCount(change.level) && isCount(change.currentStreak) ? (change as ProgressionChange) : null;
+		return change && isCount(change.totalXp) && isCount(change.level) && isCount(change.currentStreak)
+			? (change as ProgressionChange)
+			: null;
 	},
 	ofrendaUpdated: (data) => data ?? {},
 	socialBankItemUpdated: (data) => (isItem(data) ? data : null)

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { Session } from './auth/tokens';
+import type { Session } from '../auth/tokens';
 
 interface Entry {
 	seq: number;

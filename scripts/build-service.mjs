@@ -1,0 +1,39 @@
+// Compiles the service to plain JavaScript in service/dist, which `npm start` runs with node alone.
+// With --if-stale it does nothing while the compiled files are newer than every source.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'service', 'dist');
+const sources = join(root, 'service', 'src');
+
+const newest = (dir) =>
+	Math.max(
+		...readdirSync(dir, { withFileTypes: true }).map((e) =>
+			e.isDirectory() ? newest(join(dir, e.name)) : statSync(join(dir, e.name)).mtimeMs
+		)
+	);
+const built = join(out, 'start.js');
+if (process.argv.includes('--if-stale') && existsSync(built) && statSync(built).mtimeMs > newest(sources)) process.exit(0);
+
+// Loaded only when there is something to compile: a deployment without dev dependencies runs what it was given.
+const { build } = await import('esbuild');
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+await build({
+	absWorkingDir: root,
+	entryPoints: ['service/src/start.ts', 'service/src/serve.ts'],
+	outdir: out,
+	bundle: true,
+	splitting: true,
+	platform: 'node',
+	format: 'esm',
+	target: 'node20',
+	// Dependencies are loaded from node_modules as they are, native modules included.
+	packages: 'external',
+	sourcemap: true,
+	logLevel: 'warning'
+});
+// The checkpoint worker is started by file name, beside the module that starts it.
+copyFileSync(join(root, 'service', 'src', 'checkpoint-worker.mjs'), join(out, 'checkpoint-worker.mjs'));

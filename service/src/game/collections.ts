@@ -1,0 +1,28 @@
+import type { CardDefinition } from './content';
+import type { collectibleRecord } from './rules';
+
+type OwnedCard = ReturnType<typeof collectibleRecord>;
+
+/**
+ * The player's collections: every collection with its card definitions, the cards the player
+ * holds in it, and how many different definitions those cards cover.
+ */
+export function collectionsView(
+	collections: readonly { key: string; title: string }[],
+	definitions: readonly CardDefinition[],
+	owned: readonly OwnedCard[]
+) {
+	return collections.map(({ key, title }) => {
+		const inCollection = definitions.filter((card) => card.collection === key);
+		const mine = owned.filter((card) => card.collectionKey === key);
+		const keys = new Set(inCollection.map((d) => d.key));
+		return {
+			key,
+			title,
+			ownedCount: new Set(mine.filter((card) => keys.has(card.definitionKey)).map((card) => card.definitionKey)).size,
+			totalCount: inCollection.length,
+			definitions: inCollection.map(({ key: k, title: t, description }) => ({ key: k, title: t, description })),
+			collectibles: mine.map(({ description: _d, ...summary }) => summary)
+		};
+	});
+}
