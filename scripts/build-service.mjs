@@ -33,6 +33,8 @@ await build({
 	// Dependencies are loaded from node_modules as they are, native modules included.
 	packages: 'external',
 	sourcemap: true,
+	// The project's tsconfig extends one SvelteKit writes at sync; the service needs none of it.
+	tsconfigRaw: {},
 	logLevel: 'warning'
 });
 // The checkpoint worker is started by file name, beside the module that starts it.
