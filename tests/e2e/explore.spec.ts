@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { createPlayer, signInPage } from './support/players';
+import { createPlayer, serviceCall, signInPage } from './support/players';
+import { plainService } from './support/services';
 import { act, answerCurrent, closeOverlays, formatOf, formats } from './support/cards';
 
 test('a new player plays every format from Explore, with celebrations and a header that follows', async ({ page }) => {
@@ -93,3 +94,52 @@ test('an empty feed shows the empty state, and "Check again" fetches again', asy
 	await expect(page.getByRole('region', { name: 'Your next activity' }).getByRole('article')).toBeVisible();
 	expect(calls).toBe(2);
 });
+
+for (const viewport of [
+	{ width: 390, height: 844 },
+	{ width: 1440, height: 900 }
+]) {
+	test(`at ${viewport.width} px the first option answers while toasts show, none of them over the screen`, async ({ page }) => {
+		await page.setViewportSize(viewport);
+		const player = await createPlayer({ onboarded: true });
+		await signInPage(page, player);
+		// A card with options first, wherever the service put one in the feed.
+		await page.route('**/api/discovery/feed?count=10', async (route) => {
+			const items: { kind: string; activity?: { format: string } }[] = await (await route.fetch()).json();
+			const withOptions = (i: (typeof items)[number]) =>
+				['would-you-rather', 'this-or-that', 'pick-one'].includes(i.activity?.format ?? '');
+			await route.fulfill({ json: [...items.filter(withOptions), ...items.filter((i) => !withOptions(i))] });
+		});
+		await page.goto('/explore');
+		const area = page.getByRole('region', { name: 'Your next activity' });
+		const article = area.getByRole('article').first();
+		const prompt = await article.getByRole('heading').first().innerText();
+
+		const push = (data: unknown) =>
+			serviceCall(plainService, 'POST', '/dev/realtime/push', { event: 'reward', data }, player.tokens.accessToken);
+		await push({ kind: 'insight', insight: { title: 'Simple pleasures, properly enjoyed' } });
+		await push({ kind: 'toast', message: 'Thanks. Your correction is saved.' });
+		await push({ kind: 'toast', message: 'A third one, to make a pile.' });
+		const toasts = page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Dismiss' }) });
+		await expect(toasts.getByRole('button', { name: 'Dismiss' })).toHaveCount(3);
+		await expect(toasts.getByText('Simple pleasures, properly enjoyed')).toBeVisible();
+		await toasts.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+
+		// The pile stays within the header's band, even with the card scrolled right up to it (room to
+		// scroll is added below, as a taller card or a shorter phone would have).
+		await page.addStyleTag({ content: 'main { padding-bottom: 100vh !important; }' });
+		const header = (await page.getByRole('banner').boundingBox())!;
+		const first = article.getByRole('button').first();
+		await first.evaluate((el, top) => window.scrollBy(0, el.getBoundingClientRect().top - top - 2), header.y + header.height);
+		expect(await first.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(header.y + header.height + 8);
+		const pileBottom = await toasts.evaluate((el) =>
+			Math.max(...[...el.querySelectorAll('*')].map((n) => n.getBoundingClientRect().bottom))
+		);
+		expect(pileBottom).toBeLessThanOrEqual(header.y + header.height + 0.5);
+		// The click goes to the option (Playwright refuses a click another element would take), and is answered.
+		await first.click({ timeout: 2000 });
+		await expect(area.getByRole('status').getByText(/^\+\d+ XP$/)).toBeVisible();
+		await expect(area.getByRole('heading', { name: prompt, exact: true })).toHaveCount(0);
+		await expect(toasts.getByRole('button', { name: 'Dismiss' })).toHaveCount(3);
+	});
+}

@@ -86,6 +86,28 @@ test.describe('signed in on the map', () => {
 	});
 });
 
+test('leaving Profile for Explore clears the Profile tab at once', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await signInPage(page, player);
+	await page.goto('/profile');
+	const nav = page.getByRole('navigation', { name: 'Main' });
+	const profile = nav.getByRole('link', { name: 'Profile' });
+	await expect(profile).toHaveAttribute('aria-current', 'page');
+	// The tab's disc as painted in the first frame after it stops being the current page.
+	const painted = profile.evaluate(
+		(link) =>
+			new Promise<string>((resolve) => {
+				const disc = link.firstElementChild!;
+				new MutationObserver(() => requestAnimationFrame(() => resolve(getComputedStyle(disc).backgroundColor))).observe(link, {
+					attributeFilter: ['aria-current']
+				});
+			})
+	);
+	await nav.getByRole('link', { name: 'Explore' }).click();
+	await expect(nav.getByRole('link', { name: 'Explore' })).toHaveAttribute('aria-current', 'page');
+	expect(await painted).toBe('rgba(0, 0, 0, 0)');
+});
+
 test('the appearance follows the choice on the profile, and the device while it says so', async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);

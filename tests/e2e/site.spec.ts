@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { createPlayer, signInPage } from './support/players';
 import { plainService } from './support/services';
+import { expectSkipLinkFirst } from './support/keyboard';
 
 async function expectNoAxeViolations(page: Page) {
 	const scan = await new AxeBuilder({ page }).analyze();
@@ -198,6 +199,39 @@ test.describe('every public page passes axe', () => {
 			});
 		}
 	}
+});
+
+test.describe('"Skip to content" comes first', () => {
+	for (const path of [
+		'/',
+		'/collections',
+		'/collections/my-story',
+		'/download',
+		'/faq',
+		'/guides',
+		'/guides/what-dia-de-los-muertos-teaches-about-remembering-joyfully',
+		'/404',
+		'/auth/login',
+		'/auth/register',
+		'/auth/magic-link'
+	]) {
+		test(path, async ({ page }) => {
+			await page.goto(path);
+			// The sign-in pages are drawn by the client; the not-found document stays without it.
+			if (path.startsWith('/auth')) await expect(page.getByRole('main').getByRole('textbox').first()).toBeVisible();
+			else if (path === '/404') await expect(page.getByRole('main').getByRole('link').first()).toBeVisible();
+			else await clientStarted(page);
+			await expectSkipLinkFirst(page);
+		});
+	}
+
+	test('on a finished document before any script runs', async ({ browser }) => {
+		const context = await browser.newContext({ javaScriptEnabled: false });
+		const page = await context.newPage();
+		await page.goto('/guides');
+		await expectSkipLinkFirst(page);
+		await context.close();
+	});
 });
 
 test('the FAQ opens at a section from its address', async ({ page }) => {

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
+import { expectSkipLinkFirst } from './support/keyboard';
 
 interface Activity {
 	id: string;
@@ -126,6 +127,8 @@ test('a player with no answers yet finds the first page waiting', async ({ page 
 	await expect(page.getByRole('heading', { level: 1, name: 'My story' })).toBeVisible();
 	await expect(page.getByRole('heading', { name: 'The first page is waiting' })).toBeVisible();
 	await expect(page.getByRole('link', { name: 'Go to Explore' })).toHaveAttribute('href', '/explore');
+	// Past the book's own tools to the page.
+	await expectSkipLinkFirst(page);
 });
 
 test('"Download my data" saves one JSON document of everything', async ({ page }) => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import OfrendaAltar from './OfrendaAltar.svelte';
-import { item, ofrenda } from './fixtures';
+import { filled, item, ofrenda } from './fixtures';
 import type { Ofrenda, Position } from './types';
 
 const live = (container: HTMLElement) => container.querySelector('[aria-live="assertive"]')!;
@@ -148,16 +148,38 @@ describe('the altar', () => {
 		expect(container.querySelector('[data-tier="2"][data-slot="0"]')).toHaveClass('cursor');
 	});
 
-	it('on a full altar, a drawer card announces so and picks nothing up; a carried card stays carried', async () => {
-		const full = [3, 4, 5].flatMap((cap, tier) => Array.from({ length: cap }, (_, s) => item(`${tier}-${s}`, tier, s)));
-		const { user, announcement } = setup(ofrenda([...full, item('late', null, null, { title: 'Late' })]));
+	it('on a full altar, a drawer card is carried to an occupied space, and placing it sends the occupant to the drawer', async () => {
+		const { user, onmove, announcement, container } = setup(ofrenda([...filled([3, 4, 5]), item('late', null, null, { title: 'Late' })]));
+		await user.click(screen.getByRole('button', { name: 'Late, in the drawer. Press to place' }));
+		expect(announcement()).toBe(
+			'The altar is full. Picked up Late; placing it swaps the card on that space into the drawer. Use arrow keys to choose a space, Enter to place, Escape to cancel.'
+		);
+		expect(screen.getByRole('button', { name: 'Late, in the drawer. Picked up' })).toHaveAttribute('aria-pressed', 'true');
+		expect(container.querySelector('[data-tier="2"][data-slot="0"]')).toHaveClass('cursor');
+		expect(screen.getByRole('button', { name: 'Card 2-0, shelf 3, space 1. Swap here' })).toBeInTheDocument();
+		await user.keyboard('{ArrowUp}{ArrowRight}');
+		expect(announcement()).toBe('shelf 2, space 2');
+		await user.keyboard('{Enter}');
+		expect(onmove).toHaveBeenCalledExactlyOnceWith('late', { tier: 1, slot: 1 });
+		expect(announcement()).toBe('Late placed on shelf 2, space 2.');
+	});
+
+	it('on a full altar, a drawer card pressed while another is carried takes its place; Escape puts it back', async () => {
+		const { user, onmove, announcement } = setup(ofrenda([...filled([3, 4, 5]), item('late', null, null, { title: 'Late' })]));
+		await user.click(screen.getByRole('button', { name: 'Card 0-0, shelf 1, space 1. Press to move' }));
+		await user.click(screen.getByRole('button', { name: 'Late, in the drawer. Press to place' }));
+		expect(announcement()).toMatch(/^The altar is full\. Picked up Late;/);
+		expect(screen.getByRole('button', { name: 'Card 0-0, shelf 1, space 1. Swap here' })).toBeInTheDocument();
+		await user.keyboard('{Escape}');
+		expect(announcement()).toBe('Late put back.');
+		expect(onmove).not.toHaveBeenCalled();
+	});
+
+	it('an altar without spaces says it is full and carries nothing', async () => {
+		const { user, announcement } = setup(ofrenda([item('late', null, null, { title: 'Late' })], { tierCapacities: [] }));
 		await user.click(screen.getByRole('button', { name: 'Late, in the drawer. Press to place' }));
 		expect(announcement()).toBe('The altar is full. Move something to make room.');
 		expect(screen.getByRole('button', { name: 'Late, in the drawer. Press to place' })).toHaveAttribute('aria-pressed', 'false');
-		await user.click(screen.getByRole('button', { name: 'Card 0-0, shelf 1, space 1. Press to move' }));
-		await user.click(screen.getByRole('button', { name: 'Late, in the drawer. Press to place' }));
-		expect(announcement()).toBe('The altar is full. Move something to make room.');
-		expect(screen.getByRole('button', { name: 'Card 0-0, shelf 1, space 1. Picked up' })).toBeInTheDocument();
 	});
 
 	it('keeps the carried card across a new record, and forgets it quietly when the record lacks it', async () => {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { drawerItems, firstFreeSpace, isPlaced, moveWithSwap, shelves, spaceLabel, stepCursor } from './altar';
-import { item } from './fixtures';
+import {
+	drawerItems,
+	firstFreeSpace,
+	isPlaced,
+	moveWithSwap,
+	pickUpStart,
+	shelves,
+	spaceLabel,
+	stepCursor,
+	type PickUpStart
+} from './altar';
+import { filled, item } from './fixtures';
 import type { Direction, OfrendaItem, Position } from './types';
 
 const where = (items: OfrendaItem[]) => Object.fromEntries(items.map((i) => [i.collectibleId, [i.tier, i.slot]]));
@@ -51,6 +61,45 @@ describe('stepCursor', () => {
 	});
 });
 
+describe('pickUpStart', () => {
+	const late = item('late');
+	it.each<[string, number[], OfrendaItem[], OfrendaItem, PickUpStart | null]>([
+		[
+			'a placed card on its own space',
+			[3, 4, 5],
+			[item('a', 1, 2), late],
+			item('a', 1, 2),
+			{ position: { tier: 1, slot: 2 }, swaps: false }
+		],
+		[
+			'a placed card on a full altar still on its own space',
+			[3, 4, 5],
+			[...filled([3, 4, 5]), late],
+			item('1-3', 1, 3),
+			{ position: { tier: 1, slot: 3 }, swaps: false }
+		],
+		['a drawer card on the first free space', [3, 4, 5], [item('a', 2, 0), late], late, { position: { tier: 2, slot: 1 }, swaps: false }],
+		[
+			'a drawer card on a full altar on the first space, swapping',
+			[3, 4, 5],
+			[...filled([3, 4, 5]), late],
+			late,
+			{ position: { tier: 2, slot: 0 }, swaps: true }
+		],
+		[
+			'a full altar whose bottom shelf has no spaces starts one up',
+			[2, 3, 0],
+			[...filled([2, 3, 0]), late],
+			late,
+			{ position: { tier: 1, slot: 0 }, swaps: true }
+		],
+		['an altar without spaces has no start', [0, 0], [late], late, null],
+		['an altar without shelves has no start', [], [late], late, null]
+	])('%s', (_, capacities, items, card, expected) => {
+		expect(pickUpStart(capacities, items, card)).toEqual(expected);
+	});
+});
+
 describe('shelves, drawer and free space', () => {
 	it('puts the first item of a position on it and draws items outside the shelves nowhere', () => {
 		const items = [item('a', 0, 1), item('b', 0, 1), item('c', 3, 0), item('d', 1, 9), item('e', -1, 0), item('f', 2, 4), item('g')];
@@ -68,7 +117,7 @@ describe('shelves, drawer and free space', () => {
 		['the next space along the bottom shelf', [item('a', 2, 0), item('b', 2, 1)], { tier: 2, slot: 2 }],
 		['a gap on the bottom shelf comes first', [item('a', 2, 1)], { tier: 2, slot: 0 }],
 		['a full bottom shelf moves one up', [0, 1, 2, 3, 4].map((s) => item(`b${s}`, 2, s)), { tier: 1, slot: 0 }],
-		['a full altar has none', [3, 4, 5].flatMap((cap, tier) => Array.from({ length: cap }, (_, s) => item(`${tier}-${s}`, tier, s))), null],
+		['a full altar has none', filled([3, 4, 5]), null],
 		['an item outside the shelves takes no space', [item('x', 2, 7), item('y', 5, 0)], { tier: 2, slot: 0 }]
 	])('%s', (_, items, expected) => {
 		expect(firstFreeSpace([3, 4, 5], items)).toEqual(expected);

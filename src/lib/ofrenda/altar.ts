@@ -35,6 +35,27 @@ export function firstFreeSpace(capacities: readonly number[], items: readonly Of
 	return null;
 }
 
+/** Where the cursor starts when a card is picked up, and whether placing there sends a card to the drawer. */
+export interface PickUpStart {
+	position: Position;
+	swaps: boolean;
+}
+
+/**
+ * A placed card starts on its own space, a drawer card on the first free one. On a full altar a
+ * drawer card starts on the first space in that same order, where placing it swaps the occupant
+ * into the drawer, as a drag onto that space would; null only when the altar has no spaces.
+ */
+export function pickUpStart(capacities: readonly number[], items: readonly OfrendaItem[], item: OfrendaItem): PickUpStart | null {
+	if (isPlaced(item)) return { position: { tier: item.tier!, slot: item.slot! }, swaps: false };
+	const free = firstFreeSpace(capacities, items);
+	if (free) return { position: free, swaps: false };
+	for (let tier = capacities.length - 1; tier >= 0; tier--) {
+		if (capacities[tier] > 0) return { position: { tier, slot: 0 }, swaps: true };
+	}
+	return null;
+}
+
 /**
  * The list after moving one card to a position: the mover takes the target, and whoever stood
  * there takes the mover's old place (another space, or the drawer). Order is kept.

@@ -23,3 +23,8 @@ export function item(
 export function ofrenda(items: OfrendaItem[], extra: Partial<Ofrenda> = {}): Ofrenda {
 	return { tierCapacities: [3, 4, 5], items, themeKey: 'marigold', ...extra };
 }
+
+/** A card on every space of shelves of these capacities, named "{tier}-{slot}". */
+export function filled(capacities: number[]): OfrendaItem[] {
+	return capacities.flatMap((capacity, tier) => Array.from({ length: capacity }, (_, slot) => item(`${tier}-${slot}`, tier, slot)));
+}

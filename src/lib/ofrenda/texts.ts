@@ -22,5 +22,7 @@ export const placeHereLabel = (position: Position) => `Place on ${spaceLabel(pos
 
 export const pickedUpText = (title: string) => `Picked up ${title}. Use arrow keys to choose a space, Enter to place, Escape to cancel.`;
 export const altarFullText = 'The altar is full. Move something to make room.';
+export const pickedUpOnFullAltarText = (title: string) =>
+	`The altar is full. Picked up ${title}; placing it swaps the card on that space into the drawer. Use arrow keys to choose a space, Enter to place, Escape to cancel.`;
 export const putBackText = (title: string) => `${title} put back.`;
 export const placedText = (title: string, position: Position) => `${title} placed on ${spaceLabel(position)}.`;

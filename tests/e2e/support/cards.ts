@@ -2,10 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const formats = ['Would you rather', 'This or that', 'Agree or disagree', 'Pick one', 'Rank them', 'Swipe', 'Tell a story'];
 
-/**
- * Celebrations arrive over the realtime channel at their own moment; close any overlay that is up,
- * and the toasts, which sit over the top of the screen until they time out.
- */
+/** Celebrations arrive over the realtime channel at their own moment; close any overlay that is up. */
 export async function closeOverlays(page: Page) {
 	const dialog = page.getByRole('dialog');
 	while (await dialog.isVisible()) {
@@ -18,12 +15,6 @@ export async function closeOverlays(page: Page) {
 			.toHaveCount(0, { timeout: 2000 })
 			.catch(() => {});
 	}
-	const dismiss = page.getByRole('button', { name: 'Dismiss' });
-	for (let n = await dismiss.count(); n > 0; n--)
-		await dismiss
-			.first()
-			.click({ timeout: 1000 })
-			.catch(() => {});
 }
 
 /** Acts on the card, closing any overlay that comes up in the way. */
