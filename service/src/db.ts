@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 export type Db = Database.Database;
 
 /** Schema changes, applied in order; the index of the last applied one is the database's user_version. */
-const migrations: string[] = [
+export const migrations: string[] = [
 	`CREATE TABLE users (
 		id TEXT PRIMARY KEY,
 		email TEXT NOT NULL UNIQUE COLLATE NOCASE,
