@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { Session } from '../auth/tokens';
+import type { Relay, RelayedEvent } from './pg-relay';
 
 interface Entry {
 	seq: number;
@@ -26,6 +27,9 @@ export interface HubOptions {
 	maxStreams?: number;
 }
 
+// Ids of relayed events are the relay's own numbers, the same on every instance.
+const RELAYED = 'r';
+
 // setTimeout fires at once for delays past 2^31 - 1 ms.
 const LONGEST_TIMER = 2 ** 31 - 1;
 
@@ -41,6 +45,8 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 	const streams = new Map<string, Set<Subscriber>>();
 	const families = new Map<string, Set<Subscriber>>();
 	const recent = new Map<string, Entry[]>();
+	// With a relay, events go through it and come back to every instance; nothing is kept here.
+	let relay: Relay | null = null;
 
 	function kept(userId: string, now = Date.now()): Entry[] {
 		const entries = recent.get(userId);
@@ -58,6 +64,10 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 	sweep.unref();
 
 	function publish(userId: string, event: string, data: unknown): void {
+		if (relay) {
+			relay.publish(userId, event, JSON.stringify(data)).catch((error) => console.error('realtime relay:', error));
+			return;
+		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
 		recent.set(userId, [...kept(userId, entry.at), entry]);
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
@@ -73,6 +83,19 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		if (match[1] !== epoch) return entries;
 		const last = Number(match[2]);
 		return entries.filter((e) => e.seq > last);
+	}
+
+	/** An event from the relay, raised on this instance or another. */
+	function receive(e: RelayedEvent): void {
+		const entry: Entry = { seq: e.seq, id: `${RELAYED}-${e.seq}`, event: e.event, data: e.data, at: e.at };
+		for (const subscriber of streams.get(e.userId) ?? []) subscriber.send(entry);
+	}
+
+	async function relayedAfter(from: Relay, userId: string, lastEventId: string | undefined): Promise<Entry[]> {
+		if (!lastEventId) return [];
+		const match = /^r-(\d+)$/.exec(lastEventId.trim());
+		const events = await from.after(userId, match ? Number(match[1]) : 0, keep, keepMs);
+		return events.map((e) => ({ seq: e.seq, id: `${RELAYED}-${e.seq}`, event: e.event, data: e.data, at: e.at }));
 	}
 
 	function join(map: Map<string, Set<Subscriber>>, key: string, subscriber: Subscriber): Set<Subscriber> {
@@ -97,10 +120,16 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			const done = new Promise<void>((resolve) => (wake = resolve));
 			// One queue per stream keeps replayed and live events in order.
 			let queue: Promise<unknown> = stream.write(': connected\n\n');
+			// While a relay's replay is read, live events wait here so the two merge in order.
+			let waiting: Entry[] | null = relay ? [] : null;
 			const subscriber: Subscriber = {
 				familyId: session.familyId,
 				send(entry) {
 					if (closed) return;
+					if (waiting) {
+						waiting.push(entry);
+						return;
+					}
 					queue = queue.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })).catch(() => subscriber.close());
 				},
 				close() {
@@ -115,7 +144,17 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			const mine = join(streams, session.userId, subscriber);
 			join(families, session.familyId, subscriber);
 			if (mine.size > maxStreams) mine.values().next().value?.close();
-			for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
+			if (relay) {
+				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => []);
+				const live = waiting ?? [];
+				waiting = null;
+				const seen = new Set<number>();
+				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) {
+					if (seen.has(entry.seq)) continue;
+					seen.add(entry.seq);
+					subscriber.send(entry);
+				}
+			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
 
 			stream.onAbort(() => subscriber.close());
 			// An expired access token ends its stream; the client renews and reconnects.
@@ -143,6 +182,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		/** Ends a player's streams and forgets the events kept for them (the account is gone). */
 		forget(userId: string): void {
 			recent.delete(userId);
+			relay?.forget(userId).catch(() => {});
 			closeEach(streams.get(userId));
 		},
 		/** Ends the streams opened with the access tokens of ended sign-ins. */
@@ -153,6 +193,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			clearInterval(sweep);
 			for (const set of [...streams.values()]) closeEach(set);
 		},
+		/** Sends events through a relay shared with other instances from now on. */
+		relayThrough(shared: Relay): void {
+			relay = shared;
+		},
+		receive,
 		count: (userId: string) => streams.get(userId)?.size ?? 0
 	};
 }
