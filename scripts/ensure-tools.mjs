@@ -1,7 +1,8 @@
-// The tests drive the system's Chromium and validate site files with xmllint; install Debian's
-// packages for them when running as root, and otherwise stop with a message naming them.
+// The tests drive the system's Chromium, validate site files with xmllint and, where it can be had,
+// run the service against PostgreSQL; install Debian's packages for them when running as root, and
+// otherwise stop with a message naming the ones they cannot do without.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 function onPath(name) {
 	const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -14,9 +15,17 @@ function findChromium() {
 	return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+function findPostgres() {
+	const root = '/usr/lib/postgresql';
+	if (!existsSync(root)) return null;
+	return readdirSync(root).find((version) => existsSync(`${root}/${version}/bin/initdb`)) ?? null;
+}
+
 const tools = [
 	{ what: 'Chromium', debianPackage: 'chromium', found: findChromium, hint: 'or set CHROMIUM_PATH' },
-	{ what: 'xmllint', debianPackage: 'libxml2-utils', found: () => onPath('xmllint'), hint: '' }
+	{ what: 'xmllint', debianPackage: 'libxml2-utils', found: () => onPath('xmllint'), hint: '' },
+	// The service tests run once more against a throwaway PostgreSQL server when one is installed.
+	{ what: 'PostgreSQL', debianPackage: 'postgresql', found: findPostgres, hint: '', optional: true }
 ];
 
 const missing = tools.filter((tool) => !tool.found());
@@ -29,7 +38,7 @@ if (missing.length > 0 && process.getuid?.() === 0) {
 		env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
 	});
 }
-const still = missing.filter((tool) => !tool.found());
+const still = missing.filter((tool) => !tool.found() && !tool.optional);
 for (const tool of still) {
 	console.error(
 		`The tests need ${tool.what}. Install the Debian package "${tool.debianPackage}" (apt-get install ${tool.debianPackage})${tool.hint ? ` ${tool.hint}` : ''}.`

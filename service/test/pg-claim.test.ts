@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
+import { claimNextLink } from '../src/social/pg-claim';
+import { startPgServer, type PgServer } from './pg-server';
+
+let pg: PgServer | null = null;
+const readers: Connection[] = [];
+beforeAll(async () => {
+	pg = await startPgServer();
+	if (!pg) return;
+	readers.push(connectPostgres(pg.url, 4), connectPostgres(pg.url, 4));
+	await migratePostgres(readers[0].db);
+}, 60_000);
+afterAll(async () => {
+	for (const r of readers) await r.db.destroy();
+	pg?.stop();
+});
+
+const link = (id: string, status: string, claimedAt: number | null) => ({
+	id,
+	user_id: 'u',
+	original_url: `https://example.org/${id}`,
+	canonical_url: `https://example.org/${id}`,
+	reason: 'r',
+	status,
+	claimed_at: claimedAt,
+	created_at: new Date(0).toISOString(),
+	updated_at: new Date(0).toISOString()
+});
+
+describe('the reader’s claim on PostgreSQL', () => {
+	it('two instances reading at once take every claimable link exactly once, and nothing else', async (t) => {
+		if (!pg) return t.skip();
+		const { db } = readers[0];
+		const now = Date.now();
+		await db.insertInto('users').values({ id: 'u', email: 'u@example.org', created_at: new Date().toISOString() }).execute();
+		const pending = Array.from({ length: 40 }, (_, i) => link(`p${i}`, 'pending', null));
+		const rows = [
+			...pending,
+			link('stale', 'processing', now - 60_000),
+			link('fresh', 'processing', now - 1_000),
+			link('done', 'ready', null)
+		];
+		await db.insertInto('social_bank_items').values(rows).execute();
+		const drain = async (c: Connection) => {
+			const got: string[] = [];
+			for (let id = await claimNextLink(c.db, 30_000, now); id; id = await claimNextLink(c.db, 30_000, now)) got.push(id);
+			return got;
+		};
+		// Several loops per instance so claims really overlap.
+		const taken = (await Promise.all([...readers, ...readers].map(drain))).flat();
+		expect(taken.sort()).toEqual([...pending.map((p) => p.id), 'stale'].sort());
+	});
+});
