@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPostgres, engineFor, migratePostgres, type Connection } from '../src/database/engine';
-import { migrations } from '../src/db';
+import { migrations, openDatabase } from '../src/db';
+import { postgresCatalogue } from '../src/story/pg-catalogue';
+import { walkCatalogue, walkSchema } from '../src/story/records';
 import { startPgServer, type PgServer } from './pg-server';
 
 describe('engine choice', () => {
@@ -40,5 +42,24 @@ describe('schema on PostgreSQL', () => {
 		const user = (id: string, email: string) => ({ id, email, created_at: new Date().toISOString() });
 		await db.insertInto('users').values(user('a', 'Ana@Example.org')).execute();
 		await expect(db.insertInto('users').values(user('b', 'ana@example.ORG')).execute()).rejects.toThrow(/unique/i);
+	});
+});
+
+describe('the schema walk on PostgreSQL', () => {
+	it('finds the same player tables, conditions and order as on SQLite', async (t) => {
+		if (!server) return t.skip();
+		const pg = connectPostgres(server.url, 2);
+		try {
+			await migratePostgres(pg.db);
+			const sqlite = openDatabase(':memory:');
+			const expected = walkSchema(sqlite);
+			sqlite.close();
+			const walked = walkCatalogue(await postgresCatalogue(pg.db));
+			expect(walked.untied).toEqual([]);
+			expect(walked.tables.map((t) => t.name)).toEqual(expected.tables.map((t) => t.name));
+			expect(walked).toEqual(expected);
+		} finally {
+			await pg.db.destroy();
+		}
 	});
 });

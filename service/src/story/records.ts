@@ -49,6 +49,19 @@ export interface SchemaWalk {
 	untied: string[];
 }
 
+/** A foreign key as its parent table and the column pairs that join them. */
+export interface TableKey {
+	parent: string;
+	from: string[];
+	to: string[];
+}
+
+/** What the walk needs from an engine's catalogue: the tables in the order they were made, and their foreign keys. */
+export interface Catalogue {
+	names: string[];
+	keys: Map<string, TableKey[]>;
+}
+
 interface ForeignKey {
 	id: number;
 	seq: number;
@@ -73,7 +86,7 @@ function primaryKey(db: Db, table: string): string[] {
 }
 
 /** Each foreign key of a table as its parent table and the column pairs that join them. */
-function foreignKeys(db: Db, table: string): { parent: string; from: string[]; to: string[] }[] {
+function foreignKeys(db: Db, table: string): TableKey[] {
 	const rows = db.prepare('SELECT * FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table) as ForeignKey[];
 	const byId = new Map<number, ForeignKey[]>();
 	for (const row of rows) byId.set(row.id, [...(byId.get(row.id) ?? []), row]);
@@ -84,8 +97,16 @@ function foreignKeys(db: Db, table: string): { parent: string; from: string[]; t
 	});
 }
 
-export function walkSchema(db: Db): SchemaWalk {
+function sqliteCatalogue(db: Db): Catalogue {
 	const names = tableNames(db);
+	return { names, keys: new Map(names.map((name) => [name, foreignKeys(db, name)])) };
+}
+
+export function walkSchema(db: Db): SchemaWalk {
+	return walkCatalogue(sqliteCatalogue(db));
+}
+
+export function walkCatalogue({ names, keys }: Catalogue): SchemaWalk {
 	const where = new Map<string, string>([['users', `${quote('id')} = @userId`]]);
 	const parents = new Map<string, string[]>([['users', []]]);
 	for (const [table, column] of Object.entries(tiedByAddress)) {
@@ -93,7 +114,6 @@ export function walkSchema(db: Db): SchemaWalk {
 		where.set(table, `lower(${quote(column)}) = lower((SELECT email FROM users WHERE id = @userId))`);
 		parents.set(table, ['users']);
 	}
-	const keys = new Map(names.map((name) => [name, foreignKeys(db, name)]));
 
 	// Outward from users one step at a time; a table takes every path through tables already reached.
 	for (let grew = true; grew;) {
