@@ -91,9 +91,11 @@ describe('sign-in limits', () => {
 	it('locks an account’s password sign-in after 10 failures, with 429 and Retry-After, and no other account', async () => {
 		const player = await service.api.player();
 		const other = await service.api.player();
-		for (let i = 0; i < 10; i++) {
-			expect((await service.api.post('/api/auth/login', { email: player.email, password: `Wrong-${i}!x` })).status).toBe(401);
-		}
+		// Ten wrong guesses at once: each is counted, none slips past the lock, and the hashing runs side by side.
+		const guesses = await Promise.all(
+			Array.from({ length: 10 }, (_, i) => service.api.post('/api/auth/login', { email: player.email, password: `Wrong-${i}!x` }))
+		);
+		expect(guesses.map((g) => g.status)).toEqual(Array(10).fill(401));
 		const locked = await service.api.post('/api/auth/login', { email: player.email.toUpperCase(), password: player.password });
 		expect(locked.status).toBe(429);
 		expect(locked.headers.get('content-type')).toContain('application/problem+json');
