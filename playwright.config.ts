@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './tests/e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from './tests/e2e/support/chromium';
 import { plainService } from './tests/e2e/support/services';
 
 export default defineConfig({
@@ -15,14 +15,7 @@ export default defineConfig({
 		browserName: 'chromium',
 		launchOptions: {
 			executablePath: chromiumPath(),
-			args: [
-				'--disable-gpu',
-				'--disable-quic',
-				'--no-first-run',
-				'--disable-background-networking',
-				'--disable-component-update',
-				'--disable-sync'
-			]
+			args: chromiumArgs
 		},
 		trace: 'off',
 		// The offline worker would answer page loads and build files; only its own tests let it in.

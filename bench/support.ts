@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureSiteBuilt } from '../service/src/build-site';
-import { chromiumPath } from '../tests/e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../tests/e2e/support/chromium';
 
 export interface BenchRow {
 	label: string;
@@ -78,14 +78,7 @@ export async function benchService(): Promise<BenchService> {
 export function launchChromium(): Promise<Browser> {
 	return chromium.launch({
 		executablePath: chromiumPath(),
-		args: [
-			'--disable-gpu',
-			'--disable-quic',
-			'--no-first-run',
-			'--disable-background-networking',
-			'--disable-component-update',
-			'--disable-sync'
-		]
+		args: chromiumArgs
 	});
 }
 

@@ -11,3 +11,13 @@ export function chromiumPath(): string {
 	}
 	throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 }
+
+/** Flags for a headless run on a closed network: no background connections Chromium would make on its own. */
+export const chromiumArgs = [
+	'--disable-gpu',
+	'--disable-quic',
+	'--no-first-run',
+	'--disable-background-networking',
+	'--disable-component-update',
+	'--disable-sync'
+];
