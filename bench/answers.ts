@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { openLoop } from './open-loop';
-import { root, signIn, type BenchRow, type BenchService } from './support';
+import { randomBytes } from 'node:crypto';
+import { openLoop, type OpenLoopResult } from './open-loop';
+import { startBenchPg, type BenchPg } from './postgres';
+import { root, signIn, startServiceProcess, type BenchRow, type BenchService } from './support';
 import { loadContent } from '../service/src/game/content';
 import { demoPayload } from '../service/src/demo';
 
@@ -42,15 +44,23 @@ function watchLog(file: string) {
 	};
 }
 
-/** Answers at a steady rate from fresh players, each answering activities in turn, as an open loop. */
-async function answerLoad(service: BenchService, players: number, rate: number) {
+/** Fresh players, registered in turn on each instance given; their access tokens. */
+function newPlayers(urls: string[], players: number): Promise<string[]> {
+	return Promise.all(Array.from({ length: players }, (_, i) => newPlayer(urls[i % urls.length], i)));
+}
+
+/**
+ * Answers at a steady rate from the players whose tokens are given, each answering activities in
+ * turn, as an open loop. With several instances a player's answers take turns between them, so
+ * every instance also takes the tokens another one issued.
+ */
+function answerLoad(urls: string[], tokens: string[], rate: number) {
 	const { activities } = loadContent(join(root, 'content'));
+	const players = tokens.length;
 	const needed = Math.ceil(((SECONDS + WARMUP) * rate) / players);
 	if (needed > activities.length) throw new Error(`each player would need ${needed} activities; there are ${activities.length}`);
-	const tokens = await Promise.all(Array.from({ length: players }, (_, i) => newPlayer(service.url, i)));
-	const log = watchLog(join(service.dataDir, 'ovindra.db-wal'));
-	const run = await openLoop({
-		url: service.url,
+	return openLoop({
+		url: urls[0],
 		rate,
 		seconds: SECONDS,
 		warmupSeconds: WARMUP,
@@ -60,6 +70,7 @@ async function answerLoad(service: BenchService, players: number, rate: number) 
 			const n = Math.floor(index / players);
 			const activity = activities[n];
 			return {
+				url: urls[(player + n) % urls.length],
 				method: 'POST',
 				path: '/api/discovery/answers',
 				headers: { Authorization: `Bearer ${tokens[player]}`, 'Content-Type': 'application/json' },
@@ -67,12 +78,14 @@ async function answerLoad(service: BenchService, players: number, rate: number) 
 			};
 		}
 	});
-	return { ...run, peakLog: log.stop() };
 }
 
 /** Answers at 200/s over 40 players: latency and the write-ahead log under sustained writing. */
 export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
-	const run = await answerLoad(service, PLAYERS, RATE);
+	const tokens = await newPlayers([service.url], PLAYERS);
+	const log = watchLog(join(service.dataDir, 'ovindra.db-wal'));
+	const run = await answerLoad([service.url], tokens, RATE);
+	const peakLog = log.stop();
 	return [
 		{
 			label: `POST answers at ${RATE}/s for ${SECONDS} s over ${PLAYERS} players, open loop: p99 (${run.requests} requests)`,
@@ -81,20 +94,78 @@ export async function benchAnswers(service: BenchService): Promise<BenchRow[]> {
 		},
 		{ label: 'POST answers: failed', value: String(run.failed), target: '0' },
 		{ label: 'POST answers: p50', value: `${run.p50.toFixed(1)} ms`, target: '-' },
-		{ label: 'POST answers: peak write-ahead log size', value: `${(run.peakLog / 1024 / 1024).toFixed(1)} MB`, target: '< 64 MB' }
+		{ label: 'POST answers: peak write-ahead log size', value: `${(peakLog / 1024 / 1024).toFixed(1)} MB`, target: '< 64 MB' }
 	];
 }
 
 const SCALE_PLAYERS = 200;
 const SCALE_RATE = 1000;
+export const scaleTitle = `Answers at ${SCALE_RATE.toLocaleString('en')} a second for ${SECONDS} s over ${SCALE_PLAYERS} players, open loop`;
 
-/** Answers at 1,000/s over 200 players on one instance over SQLite. */
-export async function benchAnswersAtScale(service: BenchService): Promise<BenchRow[]> {
-	const run = await answerLoad(service, SCALE_PLAYERS, SCALE_RATE);
-	const setup = `${SCALE_RATE}/s for ${SECONDS} s over ${SCALE_PLAYERS} players`;
+interface Setup {
+	name: string;
+	p99Target: string;
+	/** Whether holding the rate is one of this set-up's targets. */
+	sustains: boolean;
+}
+
+const setups = {
+	sqlite: { name: 'One instance, SQLite', p99Target: '< 20 ms', sustains: false },
+	pgOne: { name: 'One instance, PostgreSQL', p99Target: '-', sustains: false },
+	pgTwo: { name: 'Two instances, PostgreSQL', p99Target: '< 30 ms', sustains: true }
+} satisfies Record<string, Setup>;
+
+function measuredRows(setup: Setup, run: OpenLoopResult): BenchRow[] {
 	return [
-		{ label: `One instance, SQLite, answers at ${setup}: p50`, value: `${run.p50.toFixed(1)} ms`, target: '-' },
-		{ label: `One instance, SQLite: p99 (${run.requests} requests)`, value: `${run.p99.toFixed(1)} ms`, target: '< 20 ms' },
-		{ label: 'One instance, SQLite: failed', value: String(run.failed), target: '0' }
+		{ label: `${setup.name}: p50`, value: `${run.p50.toFixed(1)} ms`, target: '-' },
+		{ label: `${setup.name}: p99 (${run.requests} requests)`, value: `${run.p99.toFixed(1)} ms`, target: setup.p99Target },
+		{ label: `${setup.name}: failed`, value: String(run.failed), target: '0' },
+		{
+			label: `${setup.name}: answered per second`,
+			value: `${run.answeredPerSecond.toFixed(0)}/s`,
+			target: setup.sustains ? `${SCALE_RATE.toLocaleString('en')}/s` : '-'
+		}
 	];
+}
+
+function unmeasuredRows(setup: Setup, why: string): BenchRow[] {
+	return [{ label: `${setup.name}`, value: `not measured (${why})`, target: `p99 ${setup.p99Target}, 0 failed` }];
+}
+
+/** Instances of the deployed service over one database; players and their answers spread over them. */
+async function measure(instances: BenchService[]): Promise<OpenLoopResult> {
+	try {
+		const urls = instances.map((i) => i.url);
+		return await answerLoad(urls, await newPlayers(urls, SCALE_PLAYERS), SCALE_RATE);
+	} finally {
+		await Promise.all(instances.map((i) => i.close()));
+	}
+}
+
+/** On PostgreSQL: the figures, or why there are none when the answers did not reach the database. */
+async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: number): Promise<BenchRow[]> {
+	const url = await pg.database(database);
+	const env = { OVINDRA_DATABASE_URL: url, OVINDRA_TOKEN_SECRET: randomBytes(32).toString('base64url'), OVINDRA_DEMO: '0' };
+	const run = await measure(await Promise.all(Array.from({ length: count }, () => startServiceProcess(env))));
+	// A service that ignored the address would have answered from SQLite files of its own.
+	if ((await pg.count(url, 'answers')) < run.requests - run.failed) return unmeasuredRows(setup, 'the service did not use PostgreSQL');
+	return measuredRows(setup, run);
+}
+
+/**
+ * Answers at 1,000/s over 200 players: one instance on SQLite, one on PostgreSQL, and two on one
+ * PostgreSQL sharing a token secret, each instance a fresh deployed service in a process of its own.
+ */
+export async function benchAnswersAtScale(): Promise<BenchRow[]> {
+	const rows = measuredRows(setups.sqlite, await measure([await startServiceProcess({ OVINDRA_DEMO: '0' })]));
+	const pg = await startBenchPg();
+	if (!pg) return [...rows, ...unmeasuredRows(setups.pgOne, 'no PostgreSQL'), ...unmeasuredRows(setups.pgTwo, 'no PostgreSQL')];
+	try {
+		rows.push(...(await measureOnPg(pg, setups.pgOne, 'bench_one', 1)));
+		rows.push(...(await measureOnPg(pg, setups.pgTwo, 'bench_two', 2)));
+		rows.push({ label: 'Throwaway PostgreSQL server', value: await pg.settings(await pg.database('bench_settings')), target: '-' });
+	} finally {
+		pg.stop();
+	}
+	return rows;
 }

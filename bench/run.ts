@@ -1,7 +1,7 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
-import { benchAnswers, benchAnswersAtScale } from './answers';
+import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
 import { benchLighthouse } from './lighthouse';
@@ -15,7 +15,7 @@ const service = await benchService();
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
-sections.push({ title: 'Answers at 1,000 a second', run: () => benchAnswersAtScale(service) });
+sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });

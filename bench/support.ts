@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -38,11 +38,18 @@ function freePort(): Promise<number> {
  * The built site behind a fresh service with the demo player, in a process of its own so that
  * the load generator does not share its event loop.
  */
-export async function benchService(): Promise<BenchService> {
+export function benchService(): Promise<BenchService> {
+	return startServiceProcess();
+}
+
+/**
+ * One instance of the service as it is deployed: compiled to JavaScript and run by node alone, in
+ * a process and data folder of its own (removed when it stops). `env` adds or overrides settings.
+ */
+export async function startServiceProcess(env: Record<string, string> = {}): Promise<BenchService> {
 	ensureSiteBuilt(join(root, 'build'), 'same-origin');
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-bench-'));
 	const port = await freePort();
-	// The service as it is deployed: compiled to JavaScript and run by node alone.
 	if (spawnSync(process.execPath, [join(root, 'scripts/build-service.mjs'), '--if-stale'], { stdio: 'inherit' }).status !== 0) {
 		throw new Error('The service did not compile.');
 	}
@@ -54,7 +61,8 @@ export async function benchService(): Promise<BenchService> {
 			OVINDRA_PORT: String(port),
 			OVINDRA_DATA_DIR: dataDir,
 			OVINDRA_STATIC_DIR: join(root, 'build'),
-			OVINDRA_AUTH_RATE_LIMIT: '0'
+			OVINDRA_AUTH_RATE_LIMIT: '0',
+			...env
 		}
 	});
 	await new Promise<void>((resolve, reject) => {
@@ -69,7 +77,10 @@ export async function benchService(): Promise<BenchService> {
 		demo: { email: 'demo@ovindra.local', passwordFile: join(dataDir, 'demo-password.txt') },
 		close: () =>
 			new Promise<void>((resolve) => {
-				child.once('exit', () => resolve());
+				child.once('exit', () => {
+					rmSync(dataDir, { recursive: true, force: true });
+					resolve();
+				});
 				child.kill('SIGTERM');
 			})
 	};
