@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
@@ -101,7 +101,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 				key: definition.key,
 				collection: definition.collection,
 				rarity: rarityOfStage(1),
-				seed: randomBytes(4).readUInt32BE(0),
+				// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
+				seed: randomInt(2 ** 32),
 				createdAt: now
 			});
 			const created = store.cardOf(userId, definition.key)!;
