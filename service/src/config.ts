@@ -5,6 +5,8 @@ export interface ServiceConfig {
 	host: string;
 	dataDir: string;
 	databaseFile: string;
+	/** A `postgres://` address selects PostgreSQL; otherwise the SQLite file is used. */
+	databaseUrl: string | null;
 	staticDir: string | null;
 	siteOrigin: string;
 	/** Origins of pages elsewhere that may call the API: the Android shell's web view. */
@@ -52,6 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		host: env.OVINDRA_HOST || '127.0.0.1',
 		dataDir,
 		databaseFile: env.OVINDRA_DB ? resolve(env.OVINDRA_DB) : resolve(dataDir, 'ovindra.db'),
+		databaseUrl: env.OVINDRA_DATABASE_URL || null,
 		staticDir,
 		siteOrigin: (env.OVINDRA_SITE_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
 		appOrigins: (env.OVINDRA_APP_ORIGINS ?? 'https://localhost')

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { migrations } from '../db';
+import { migrations, openDatabase } from '../db';
+import { postgresDatabase, sqliteDatabase, type Database } from './database';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -25,11 +26,27 @@ export function connectPostgres(url: string, max = 20): Connection {
 	const pool = new pg.Pool({ connectionString: url, max });
 	// Counts and sums come back as numbers, as they do from SQLite.
 	pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+	pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 	return { engine: 'postgres', pool, db: new Kysely({ dialect: new PostgresDialect({ pool }) }) };
 }
 
 export function connectSqlite(database: Database.Database): Connection {
 	return { engine: 'sqlite', db: new Kysely({ dialect: new SqliteDialect({ database }) }) };
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openStorage(settings: { databaseUrl: string | null; databaseFile: string }): Promise<Database> {
+	if (settings.databaseUrl && engineFor(settings.databaseUrl) === 'postgres') {
+		const { db, pool } = connectPostgres(settings.databaseUrl);
+		try {
+			await migratePostgres(db);
+		} catch (error) {
+			await db.destroy();
+			throw error;
+		}
+		return postgresDatabase(db, pool!);
+	}
+	return sqliteDatabase(openDatabase(settings.databaseFile));
 }
 
 /**
@@ -43,6 +60,8 @@ export function forPostgres(migration: string): string {
 		.replace(/email TEXT NOT NULL UNIQUE COLLATE NOCASE/g, 'email TEXT NOT NULL')
 		.replace(/COLLATE NOCASE/g, '')
 		.replace(/\bINTEGER\b/g, 'BIGINT')
+		// Insertion order, which SQLite keeps as rowid and the stores order ties by.
+		.replace(/CREATE TABLE (\w+) \(/g, 'CREATE TABLE $1 (rowid BIGINT GENERATED ALWAYS AS IDENTITY, ')
 		.concat(migration.includes('CREATE TABLE users (') ? ';\nCREATE UNIQUE INDEX users_email_nocase ON users (lower(email));' : '');
 }
 
