@@ -78,7 +78,7 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const columnList = (names: string[]) => (names.length === 1 ? quote(names[0]) : `(${names.map(quote).join(', ')})`);
 
 async function tableNames(db: Db): Promise<string[]> {
-	return db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\_%' ESCAPE '\' ORDER BY rowid`);
+	return db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!' ORDER BY rowid`);
 }
 
 async function primaryKey(db: Db, table: string): Promise<string[]> {
