@@ -35,9 +35,9 @@ export function connectSqlite(database: BetterSqlite.Database): Connection {
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openStorage(settings: { databaseUrl: string | null; databaseFile: string }): Promise<Database> {
+export async function openStorage(settings: { databaseUrl: string | null; databaseFile: string; databasePool?: number }): Promise<Database> {
 	if (settings.databaseUrl && engineFor(settings.databaseUrl) === 'postgres') {
-		const { db, pool } = connectPostgres(settings.databaseUrl);
+		const { db, pool } = connectPostgres(settings.databaseUrl, settings.databasePool);
 		try {
 			await migratePostgres(db);
 		} catch (error) {
