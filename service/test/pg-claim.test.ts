@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
+import { connectPostgres, type Connection } from '../src/database/engine';
 import { claimNextLink } from '../src/social/pg-claim';
-import { startPgServer, type PgServer } from './pg-server';
+import { freshDatabase } from './support';
 
-let pg: PgServer | null = null;
 const readers: Connection[] = [];
 beforeAll(async () => {
-	pg = await startPgServer();
-	if (!pg) return;
-	readers.push(connectPostgres(pg.url, 4), connectPostgres(pg.url, 4));
-	await migratePostgres(readers[0].db);
-}, 60_000);
+	const url = await freshDatabase();
+	readers.push(connectPostgres(url, 4), connectPostgres(url, 4));
+});
 afterAll(async () => {
 	for (const r of readers) await r.db.destroy();
-	pg?.stop();
 });
 
 const link = (id: string, status: string, claimedAt: number | null) => ({
@@ -29,8 +25,7 @@ const link = (id: string, status: string, claimedAt: number | null) => ({
 });
 
 describe('the reader’s claim on PostgreSQL', () => {
-	it('two instances reading at once take every claimable link exactly once, and nothing else', async (t) => {
-		if (!pg) return t.skip();
+	it('two instances reading at once take every claimable link exactly once, and nothing else', async () => {
 		const { db } = readers[0];
 		const now = Date.now();
 		await db.insertInto('users').values({ id: 'u', email: 'u@example.org', created_at: new Date().toISOString() }).execute();

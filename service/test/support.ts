@@ -1,24 +1,88 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { expect } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { sql } from 'kysely';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, type ServiceConfig } from '../src/config';
+import type { Db } from '../src/db';
 import { startService, type RunningService } from '../src/main';
+import { databaseAddress, onServer } from './pg-setup';
 
-/** A real service on a free loopback port over a fresh SQLite file. */
+/** The engine this run of the suite is for: the `service-pg` project sets it to PostgreSQL. */
+export const onPostgres = process.env.OVINDRA_TEST_ENGINE === 'postgres';
+
+/** A suite that only SQLite has a meaning for (its files, its write-ahead log): skipped on PostgreSQL. */
+export const describeSqlite = (name: string, reason: string, body: () => void) =>
+	onPostgres ? describe.skip(`${name} (SQLite only: ${reason})`, body) : describe(name, body);
+
+/** Databases made here, with how many running services still use each; the last to close drops it. */
+const users = new Map<string, number>();
+
+/**
+ * A new database on the suite's PostgreSQL server, migrated (or, with `unmigrated`, bare), dropped once
+ * the last service given it closes or, when no service is, when the server is removed.
+ */
+export async function freshDatabase({ unmigrated = false } = {}): Promise<string> {
+	const { url, template } = inject('postgres');
+	const name = `ovindra_${randomUUID().replaceAll('-', '')}`;
+	await onServer(url, `CREATE DATABASE ${name} TEMPLATE ${unmigrated ? 'template0' : template}`);
+	const address = databaseAddress(url, name);
+	users.set(address, 0);
+	return address;
+}
+
+async function release(address: string | null) {
+	if (!address || !users.has(address)) return;
+	const left = users.get(address)! - 1;
+	users.set(address, left);
+	if (left > 0) return;
+	users.delete(address);
+	await onServer(inject('postgres').url, `DROP DATABASE IF EXISTS ${new URL(address).pathname.slice(1)} WITH (FORCE)`);
+}
+
+/**
+ * Settings for services that share one set of records, as instances of one deployment do: the same
+ * folder (SQLite file and token secret) and, on PostgreSQL, the same database.
+ */
+export async function sharedStorage(): Promise<Partial<ServiceConfig>> {
+	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-shared-'));
+	return { dataDir, databaseFile: join(dataDir, 'ovindra.db'), ...(onPostgres ? { databaseUrl: await freshDatabase() } : {}) };
+}
+
+/** A real service on a free loopback port over fresh records: a SQLite file, or a PostgreSQL database of its own. */
 export async function freshService(
 	overrides: Partial<ServiceConfig> = {},
 	env: NodeJS.ProcessEnv = {}
 ): Promise<RunningService & { api: Api }> {
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
+	const databaseUrl = overrides.databaseUrl ?? (onPostgres ? await freshDatabase() : null);
+	if (databaseUrl && users.has(databaseUrl)) users.set(databaseUrl, users.get(databaseUrl)! + 1);
 	const config = configFromEnv(
 		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
-		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...overrides }
+		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...overrides, databaseUrl }
 	);
-	const running = await startService(config);
-	return Object.assign(running, { api: api(running.url) });
+	let running: RunningService;
+	try {
+		running = await startService(config);
+	} catch (error) {
+		await release(databaseUrl);
+		throw error;
+	}
+	const close = running.close.bind(running);
+	return Object.assign(running, {
+		api: api(running.url),
+		async close() {
+			await close();
+			await release(databaseUrl);
+		}
+	});
 }
+
+/** The id of the player with this address. */
+export const userIdOf = async (db: Db, email: string) =>
+	(await db.value<string>(sql`SELECT id FROM users WHERE lower(email) = lower(${email})`))!;
 
 export interface Answer {
 	status: number;
