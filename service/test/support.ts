@@ -17,30 +17,19 @@ export const onPostgres = process.env.OVINDRA_TEST_ENGINE === 'postgres';
 export const describeSqlite = (name: string, reason: string, body: () => void) =>
 	onPostgres ? describe.skip(`${name} (SQLite only: ${reason})`, body) : describe(name, body);
 
-/** Databases made here, with how many running services still use each; the last to close drops it. */
-const users = new Map<string, number>();
-
 /**
- * A new database on the suite's PostgreSQL server, migrated (or, with `unmigrated`, bare), dropped once
- * the last service given it closes or, when no service is, when the server is removed.
+ * A new database on the suite's PostgreSQL server, migrated (or, with `unmigrated`, bare). It stays
+ * until the server is removed, unless a service made for it drops it as it closes.
  */
 export async function freshDatabase({ unmigrated = false } = {}): Promise<string> {
 	const { url, template } = inject('postgres');
 	const name = `ovindra_${randomUUID().replaceAll('-', '')}`;
 	await onServer(url, `CREATE DATABASE ${name} TEMPLATE ${unmigrated ? 'template0' : template}`);
-	const address = databaseAddress(url, name);
-	users.set(address, 0);
-	return address;
+	return databaseAddress(url, name);
 }
 
-async function release(address: string | null) {
-	if (!address || !users.has(address)) return;
-	const left = users.get(address)! - 1;
-	users.set(address, left);
-	if (left > 0) return;
-	users.delete(address);
-	await onServer(inject('postgres').url, `DROP DATABASE IF EXISTS ${new URL(address).pathname.slice(1)} WITH (FORCE)`);
-}
+const dropDatabase = (address: string) =>
+	onServer(inject('postgres').url, `DROP DATABASE IF EXISTS ${new URL(address).pathname.slice(1)} WITH (FORCE)`);
 
 /**
  * Settings for services that share one set of records, as instances of one deployment do: the same
@@ -57,25 +46,25 @@ export async function freshService(
 	env: NodeJS.ProcessEnv = {}
 ): Promise<RunningService & { api: Api }> {
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
-	const databaseUrl = overrides.databaseUrl ?? (onPostgres ? await freshDatabase() : null);
-	if (databaseUrl && users.has(databaseUrl)) users.set(databaseUrl, users.get(databaseUrl)! + 1);
+	// A database of its own unless it is given one to share; its own goes when it closes.
+	const own = onPostgres && overrides.databaseUrl === undefined ? await freshDatabase() : null;
 	const config = configFromEnv(
 		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
-		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...overrides, databaseUrl }
+		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...(own ? { databaseUrl: own } : {}), ...overrides }
 	);
-	let running: RunningService;
-	try {
-		running = await startService(config);
-	} catch (error) {
-		await release(databaseUrl);
+	const dropOwn = async () => {
+		if (own) await dropDatabase(own);
+	};
+	const running = await startService(config).catch(async (error) => {
+		await dropOwn();
 		throw error;
-	}
+	});
 	const close = running.close.bind(running);
 	return Object.assign(running, {
 		api: api(running.url),
 		async close() {
 			await close();
-			await release(databaseUrl);
+			await dropOwn();
 		}
 	});
 }
@@ -83,6 +72,13 @@ export async function freshService(
 /** The id of the player with this address. */
 export const userIdOf = async (db: Db, email: string) =>
 	(await db.value<string>(sql`SELECT id FROM users WHERE lower(email) = lower(${email})`))!;
+
+/** How many refresh tokens the sign-in family of the player's first sign-in has had. */
+export const familySize = async (db: Db, email: string) =>
+	Number(
+		await db.value(sql`SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens
+			WHERE user_id = (SELECT id FROM users WHERE lower(email) = lower(${email})) ORDER BY created_at, rowid LIMIT 1)`)
+	);
 
 export interface Answer {
 	status: number;
@@ -171,4 +167,11 @@ export async function listen(base: string, token: string, lastEventId?: string) 
 		reading,
 		stop: () => controller.abort()
 	};
+}
+
+/** Runs `step` over the items one after another, as a player's answers come, and gathers what each gave. */
+export async function inTurn<T, R>(items: readonly T[], step: (item: T, index: number) => R | Promise<R>): Promise<R[]> {
+	const results: R[] = [];
+	for (const [i, item] of items.entries()) results.push(await step(item, i));
+	return results;
 }
