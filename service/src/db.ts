@@ -192,7 +192,9 @@ export const migrations: string[] = [
 	);
 	CREATE INDEX sign_in_failures_account ON sign_in_failures(account_hash, failed_at);
 	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);
-	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`
+	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`,
+	// Addresses are looked up by lower(email) on both engines; PostgreSQL's unique index of that name already serves.
+	`CREATE INDEX IF NOT EXISTS users_email_nocase ON users (lower(email));`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

@@ -19,6 +19,8 @@ export interface TransactionOptions {
 /** The one storage handle every store is given; which engine is behind it is known only here and in start-up code. */
 export interface Database {
 	readonly engine: Engine;
+	/** False once closed: background work stops touching it. */
+	readonly open: boolean;
 	all<R>(query: Query<R>): Promise<R[]>;
 	one<R>(query: Query<R>): Promise<R | undefined>;
 	/** The first column of the first row. */
@@ -91,6 +93,9 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 
 	const db: Database = {
 		engine: 'sqlite',
+		get open() {
+			return raw.open;
+		},
 		kysely,
 		all,
 		one: async (query) => (await all(query))[0],
@@ -152,8 +157,12 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 		return [text, parameters as unknown[]];
 	}
 
+	let open = true;
 	const db: Database = {
 		engine: 'postgres',
+		get open() {
+			return open;
+		},
 		kysely,
 		pool,
 		all: async (query) => (await execute(query)).rows,
@@ -180,7 +189,11 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 				return false;
 			}
 		},
-		close: () => kysely.destroy()
+		async close() {
+			if (!open) return;
+			open = false;
+			await kysely.destroy();
+		}
 	};
 	return db;
 }

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type BetterSqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, openDatabase } from '../db';
@@ -30,7 +30,7 @@ export function connectPostgres(url: string, max = 20): Connection {
 	return { engine: 'postgres', pool, db: new Kysely({ dialect: new PostgresDialect({ pool }) }) };
 }
 
-export function connectSqlite(database: Database.Database): Connection {
+export function connectSqlite(database: BetterSqlite.Database): Connection {
 	return { engine: 'sqlite', db: new Kysely({ dialect: new SqliteDialect({ database }) }) };
 }
 

@@ -20,18 +20,18 @@ export interface Credited {
 export function createCredit(db: Db) {
 	const store = createProgressionStore(db);
 
-	function award(userId: string, xp: number, at: Date): Credited {
+	async function award(userId: string, xp: number, at: Date): Promise<Credited> {
 		const now = at.toISOString();
-		const timeZone = store.timeZone(userId);
+		const timeZone = await store.timeZone(userId);
 		const day = localDay(at, timeZone);
-		const before = store.progression(userId)!;
+		const before = (await store.progression(userId))!;
 		const totalXp = before.total_xp + xp;
 		const lastDay = lastPlayDay(before.last_play_at, before.last_play_day, timeZone);
 		const currentStreak = nextStreak(before.current_streak, lastDay, day);
 		// A play stamped before the last play (a clock set back) leaves the last play where it was.
 		const lastAt = before.last_play_at && before.last_play_at > now ? before.last_play_at : now;
 		const lastDayKept = lastAt === now ? day : (lastDay ?? day);
-		store.save(userId, {
+		await store.save(userId, {
 			total_xp: totalXp,
 			current_streak: currentStreak,
 			longest_streak: Math.max(before.longest_streak, currentStreak),
