@@ -67,7 +67,9 @@ export default defineConfig({
 					globalSetup: postgres ? ['./service/test/pg-setup.ts'] : [],
 					env: { OVINDRA_TEST_ENGINE: 'postgres' },
 					pool: 'forks',
-					sequence: { groupOrder: 0 }
+					// After the SQLite run: the two together would crowd each other's timers, and both
+					// compile the service to service/dist.
+					sequence: { groupOrder: 1 }
 				}
 			},
 			{
@@ -77,7 +79,7 @@ export default defineConfig({
 					environment: 'node',
 					include: ['service/test/simulation.test.ts'],
 					pool: 'forks',
-					sequence: { groupOrder: 1 }
+					sequence: { groupOrder: 2 }
 				}
 			}
 		]

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshDatabase, freshService, listen, onPostgres, until } from './support';
+import { cutOff, freshDatabase, freshService, listen, onPostgres, until } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -35,7 +35,8 @@ describe('the health check', () => {
 			expect(ok.status).toBe(200);
 			expect(ok.body).toEqual({ status: 'ok', database: 'reachable' });
 			expect(ok.headers.get('cache-control')).toBe('no-store');
-			await service.ctx.db.close();
+			// Closing the handle on SQLite; on PostgreSQL the server going away under it.
+			await (onPostgres ? cutOff(service.ctx.config.databaseUrl!) : service.ctx.db.close());
 			const failing = await service.api.get('/api/health');
 			expect(failing.status).toBe(503);
 			expect(failing.body).toEqual({ status: 'failing', database: 'unreachable' });

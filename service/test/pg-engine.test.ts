@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sqliteDatabase } from '../src/database/database';
 import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
 import { migrations, openDatabase } from '../src/db';
 import { postgresCatalogue } from '../src/story/pg-catalogue';
@@ -34,9 +35,9 @@ describe('the schema walk on PostgreSQL', () => {
 	it('finds the same player tables, conditions and order as on SQLite', async () => {
 		const pg = connectPostgres(await freshDatabase(), 2);
 		open.push(pg);
-		const sqlite = openDatabase(':memory:');
-		const expected = walkSchema(sqlite);
-		sqlite.close();
+		const sqlite = sqliteDatabase(openDatabase(':memory:'));
+		const expected = await walkSchema(sqlite);
+		await sqlite.close();
 		const walked = walkCatalogue(await postgresCatalogue(pg.db));
 		expect(walked.untied).toEqual([]);
 		expect(walked.tables.map((t) => t.name)).toEqual(expected.tables.map((t) => t.name));

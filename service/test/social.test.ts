@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { freshService, sharedStorage, userIdOf, type Api } from './support';
+import { freshService, sharedStorage, until, userIdOf, type Api } from './support';
 import { readers } from '../src/social/routes';
 import { createSocialStore } from '../src/social/store';
 import { startFixturePages, type FixturePages } from './fixture-pages';
@@ -170,7 +170,8 @@ describe('the background reader', () => {
 			.run(sql`INSERT INTO social_bank_items (id, user_id, original_url, canonical_url, reason, status, created_at, updated_at)
 			VALUES ('left-over', ${userId}, ${url}, ${url}, 'think', 'processing', '2026-01-01', '2026-01-01')`);
 		readers.get(service.ctx)!.resume();
-		await settled();
+		// The sweep looks for work on its own time.
+		await until(async () => (await items(player.accessToken))[0].status !== 'processing');
 		expect((await items(player.accessToken))[0]).toMatchObject({ id: 'left-over', status: 'ready' });
 	});
 });

@@ -98,14 +98,14 @@ async function busyPlayer(api: Api): Promise<Player> {
 
 describe('the schema walk', () => {
 	it('ties every table to a player or names it as shared', async () => {
-		const walk = walkSchema(service.ctx.db);
+		const walk = await walkSchema(service.ctx.db);
 		expect(walk.untied).toEqual([]);
 		const named = new Set([...walk.tables.map((t) => t.name), ...sharedTables]);
 		expect((await tableNames(service.ctx.db)).filter((t) => !named.has(t))).toEqual([]);
 	});
 
 	it('orders each table before the tables it refers to', async () => {
-		const order = walkSchema(service.ctx.db).tables.map((t) => t.name);
+		const order = (await walkSchema(service.ctx.db)).tables.map((t) => t.name);
 		const keys = await foreignKeys(service.ctx.db);
 		for (const table of order) {
 			const parents = keys.filter((key) => key.table === table && key.parent !== table).map((key) => key.parent);
@@ -151,8 +151,11 @@ describe('downloading my data', () => {
 		]) {
 			expect(expected.get(table)?.length, table).toBeGreaterThan(0);
 		}
-		const exported = Object.fromEntries((await tableNames(service.ctx.db)).map((t) => [t, (data.records[t] ?? []).length]));
-		expect(exported).toEqual(count(expected));
+		// Shared tables are nobody's records (sign-in limits by hashed address; on PostgreSQL, the few
+		// minutes of realtime events kept for reconnecting tabs, which SQLite keeps in memory).
+		const records = (await tableNames(service.ctx.db)).filter((t) => !sharedTables.has(t));
+		const exported = Object.fromEntries(records.map((t) => [t, (data.records[t] ?? []).length]));
+		expect(exported).toEqual(Object.fromEntries(records.map((t) => [t, expected.get(t)!.length])));
 
 		const text = JSON.stringify(data);
 		expect(text).not.toContain(b.id);
@@ -234,7 +237,7 @@ describe('deleting my account', () => {
 			expect((await service.api.call('DELETE', '/api/me', undefined, a.accessToken)).status).toBe(204);
 			expect(await db.column(sql`SELECT body FROM later_replies`)).toEqual(['reply to b']);
 			await alterSchema(db, 'CREATE TABLE later_untied (note TEXT)');
-			expect(walkSchema(db).untied).toEqual(['later_untied']);
+			expect((await walkSchema(db)).untied).toEqual(['later_untied']);
 		} finally {
 			await alterSchema(db, 'DROP TABLE IF EXISTS later_untied; DROP TABLE later_replies; DROP TABLE later_notes');
 		}

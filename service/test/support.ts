@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { mkdtempSync } from 'node:fs';
 import { describe, expect, inject } from 'vitest';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
@@ -28,8 +29,33 @@ export async function freshDatabase({ unmigrated = false } = {}): Promise<string
 	return databaseAddress(url, name);
 }
 
-const dropDatabase = (address: string) =>
-	onServer(inject('postgres').url, `DROP DATABASE IF EXISTS ${new URL(address).pathname.slice(1)} WITH (FORCE)`);
+const databaseName = (address: string) => new URL(address).pathname.slice(1);
+
+/** Drops a database once its sessions have ended (a closed pool's clients finish ending after it says it has). */
+async function dropDatabase(address: string) {
+	const { url } = inject('postgres');
+	const name = databaseName(address);
+	const client = new pg.Client({ connectionString: url });
+	await client.connect();
+	try {
+		for (let i = 0; i < 100; i++) {
+			const { rows } = await client.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+			if (rows[0].n === 0) break;
+			await new Promise((ok) => setTimeout(ok, 20));
+		}
+		await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+	} finally {
+		await client.end();
+	}
+}
+
+/** Makes a PostgreSQL database unreachable, as a server gone away would: its sessions ended, new ones refused. */
+export async function cutOff(address: string): Promise<void> {
+	const { url } = inject('postgres');
+	const name = databaseName(address);
+	await onServer(url, `ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+	await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+}
 
 /**
  * Settings for services that share one set of records, as instances of one deployment do: the same
@@ -131,9 +157,9 @@ export function api(base: string) {
 }
 
 /** Waits (up to 2 s) for a condition the service brings about on its own time. */
-export async function until(check: () => boolean): Promise<void> {
-	for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
-	expect(check()).toBe(true);
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+	for (let i = 0; i < 200 && !(await check()); i++) await new Promise((ok) => setTimeout(ok, 10));
+	expect(await check()).toBe(true);
 }
 
 /** Opens a realtime stream and collects its events until it ends or is stopped. */
