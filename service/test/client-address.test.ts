@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService } from './support';
+import { freshService, sharedStorage } from './support';
 
 type Service = Awaited<ReturnType<typeof freshService>>;
 
@@ -48,8 +48,9 @@ describe('without trusted proxies', () => {
 
 describe('two services over one database', () => {
 	it('share one count', async () => {
-		const first = await freshService({ authRateLimit: 3 });
-		const second = await freshService({ authRateLimit: 3, dataDir: first.ctx.config.dataDir, databaseFile: first.ctx.config.databaseFile });
+		const shared = await sharedStorage();
+		const first = await freshService({ authRateLimit: 3, ...shared });
+		const second = await freshService({ authRateLimit: 3, ...shared });
 		try {
 			expect([...(await attempts(first, [undefined, undefined])), ...(await attempts(second, [undefined, undefined]))]).toEqual([
 				401, 401, 401, 429
