@@ -56,13 +56,15 @@ export async function createPgRelay(
 	const due = new Set<number>();
 	let reading: Promise<void> = Promise.resolve();
 	const readDue = () => {
-		reading = reading.then(async () => {
-			const seqs = [...due];
-			due.clear();
-			if (seqs.length === 0) return;
-			const rows = await sql<Record<string, unknown>>`SELECT * FROM realtime_events WHERE seq = ANY(${seqs}) ORDER BY seq`.execute(db);
-			for (const row of rows.rows) deliver(fromRow(row));
-		}).catch(() => {});
+		reading = reading
+			.then(async () => {
+				const seqs = [...due];
+				due.clear();
+				if (seqs.length === 0) return;
+				const rows = await sql<Record<string, unknown>>`SELECT * FROM realtime_events WHERE seq = ANY(${seqs}) ORDER BY seq`.execute(db);
+				for (const row of rows.rows) deliver(fromRow(row));
+			})
+			.catch(() => {});
 	};
 
 	async function listen(): Promise<void> {
@@ -79,7 +81,11 @@ export async function createPgRelay(
 			if (listener !== client) return;
 			listener = null;
 			client.release(true);
-			if (!closed) relisten = setTimeout(() => void listen().catch(() => (relisten = setTimeout(() => void listen().catch(() => {}), RELISTEN_MS))), RELISTEN_MS);
+			if (!closed)
+				relisten = setTimeout(
+					() => void listen().catch(() => (relisten = setTimeout(() => void listen().catch(() => {}), RELISTEN_MS))),
+					RELISTEN_MS
+				);
 		});
 		await client.query(`LISTEN ${CHANNEL}`);
 		listener = client;
