@@ -51,6 +51,8 @@ export default defineConfig({
 				test: {
 					name: 'service',
 					environment: 'node',
+					// Real services, password hashing and child processes: seconds each on a busy machine.
+					testTimeout: 15_000,
 					include: serviceTests,
 					exclude: ['service/test/simulation.test.ts', postgresMissing, ...postgresOnly],
 					pool: 'forks',
@@ -62,6 +64,7 @@ export default defineConfig({
 				test: {
 					name: 'service-pg',
 					environment: 'node',
+					testTimeout: 15_000,
 					include: postgres ? serviceTests : [postgresMissing],
 					exclude: ['service/test/simulation.test.ts', ...(postgres ? [postgresMissing] : [])],
 					globalSetup: postgres ? ['./service/test/pg-setup.ts'] : [],

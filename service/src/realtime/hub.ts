@@ -52,9 +52,12 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		const entries = recent.get(userId);
 		if (!entries) return [];
 		const first = entries.findIndex((e) => now - e.at < keepMs);
-		const live = first < 0 ? [] : entries.slice(Math.max(first, entries.length - keep));
+		const from = first < 0 ? entries.length : Math.max(first, entries.length - keep);
+		// Most reads find nothing to drop: the kept list itself is returned, not a copy of it.
+		if (from === 0) return entries;
+		const live = entries.slice(from);
 		if (live.length === 0) recent.delete(userId);
-		else if (live.length !== entries.length) recent.set(userId, live);
+		else recent.set(userId, live);
 		return live;
 	}
 
@@ -88,7 +91,9 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
-		recent.set(userId, [...kept(userId, entry.at), entry]);
+		const entries = kept(userId, entry.at);
+		if (entries.length === 0) recent.set(userId, [entry]);
+		else entries.push(entry);
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 
