@@ -54,18 +54,26 @@ function findDayStart(day: string, timeZone: string): number | null {
 	}
 }
 
-const nextDay = (day: string) => {
-	const date = new Date(`${day}T12:00:00Z`);
-	date.setUTCDate(date.getUTCDate() + 1);
-	return date.toISOString().slice(0, 10);
-};
+const nextDays = new Map<string, string>();
+
+function nextDay(day: string): string {
+	let next = nextDays.get(day);
+	if (next === undefined) {
+		const date = new Date(`${day}T12:00:00Z`);
+		date.setUTCDate(date.getUTCDate() + 1);
+		next = date.toISOString().slice(0, 10);
+		if (nextDays.size >= 4096) nextDays.clear();
+		nextDays.set(day, next);
+	}
+	return next;
+}
 
 /** What a player did on `today` of their current zone, counted for the quests. */
 export function createDayActivity(db: Db, social: SocialPlay) {
 	const longStory = STORY_XP_BASE + LONG_STORY_WORDS;
 	const store = createProgressionStore(db);
 
-	function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
+	async function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
 		const start = dayStart(today, timeZone);
 		const end = dayStart(nextDay(today), timeZone);
 		// Counted by SQL between the day's two midnights, read from when each answer was given.
@@ -73,7 +81,7 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 			return store.countsBetween(userId, longStory, new Date(start).toISOString(), new Date(end).toISOString());
 		// Where the midnights are unclear, each recent answer's day is read one by one.
 		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		return playedOn(store.playedSince(userId, since), today, timeZone).map((a) => ({
+		return playedOn(await store.playedSince(userId, since), today, timeZone).map((a) => ({
 			format: a.format,
 			category: a.category,
 			n: 1,
@@ -82,12 +90,12 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 	}
 
 	/** `answers` false leaves the answers uncounted, for quests that only the Social Bank can complete. */
-	return (userId: string, today: string, timeZone: string, now: Date, answers = true): DayActivity => {
+	return async (userId: string, today: string, timeZone: string, now: Date, answers = true): Promise<DayActivity> => {
 		const byFormat: Record<string, number> = {};
 		const byCategory: Record<string, number> = {};
 		let total = 0;
 		let longStories = 0;
-		for (const r of answers ? answerCounts(userId, today, timeZone, now) : []) {
+		for (const r of answers ? await answerCounts(userId, today, timeZone, now) : []) {
 			byFormat[r.format] = (byFormat[r.format] ?? 0) + r.n;
 			byCategory[r.category] = (byCategory[r.category] ?? 0) + r.n;
 			total += r.n;
@@ -101,8 +109,8 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 			byCategory,
 			stories: byFormat.story ?? 0,
 			longStories,
-			reflections: social.reflectionsOn(userId, today, timeZone),
-			linksSaved: social.linksSavedOn(userId, today, timeZone)
+			reflections: await social.reflectionsOn(userId, today, timeZone),
+			linksSaved: await social.linksSavedOn(userId, today, timeZone)
 		};
 	};
 }
