@@ -129,7 +129,7 @@ function measuredRows(setup: Setup, run: OpenLoopResult): BenchRow[] {
 }
 
 function unmeasuredRows(setup: Setup, why: string): BenchRow[] {
-	return [{ label: `${setup.name}`, value: `not measured (${why})`, target: `p99 ${setup.p99Target}, 0 failed` }];
+	return [{ label: setup.name, value: `not measured (${why})`, target: `p99 ${setup.p99Target}, 0 failed` }];
 }
 
 /** Instances of the deployed service over one database; players and their answers spread over them. */
@@ -146,7 +146,14 @@ async function measure(instances: BenchService[]): Promise<OpenLoopResult> {
 async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: number): Promise<BenchRow[]> {
 	const url = await pg.database(database);
 	const env = { OVINDRA_DATABASE_URL: url, OVINDRA_TOKEN_SECRET: randomBytes(32).toString('base64url'), OVINDRA_DEMO: '0' };
-	const run = await measure(await Promise.all(Array.from({ length: count }, () => startServiceProcess(env))));
+	const started = await Promise.allSettled(Array.from({ length: count }, () => startServiceProcess(env)));
+	const instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+	const failure = started.find((s) => s.status === 'rejected');
+	if (failure) {
+		await Promise.all(instances.map((i) => i.close()));
+		throw failure.reason;
+	}
+	const run = await measure(instances);
 	// A service that ignored the address would have answered from SQLite files of its own.
 	if ((await pg.count(url, 'answers')) < run.requests - run.failed) return unmeasuredRows(setup, 'the service did not use PostgreSQL');
 	return measuredRows(setup, run);
