@@ -1,6 +1,14 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import { defineConfig } from 'vitest/config';
+import { binDir } from './service/test/pg-server';
+
+// The service suite runs once more on PostgreSQL when a server can be had: Debian's package, or one
+// named by OVINDRA_TEST_POSTGRES_URL. Without either its place is taken by one skipped test that says so.
+const postgres = Boolean(process.env.OVINDRA_TEST_POSTGRES_URL || binDir());
+const serviceTests = ['service/test/**/*.test.ts'];
+const postgresOnly = ['service/test/pg-*.test.ts'];
+const postgresMissing = 'service/test/postgres-missing.test.ts';
 
 const service = `http://localhost:${process.env.OVINDRA_PORT ?? 5080}`;
 
@@ -43,10 +51,28 @@ export default defineConfig({
 				test: {
 					name: 'service',
 					environment: 'node',
-					include: ['service/test/**/*.test.ts'],
-					exclude: ['service/test/simulation.test.ts'],
+					// Real services, password hashing and child processes: seconds each on a busy machine.
+					testTimeout: 15_000,
+					include: serviceTests,
+					exclude: ['service/test/simulation.test.ts', postgresMissing, ...postgresOnly],
 					pool: 'forks',
 					sequence: { groupOrder: 0 }
+				}
+			},
+			{
+				// The same files over PostgreSQL: one throwaway server, a database of its own for each service.
+				test: {
+					name: 'service-pg',
+					environment: 'node',
+					testTimeout: 15_000,
+					include: postgres ? serviceTests : [postgresMissing],
+					exclude: ['service/test/simulation.test.ts', ...(postgres ? [postgresMissing] : [])],
+					globalSetup: postgres ? ['./service/test/pg-setup.ts'] : [],
+					env: { OVINDRA_TEST_ENGINE: 'postgres' },
+					pool: 'forks',
+					// After the SQLite run: the two together would crowd each other's timers, and both
+					// compile the service to service/dist.
+					sequence: { groupOrder: 1 }
 				}
 			},
 			{
@@ -56,7 +82,7 @@ export default defineConfig({
 					environment: 'node',
 					include: ['service/test/simulation.test.ts'],
 					pool: 'forks',
-					sequence: { groupOrder: 1 }
+					sequence: { groupOrder: 2 }
 				}
 			}
 		]

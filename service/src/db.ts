@@ -3,7 +3,10 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-export type Db = Database.Database;
+/** The storage handle the stores are given, on either engine. */
+export type { Database as Db } from './database/database';
+
+type SqliteFile = Database.Database;
 
 /** Schema changes, applied in order; the index of the last applied one is the database's user_version. */
 export const migrations: string[] = [
@@ -189,7 +192,17 @@ export const migrations: string[] = [
 	);
 	CREATE INDEX sign_in_failures_account ON sign_in_failures(account_hash, failed_at);
 	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);
-	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`
+	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`,
+	// Addresses are looked up by lower(email) on both engines; PostgreSQL's unique index of that name already serves.
+	`CREATE INDEX IF NOT EXISTS users_email_nocase ON users (lower(email));`,
+	// Requests per client and route in fixed windows, counted here so that every instance counts the same.
+	`CREATE TABLE request_counts (
+		bucket TEXT NOT NULL,
+		window_start INTEGER NOT NULL,
+		count INTEGER NOT NULL,
+		PRIMARY KEY (bucket)
+	);
+	CREATE INDEX request_counts_window ON request_counts(window_start);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */
@@ -202,7 +215,8 @@ function ownerOnlyFile(file: string): void {
 	chmodSync(file, 0o600);
 }
 
-export function openDatabase(file: string): Db {
+/** Opens (and brings up to date) a SQLite file; the stores reach it through `sqliteDatabase`. */
+export function openDatabase(file: string): SqliteFile {
 	if (file !== ':memory:') ownerOnlyFile(file);
 	const db = new Database(file);
 	db.pragma('journal_mode = WAL');
@@ -220,14 +234,14 @@ export function openDatabase(file: string): Db {
  * later cannot wait for a lock held by the checkpoint worker: SQLite fails it with SQLITE_BUSY
  * at once. Taken at the start, the lock is waited for (busy timeout) like any single statement.
  */
-function beginTransactionsImmediately(db: Db): void {
+function beginTransactionsImmediately(db: SqliteFile): void {
 	const make = db.transaction.bind(db);
 	// Each variant carries the others as properties, so `.deferred` stays at hand where wanted.
-	db.transaction = ((fn: Parameters<Db['transaction']>[0]) => make(fn).immediate) as Db['transaction'];
+	db.transaction = ((fn: Parameters<SqliteFile['transaction']>[0]) => make(fn).immediate) as SqliteFile['transaction'];
 }
 
 /** Checkpoints run in a worker; the request thread only appends to the log. */
-function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 50): void {
+function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50): void {
 	let worker: Worker;
 	try {
 		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
@@ -247,21 +261,12 @@ function moveCheckpointsOffThread(db: Db, file: string, intervalMs = 50): void {
 	};
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: SqliteFile): void {
 	const applied = db.pragma('user_version', { simple: true }) as number;
 	for (let i = applied; i < migrations.length; i++) {
 		db.transaction(() => {
 			db.exec(migrations[i]);
 			db.pragma(`user_version = ${i + 1}`);
 		})();
-	}
-}
-
-/** Whether the database answers a query at all (closed, missing or broken files do not). */
-export function databaseReachable(db: Db): boolean {
-	try {
-		return db.open && db.prepare('SELECT 1').pluck().get() === 1;
-	} catch {
-		return false;
 	}
 }

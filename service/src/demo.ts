@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
-import { createUsers } from './account/users';
+import { createUsers, EmailTaken } from './account/users';
 import { hashPassword } from './auth/passwords';
 import { dataSecret } from './secrets';
 import type { Activity, GameContent } from './game/content';
@@ -41,7 +41,7 @@ const demoCardAnswers = [10, 10, 6, 6, 6, 3, 3, 3, 3, 2, 1, 1, 1, 1, 2, 1];
  * A lived-in game made through the real answer rules over the last few days: cards at every
  * stage, discoveries drawn and answered, one discovery still waiting.
  */
-function seedPlay(db: Db, userId: string, content: GameContent) {
+async function seedPlay(db: Db, userId: string, content: GameContent) {
 	const rules = createAnswerRules(db, content);
 	const byCard = new Map<string, Activity[]>();
 	for (const activity of content.activities) byCard.set(activity.card, [...(byCard.get(activity.card) ?? []), activity]);
@@ -58,35 +58,43 @@ function seedPlay(db: Db, userId: string, content: GameContent) {
 	const dayMs = 86_400_000;
 	const start = Date.now() - 5 * dayMs;
 	const seen = new Set<string>();
-	order.forEach(({ a }, i) => {
-		if (seen.has(a.id)) return;
+	for (const [i, { a }] of order.entries()) {
+		if (seen.has(a.id)) continue;
 		seen.add(a.id);
 		const at = new Date(start + Math.floor((i * 5 * dayMs) / order.length));
-		rules.answer(userId, a, demoPayload(a, i), at);
-	});
+		await rules.answer(userId, a, demoPayload(a, i), at);
+	}
 
 	const store = createGameStore(db);
 	// The most grown cards have the place of honour on the top shelf; the rest keep the places they were given.
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
-	const grown = [...store.collectibles(userId)].sort((a, b) => b.contribution_count - a.contribution_count).slice(0, 3);
-	grown.forEach((card, slot) => ofrenda.move(userId, card.id, { tier: 0, slot }));
+	const grown = [...(await store.collectibles(userId))].sort((a, b) => b.contribution_count - a.contribution_count).slice(0, 3);
+	for (const [slot, card] of grown.entries()) await ofrenda.move(userId, card.id, { tier: 0, slot });
 
-	const open = store.openInsights(userId);
-	for (const row of open.slice(0, -1)) store.resolveInsight(row.id, null);
+	const open = await store.openInsights(userId);
+	for (const row of open.slice(0, -1)) await store.resolveInsight(row.id, null);
 }
 
 /** Makes the demo player on first start; its password is a random one kept in the data folder. */
 export async function ensureDemoPlayer(db: Db, dataDir: string, content: GameContent): Promise<{ email: string; passwordFile: string }> {
 	const users = createUsers(db);
 	const password = dataSecret(dataDir, DEMO_PASSWORD_FILE, () => `Demo-${randomBytes(9).toString('base64url')}!7`);
-	if (!users.byEmail(DEMO_EMAIL)) {
+	if (!(await users.byEmail(DEMO_EMAIL))) {
 		const hash = await hashPassword(password);
-		db.transaction(() => {
-			const user = users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
-			users.setNameAndZone(user.id, 'Alex', 'Europe/London');
-			seedPlay(db, user.id, content);
-			seedSocialBank(db, user.id);
-		})();
+		try {
+			await db.transaction(
+				async () => {
+					const user = await users.create({ email: DEMO_EMAIL, passwordHash: hash, onboardingCompleted: true, emailConfirmed: true });
+					await users.setNameAndZone(user.id, 'Alex', 'Europe/London');
+					await seedPlay(db, user.id, content);
+					await seedSocialBank(db, user.id);
+				},
+				{ lock: `address:${DEMO_EMAIL}` }
+			);
+		} catch (error) {
+			// Another instance starting over the same database made it first.
+			if (!(error instanceof EmailTaken)) throw error;
+		}
 	}
 	return { email: DEMO_EMAIL, passwordFile: `${dataDir}/${DEMO_PASSWORD_FILE}` };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db';
 
 export interface OutboxMessage {
@@ -11,13 +12,12 @@ export interface OutboxMessage {
 
 /** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
 export function createMailer(db: Db) {
-	const insert = db.prepare('INSERT INTO outbox (to_address, subject, body_text, link, created_at) VALUES (?, ?, ?, ?, ?)');
-	const latest = db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?');
 	const send = (to: string, subject: string, lines: string[], link: string) =>
-		insert.run(to, subject, ['Hello,', '', ...lines].join('\n'), link, new Date().toISOString());
+		db.run(sql`INSERT INTO outbox (to_address, subject, body_text, link, created_at)
+			VALUES (${to}, ${subject}, ${['Hello,', '', ...lines].join('\n')}, ${link}, ${new Date().toISOString()})`);
 	return {
 		sendSignInLink(to: string, link: string, minutes: number) {
-			send(
+			return send(
 				to,
 				'Your Ovindra sign-in link',
 				[
@@ -30,7 +30,7 @@ export function createMailer(db: Db) {
 			);
 		},
 		sendConfirmation(to: string, link: string, hours: number) {
-			send(
+			return send(
 				to,
 				'Confirm your Ovindra account',
 				[
@@ -43,9 +43,8 @@ export function createMailer(db: Db) {
 				link
 			);
 		},
-		recent(limit = 50): OutboxMessage[] {
-			return latest.all(limit) as OutboxMessage[];
-		}
+		recent: (limit = 50) =>
+			db.all<OutboxMessage>(sql`SELECT id, to_address, subject, body_text, link, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`)
 	};
 }
 

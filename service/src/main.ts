@@ -1,6 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { configFromEnv, type ServiceConfig } from './config';
-import { openDatabase } from './db';
+import { openStorage } from './database/engine';
+import { createPgRelay, type Relay } from './realtime/pg-relay';
 import { createApp } from './app';
 import { createTokens } from './auth/tokens';
 import { createHub } from './realtime/hub';
@@ -20,10 +21,16 @@ export interface RunningService {
 }
 
 export async function startService(config: ServiceConfig = configFromEnv()): Promise<RunningService> {
-	const db = openDatabase(config.databaseFile);
+	const db = await openStorage(config);
 	const hub = createHub();
 	let server: ServerType | null = null;
+	let relay: Relay | null = null;
 	try {
+		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
+		if (db.pool) {
+			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0, control: hub.control });
+			hub.relayThrough(relay);
+		}
 		const secret = config.tokenSecret ?? dataSecret(config.dataDir, 'token-secret');
 		const ctx: ServiceContext = {
 			config,
@@ -43,16 +50,17 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);
 		});
-		return running(ctx, server, demo);
+		return running(ctx, server, demo, relay);
 	} catch (error) {
 		hub.closeAll();
 		server?.close();
-		db.close();
+		await relay?.close();
+		await db.close();
 		throw error;
 	}
 }
 
-function running(ctx: ServiceContext, server: ServerType, demo: RunningService['demo']): RunningService {
+function running(ctx: ServiceContext, server: ServerType, demo: RunningService['demo'], relay: Relay | null): RunningService {
 	const { config, db } = ctx;
 	const address = server.address();
 	const port = typeof address === 'object' && address ? address.port : config.port;
@@ -67,8 +75,10 @@ function running(ctx: ServiceContext, server: ServerType, demo: RunningService['
 				server.close(() => {
 					clearInterval(sweep);
 					clearTimeout(cutoff);
-					db.close();
-					resolve();
+					void (async () => {
+						await relay?.close().catch(() => undefined);
+						await db.close().catch(() => undefined);
+					})().then(resolve);
 				});
 				ctx.hub.closeAll();
 				// Kept-alive connections are closed as soon as they fall idle, not when their clients let go.

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import { sqliteDatabase } from '../src/database/database';
 import { openDatabase } from '../src/db';
-import { until } from './support';
+import { describeSqlite, until } from './support';
 
 const walSize = (file: string) => {
 	try {
@@ -15,27 +17,30 @@ const walSize = (file: string) => {
 	}
 };
 
-describe('the write-ahead log', () => {
+const openFile = () => {
+	const file = join(mkdtempSync(join(tmpdir(), 'ovindra-wal-')), 'ovindra.db');
+	return { file, db: sqliteDatabase(openDatabase(file)) };
+};
+
+describeSqlite('the write-ahead log', 'a file of SQLite’s own', () => {
 	it('is folded back and emptied by the checkpoint worker once writing stops', async () => {
-		const file = join(mkdtempSync(join(tmpdir(), 'ovindra-wal-')), 'ovindra.db');
-		const db = openDatabase(file);
+		const { file, db } = openFile();
 		try {
-			db.exec('CREATE TABLE filler (body TEXT)');
-			const insert = db.prepare('INSERT INTO filler VALUES (?)');
-			for (let i = 0; i < 200; i++) insert.run('x'.repeat(10_000));
+			await db.run(sql`CREATE TABLE filler (body TEXT)`);
+			for (let i = 0; i < 200; i++) await db.run(sql`INSERT INTO filler VALUES (${'x'.repeat(10_000)})`);
 			expect(walSize(file)).toBeGreaterThan(1_000_000);
 			await until(() => walSize(file) === 0);
-			expect(db.prepare('SELECT COUNT(*) FROM filler').pluck().get()).toBe(200);
+			expect(await db.value(sql`SELECT COUNT(*) FROM filler`)).toBe(200);
 		} finally {
-			db.close();
+			await db.close();
 		}
 	});
 
 	it("lets a transaction that reads before it writes wait for another connection's write lock instead of failing", async () => {
-		const file = join(mkdtempSync(join(tmpdir(), 'ovindra-wal-')), 'ovindra.db');
-		const db = openDatabase(file);
+		const { file, db } = openFile();
 		try {
-			db.exec('CREATE TABLE counter (n INTEGER); INSERT INTO counter VALUES (0)');
+			await db.run(sql`CREATE TABLE counter (n INTEGER)`);
+			await db.run(sql`INSERT INTO counter VALUES (0)`);
 			// Another thread holds the write lock for a moment, as a checkpoint does.
 			const holder = new Worker(
 				`const { parentPort, workerData } = require('node:worker_threads');
@@ -49,15 +54,14 @@ describe('the write-ahead log', () => {
 				{ eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } }
 			);
 			await new Promise((ok) => holder.once('message', ok));
-			const bump = db.transaction(() => {
-				const n = db.prepare('SELECT n FROM counter').pluck().get() as number;
-				db.prepare('UPDATE counter SET n = ?').run(n + 1);
+			await db.transaction(async () => {
+				const n = (await db.value<number>(sql`SELECT n FROM counter`))!;
+				await db.run(sql`UPDATE counter SET n = ${n + 1}`);
 			});
-			bump();
-			expect(db.prepare('SELECT n FROM counter').pluck().get()).toBe(1);
+			expect(await db.value(sql`SELECT n FROM counter`)).toBe(1);
 			await new Promise((ok) => holder.once('exit', ok));
 		} finally {
-			db.close();
+			await db.close();
 		}
 	});
 });

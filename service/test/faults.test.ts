@@ -1,14 +1,29 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService } from './support';
-import { configFromEnv } from '../src/config';
-import { startService } from '../src/main';
+import { freshService, onPostgres, sharedStorage, userIdOf } from './support';
+import { schemaVersion } from './schema';
+import type { Db } from '../src/db';
 import { loadContent } from '../src/game/content';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const pick = content.activities.find((a) => a.format === 'would-you-rather')!;
+
+/** Makes every new card fail to be written, as a full disk would, or mends that. */
+async function failingCards(db: Db, failing: boolean) {
+	if (!onPostgres) {
+		await db.run(
+			failing
+				? sql`CREATE TEMP TRIGGER fail_card BEFORE INSERT ON collectibles BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`
+				: sql`DROP TRIGGER fail_card`
+		);
+	} else if (failing) {
+		await db.run(sql`CREATE FUNCTION fail_card() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`);
+		await db.run(sql`CREATE TRIGGER fail_card BEFORE INSERT ON collectibles FOR EACH ROW EXECUTE FUNCTION fail_card()`);
+	} else {
+		await db.run(sql`DROP TRIGGER fail_card ON collectibles`);
+		await db.run(sql`DROP FUNCTION fail_card()`);
+	}
+}
 
 describe('a failure part-way through an answer', () => {
 	let service: Awaited<ReturnType<typeof freshService>>;
@@ -21,19 +36,19 @@ describe('a failure part-way through an answer', () => {
 		const player = await service.api.player();
 		const other = await service.api.player();
 		const db = service.ctx.db;
-		const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email);
+		const id = await userIdOf(db, player.email);
 		// The card is written after the answer, its XP and its region: fail there.
-		db.exec(`CREATE TEMP TRIGGER fail_card BEFORE INSERT ON collectibles BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+		await failingCards(db, true);
 		const body = { templateId: pick.id, payload: { optionId: pick.options[0].id } };
 		try {
 			const failed = await service.api.post('/api/discovery/answers', body, player.accessToken);
 			expect(failed.status).toBe(500);
 			expect(failed.body.detail).not.toMatch(/disk trouble/);
 		} finally {
-			db.exec('DROP TRIGGER fail_card');
+			await failingCards(db, false);
 		}
-		const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id);
-		expect([count('answers'), count('region_counts'), count('collectibles')]).toEqual([0, 0, 0]);
+		const count = async (table: string) => Number(await db.value(sql`SELECT COUNT(*) FROM ${sql.id(table)} WHERE user_id = ${id}`));
+		expect([await count('answers'), await count('region_counts'), await count('collectibles')]).toEqual([0, 0, 0]);
 		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(0);
 
 		const retried = await service.api.post('/api/discovery/answers', body, player.accessToken);
@@ -60,24 +75,25 @@ describe('a service listening beyond this machine', () => {
 
 describe('a restart over an existing database', () => {
 	it('keeps every record and applies no migration twice', async () => {
-		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-restart-'));
-		const config = configFromEnv({ OVINDRA_DEMO: '0' }, { port: 0, dataDir, staticDir: null });
-		const first = await startService(config);
+		const storage = await sharedStorage();
+		const first = await freshService(storage);
 		const made = await fetch(`${first.url}/api/auth/register`, {
 			method: 'POST',
 			headers: { 'Content-Type': 'application/json' },
 			body: JSON.stringify({ email: 'again@example.test', password: 'Sunflower-42!' })
 		});
 		expect(made.status).toBe(201);
-		const version = first.ctx.db.pragma('user_version', { simple: true });
+		const version = await schemaVersion(first.ctx.db);
+		expect(version).toBeGreaterThan(0);
 		// A migration run a second time would meet its own tables and stop the start.
-		first.ctx.db.exec("CREATE TABLE marker (note TEXT); INSERT INTO marker VALUES ('kept')");
+		await first.ctx.db.run(sql`CREATE TABLE marker (note TEXT)`);
+		await first.ctx.db.run(sql`INSERT INTO marker VALUES ('kept')`);
 		await first.close();
 
-		const second = await startService(config);
+		const second = await freshService(storage);
 		try {
-			expect(second.ctx.db.pragma('user_version', { simple: true })).toBe(version);
-			expect(second.ctx.db.prepare('SELECT note FROM marker').pluck().get()).toBe('kept');
+			expect(await schemaVersion(second.ctx.db)).toBe(version);
+			expect(await second.ctx.db.value(sql`SELECT note FROM marker`)).toBe('kept');
 			const login = await fetch(`${second.url}/api/auth/login`, {
 				method: 'POST',
 				headers: { 'Content-Type': 'application/json' },

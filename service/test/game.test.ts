@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService, type Api } from './support';
+import { freshService, inTurn, userIdOf, type Api } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
 
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const userId = (email: string) => service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string;
+const userId = (email: string) => userIdOf(service.ctx.db, email);
 const answer = (api: Api, token: string, templateId: string, payload: unknown) =>
 	api.post('/api/discovery/answers', { templateId, payload }, token);
 
@@ -157,23 +158,23 @@ describe('rules over time', () => {
 
 	it('counts the streak by the player’s own calendar', async () => {
 		const player = await service.api.player();
-		const id = userId(player.email);
-		service.ctx.db.prepare('UPDATE users SET time_zone_id = ? WHERE id = ?').run('Pacific/Auckland', id);
+		const id = await userId(player.email);
+		await service.ctx.db.run(sql`UPDATE users SET time_zone_id = 'Pacific/Auckland' WHERE id = ${id}`);
 		const rules = rulesFor();
 		const [a, b, c] = content.activities.filter((x) => x.format === 'this-or-that');
 		// 10:30 and 11:30 UTC on the same UTC day fall either side of midnight in Auckland (UTC+13 in summer).
-		expect(rules.answer(id, a, payloadFor(a), new Date('2026-12-20T10:30:00Z')).currentStreak).toBe(1);
-		expect(rules.answer(id, b, payloadFor(b), new Date('2026-12-20T11:30:00Z')).currentStreak).toBe(2);
+		expect((await rules.answer(id, a, payloadFor(a), new Date('2026-12-20T10:30:00Z'))).currentStreak).toBe(1);
+		expect((await rules.answer(id, b, payloadFor(b), new Date('2026-12-20T11:30:00Z'))).currentStreak).toBe(2);
 		// A whole Auckland day without play starts the streak again.
-		expect(rules.answer(id, c, payloadFor(c), new Date('2026-12-22T11:30:00Z')).currentStreak).toBe(1);
+		expect((await rules.answer(id, c, payloadFor(c), new Date('2026-12-22T11:30:00Z'))).currentStreak).toBe(1);
 	});
 
 	it('raises the level at 100 XP and tells the player', async () => {
 		const player = await service.api.player();
-		const id = userId(player.email);
+		const id = await userId(player.email);
 		const rules = rulesFor();
 		const picks = content.activities.filter((x) => x.format === 'this-or-that').slice(0, 10);
-		const outcomes = picks.map((a) => rules.answer(id, a, payloadFor(a)));
+		const outcomes = await inTurn(picks, (a) => rules.answer(id, a, payloadFor(a)));
 		const crossing = outcomes.findIndex((o) => o.totalXp >= 100);
 		expect(crossing).toBeGreaterThan(0);
 		expect(outcomes[crossing - 1]).toMatchObject({ level: 1 });
@@ -193,16 +194,16 @@ describe('rules over time', () => {
 
 	it('unlocks a card at its first contribution and evolves it at the third', async () => {
 		const player = await service.api.player();
-		const id = userId(player.email);
+		const id = await userId(player.email);
 		const rules = rulesFor();
 		const counts = new Map<string, Activity[]>();
 		for (const a of content.activities) counts.set(a.card, [...(counts.get(a.card) ?? []), a]);
 		const [first, second, third] = [...counts.values()].find((list) => list.length >= 3)!;
 		const title = content.cardByKey.get(first.card)!.title;
-		expect(announced(rules.answer(id, first, payloadFor(first)))).toContain(`collectible-unlocked ${title}`);
-		expect(announced(rules.answer(id, second, payloadFor(second))).join()).not.toContain(title);
+		expect(announced(await rules.answer(id, first, payloadFor(first)))).toContain(`collectible-unlocked ${title}`);
+		expect(announced(await rules.answer(id, second, payloadFor(second))).join()).not.toContain(title);
 		// The second big moment within three answers is told in a toast rather than a second overlay.
-		expect(announced(rules.answer(id, third, payloadFor(third)))).toContain(`${title} grew to stage 2`);
+		expect(announced(await rules.answer(id, third, payloadFor(third)))).toContain(`${title} grew to stage 2`);
 		const card = (await service.api.get('/api/collections', player.accessToken)).body
 			.flatMap((c: { collectibles: { definitionKey: string; stage: number; rarity: string }[] }) => c.collectibles)
 			.find((c: { definitionKey: string }) => c.definitionKey === first.card);
@@ -211,23 +212,22 @@ describe('rules over time', () => {
 
 	it('draws the very first discovery at the third answer wherever they fall, then waits for a region to fill', async () => {
 		const player = await service.api.player();
-		const id = userId(player.email);
+		const id = await userId(player.email);
 		const rules = rulesFor();
 		// One answer in each of four regions, then two more in the first region.
 		const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
 		const one = regions.map((category) => content.activities.find((a) => a.category === category)!);
 		const more = content.activities.filter((a) => a.category === regions[0] && a.id !== one[0].id).slice(0, 2);
-		const insightsOf = (a: Activity) =>
-			rules.answer(id, a, payloadFor(a)).events.filter((e) => (e.data as { kind?: string }).kind === 'insight');
-		expect([...one, ...more].map((a) => insightsOf(a).length)).toEqual([0, 0, 1, 0, 0, 1]);
+		const insightsOf = async (a: Activity) =>
+			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight');
+		expect((await inTurn([...one, ...more], insightsOf)).map((found) => found.length)).toEqual([0, 0, 1, 0, 0, 1]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(2);
 		// Newest first: the region's own, resting on its three answers; the first, on the first three answers.
-		const answers = service.ctx.db.prepare('SELECT id, category FROM answers WHERE user_id = ? ORDER BY created_at, rowid').all(id) as {
-			id: string;
-			category: string;
-		}[];
+		const answers = await service.ctx.db.all<{ id: string; category: string }>(
+			sql`SELECT id, category FROM answers WHERE user_id = ${id} ORDER BY created_at, rowid`
+		);
 		expect(insights[1].supportingContributions.map((c: { id: string }) => c.id)).toEqual(answers.slice(0, 3).map((a) => a.id));
 		expect(insights[0].supportingContributions.map((c: { id: string }) => c.id)).toEqual(
 			answers.filter((a) => a.category === regions[0]).map((a) => a.id)
@@ -236,11 +236,11 @@ describe('rules over time', () => {
 
 	it('draws a first discovery after three answers in one region, once, and lets the player answer it once', async () => {
 		const player = await service.api.player();
-		const id = userId(player.email);
+		const id = await userId(player.email);
 		const rules = rulesFor();
 		const memories = content.activities.filter((a) => a.category === 'memories').slice(0, 4);
-		const found = memories.map((a) =>
-			rules.answer(id, a, payloadFor(a)).events.filter((e) => (e.data as { kind?: string }).kind === 'insight')
+		const found = await inTurn(memories, async (a) =>
+			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight')
 		);
 		expect(found.map((list) => list.length)).toEqual([0, 0, 1, 0]);
 

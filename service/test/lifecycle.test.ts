@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshService, listen, until } from './support';
+import { cutOff, freshDatabase, freshService, listen, onPostgres, until } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -35,7 +35,8 @@ describe('the health check', () => {
 			expect(ok.status).toBe(200);
 			expect(ok.body).toEqual({ status: 'ok', database: 'reachable' });
 			expect(ok.headers.get('cache-control')).toBe('no-store');
-			service.ctx.db.close();
+			// Closing the handle on SQLite; on PostgreSQL the server going away under it.
+			await (onPostgres ? cutOff(service.ctx.config.databaseUrl!) : service.ctx.db.close());
 			const failing = await service.api.get('/api/health');
 			expect(failing.status).toBe(503);
 			expect(failing.body).toEqual({ status: 'failing', database: 'unreachable' });
@@ -66,23 +67,24 @@ describe('stopping', () => {
 		});
 		expect(refused).toBe(true);
 		expect(stopped).toBe(false);
-		expect(service.ctx.db.open).toBe(true);
+		expect(await service.ctx.db.reachable()).toBe(true);
 
 		inFlight.finish();
 		await inFlight.closed;
 		expect(inFlight.answer()).toMatch(/HTTP\/1\.1 200 /);
 		expect(inFlight.answer()).toContain('"refreshToken"');
 		await stopping;
-		expect(service.ctx.db.open).toBe(false);
+		expect(await service.ctx.db.reachable()).toBe(false);
 	});
 
 	it('runs compiled to JavaScript with node alone, and exits cleanly on SIGTERM', async () => {
 		const built = spawnSync(process.execPath, [join(root, 'scripts/build-service.mjs')], { cwd: root, encoding: 'utf8' });
 		expect(built.status, built.stderr).toBe(0);
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-compiled-'));
+		const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
 		const child = spawn(process.execPath, [join(root, 'service/dist/serve.js')], {
 			cwd: root,
-			env: { ...process.env, OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dataDir, OVINDRA_DEMO: '0', OVINDRA_STATIC_DIR: '' },
+			env: { ...process.env, OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dataDir, OVINDRA_DEMO: '0', OVINDRA_STATIC_DIR: '', ...database },
 			stdio: ['ignore', 'pipe', 'pipe']
 		});
 		const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));

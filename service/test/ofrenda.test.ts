@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService } from './support';
 import { loadContent, type Activity } from '../src/game/content';
@@ -76,8 +77,8 @@ describe('the ofrenda record', () => {
 	it('gives cards made before the ofrenda existed their places when it is read', async () => {
 		const { token } = await playerWithCards(3);
 		const db = service.ctx.db;
-		const userId = db.prepare('SELECT user_id FROM collectibles ORDER BY rowid DESC LIMIT 1').pluck().get() as string;
-		db.prepare('DELETE FROM ofrenda_places WHERE user_id = ?').run(userId);
+		const userId = await db.value<string>(sql`SELECT user_id FROM collectibles ORDER BY rowid DESC LIMIT 1`);
+		await db.run(sql`DELETE FROM ofrenda_places WHERE user_id = ${userId}`);
 		const { body } = await service.api.get('/api/ofrenda', token);
 		expect(spaces(body.items)).toEqual(['2:0', '2:1', '2:2']);
 	});
@@ -97,7 +98,7 @@ describe('the ofrenda record', () => {
 			);
 		}
 		const { body } = await service.api.get('/api/ofrenda', player.accessToken);
-		const stage = service.ctx.db.prepare('SELECT stage FROM collectibles WHERE id = ?').pluck().get(body.items[0].collectibleId);
+		const stage = await service.ctx.db.value(sql`SELECT stage FROM collectibles WHERE id = ${body.items[0].collectibleId}`);
 		expect(body.items).toHaveLength(1);
 		expect(body.items[0].stage).toBe(stage);
 		expect(publish.mock.calls.filter(([, event]) => event === 'ofrendaUpdated').length).toBeGreaterThanOrEqual(1);
@@ -222,7 +223,7 @@ describe('the theme', () => {
 describe('ofrendaUpdated', () => {
 	it('goes to the player after a move, a theme change and a new card, and to nobody else', async () => {
 		const { token, ofrenda } = await playerWithCards(2);
-		const userId = service.ctx.db.prepare('SELECT user_id FROM collectibles WHERE id = ?').pluck().get(ofrenda.items[0].collectibleId);
+		const userId = await service.ctx.db.value(sql`SELECT user_id FROM collectibles WHERE id = ${ofrenda.items[0].collectibleId}`);
 		const publish = vi.spyOn(service.ctx.hub, 'publish');
 		const updates = () => publish.mock.calls.filter(([, event]) => event === 'ofrendaUpdated').map(([user]) => user);
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService, listen, until } from './support';
 
@@ -10,20 +11,20 @@ afterAll(() => service.close());
 const address = () => `owner${Math.random().toString(36).slice(2, 9)}@example.test`;
 const login = (email: string, password: string) => service.api.post('/api/auth/login', { email, password });
 const redeem = (link: { email: string; token: string }) => service.api.post('/api/auth/magic-link/redeem', link);
-const confirmed = (email: string) =>
-	service.ctx.db.prepare('SELECT email_confirmed FROM users WHERE email = ?').pluck().get(email) as number;
+const confirmed = async (email: string) =>
+	Number(await service.ctx.db.value(sql`SELECT email_confirmed FROM users WHERE lower(email) = lower(${email})`));
 
 describe('confirming the address', () => {
 	it('mails a confirmation link to the sign-in link page; opening it signs in and keeps the password and sessions', async () => {
 		const player = await service.api.player(address());
-		expect(confirmed(player.email)).toBe(0);
+		expect(await confirmed(player.email)).toBe(0);
 		const link = await service.api.mailedLink(player.email, /^Confirm your Ovindra account$/);
 		expect(link.url.origin + link.url.pathname).toBe('http://site.example/auth/link');
 		expect(link.email).toBe(player.email);
 		const signedIn = await redeem(link);
 		expect(signedIn.status).toBe(200);
 		expect((await service.api.get('/api/me', signedIn.body.accessToken)).body.email).toBe(player.email);
-		expect(confirmed(player.email)).toBe(1);
+		expect(await confirmed(player.email)).toBe(1);
 		expect((await login(player.email, player.password)).status).toBe(200);
 		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
 		expect((await redeem(link)).status).toBe(400);
@@ -62,7 +63,7 @@ describe('an address registered by someone else', () => {
 		// The owner's own session is untouched and the address now counts as confirmed.
 		expect((await service.api.get('/api/me', owner.body.accessToken)).status).toBe(200);
 		expect((await service.api.post('/api/auth/refresh', { refreshToken: owner.body.refreshToken })).status).toBe(200);
-		expect(confirmed(victim)).toBe(1);
+		expect(await confirmed(victim)).toBe(1);
 	});
 
 	it('cannot be used by the attacker’s own confirmation link after the owner took it back', async () => {
@@ -90,6 +91,6 @@ describe('registering one address at once', () => {
 		for (const refused of answers.filter((a) => a.status === 409)) {
 			expect(refused.body.errors).toEqual({ email: ['An account with this email already exists. Sign in instead.'] });
 		}
-		expect(service.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE email = ?').pluck().get(email)).toBe(1);
+		expect(await service.ctx.db.value(sql`SELECT COUNT(*) FROM users WHERE lower(email) = lower(${email})`)).toBe(1);
 	});
 });

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
-import { claimNextLink } from '../src/social/pg-claim';
-import { startPgServer, type PgServer } from './pg-server';
+import { postgresDatabase, type Database } from '../src/database/database';
+import { connectPostgres } from '../src/database/engine';
+import { createSocialStore } from '../src/social/store';
+import { freshDatabase } from './support';
 
-let pg: PgServer | null = null;
-const readers: Connection[] = [];
+// Two instances' handles on one database.
+const readers: Database[] = [];
 beforeAll(async () => {
-	pg = await startPgServer();
-	if (!pg) return;
-	readers.push(connectPostgres(pg.url, 4), connectPostgres(pg.url, 4));
-	await migratePostgres(readers[0].db);
-}, 60_000);
+	const url = await freshDatabase();
+	for (const { db, pool } of [connectPostgres(url, 4), connectPostgres(url, 4)]) readers.push(postgresDatabase(db, pool!));
+});
 afterAll(async () => {
-	for (const r of readers) await r.db.destroy();
-	pg?.stop();
+	for (const r of readers) await r.close();
 });
 
 const link = (id: string, status: string, claimedAt: number | null) => ({
@@ -29,9 +27,8 @@ const link = (id: string, status: string, claimedAt: number | null) => ({
 });
 
 describe('the reader’s claim on PostgreSQL', () => {
-	it('two instances reading at once take every claimable link exactly once, and nothing else', async (t) => {
-		if (!pg) return t.skip();
-		const { db } = readers[0];
+	it('two instances reading at once take every claimable link exactly once, and nothing else', async () => {
+		const db = readers[0].kysely;
 		const now = Date.now();
 		await db.insertInto('users').values({ id: 'u', email: 'u@example.org', created_at: new Date().toISOString() }).execute();
 		const pending = Array.from({ length: 40 }, (_, i) => link(`p${i}`, 'pending', null));
@@ -42,9 +39,10 @@ describe('the reader’s claim on PostgreSQL', () => {
 			link('done', 'ready', null)
 		];
 		await db.insertInto('social_bank_items').values(rows).execute();
-		const drain = async (c: Connection) => {
+		const drain = async (reader: Database) => {
+			const store = createSocialStore(reader);
 			const got: string[] = [];
-			for (let id = await claimNextLink(c.db, 30_000, now); id; id = await claimNextLink(c.db, 30_000, now)) got.push(id);
+			for (let id = await store.claimNext(30_000, now); id; id = await store.claimNext(30_000, now)) got.push(id);
 			return got;
 		};
 		// Several loops per instance so claims really overlap.

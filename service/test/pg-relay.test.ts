@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPostgres, type Connection } from '../src/database/engine';
 import { createHub, type Hub } from '../src/realtime/hub';
 import { createPgRelay, type Relay } from '../src/realtime/pg-relay';
-import { startPgServer, type PgServer } from './pg-server';
-import { listen, until } from './support';
+import { freshDatabase, listen, until } from './support';
 
 interface Instance {
 	hub: Hub;
@@ -32,12 +31,11 @@ async function instance(url: string): Promise<Instance> {
 	return { hub, relay, connection, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-let pg: PgServer | null = null;
 const instances: Instance[] = [];
 beforeAll(async () => {
-	pg = await startPgServer();
-	if (pg) instances.push(await instance(pg.url), await instance(pg.url));
-}, 60_000);
+	const url = await freshDatabase();
+	instances.push(await instance(url), await instance(url));
+});
 afterAll(async () => {
 	for (const i of instances) {
 		i.hub.closeAll();
@@ -45,12 +43,10 @@ afterAll(async () => {
 		i.server.close();
 		await i.connection.db.destroy();
 	}
-	pg?.stop();
 });
 
 describe('realtime over several instances on PostgreSQL', () => {
-	it('an event raised on one instance reaches the player’s streams on every instance, and nobody else’s', async (t) => {
-		if (!pg) return t.skip();
+	it('an event raised on one instance reaches the player’s streams on every instance, and nobody else’s', async () => {
 		const [a, b] = instances;
 		const onA = await listen(a.url, 'p1');
 		const onB = await listen(b.url, 'p1');
@@ -64,8 +60,7 @@ describe('realtime over several instances on PostgreSQL', () => {
 		[onA, onB, stranger].forEach((s) => s.stop());
 	});
 
-	it('a tab reconnecting to the other instance with Last-Event-ID gets what it missed, in order, and only that', async (t) => {
-		if (!pg) return t.skip();
+	it('a tab reconnecting to the other instance with Last-Event-ID gets what it missed, in order, and only that', async () => {
 		const [a, b] = instances;
 		const first = await listen(a.url, 'p3');
 		await until(() => a.hub.count('p3') === 1);

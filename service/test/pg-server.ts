@@ -12,7 +12,8 @@ export interface PgServer {
 	stop(): void;
 }
 
-function binDir(): string | null {
+/** The newest installed server's programs, or null when Debian's postgresql is not installed. */
+export function binDir(): string | null {
 	const root = '/usr/lib/postgresql';
 	if (!existsSync(root)) return null;
 	const versions = readdirSync(root)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshService, listen as listenTo, until } from './support';
+import { freshService, listen as listenTo, until, userIdOf } from './support';
 import { loadContent } from '../src/game/content';
 
 let service: Awaited<ReturnType<typeof freshService>>;
@@ -37,9 +37,8 @@ describe('realtime channel', () => {
 	it('ends the streams when dropped', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
-		await until(
-			() => service.ctx.hub.count(service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string) === 1
-		);
+		const id = await userIdOf(service.ctx.db, player.email);
+		await until(() => service.ctx.hub.count(id) === 1);
 		await service.api.post('/dev/realtime/drop', undefined, player.accessToken);
 		await until(() => tab.ended);
 	});
@@ -87,7 +86,7 @@ describe('reconnecting streams', () => {
 
 	it('keeps at most 16 streams per player, closing the oldest', async () => {
 		const player = await service.api.player();
-		const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+		const id = await userIdOf(service.ctx.db, player.email);
 		const streams: Awaited<ReturnType<typeof listen>>[] = [];
 		for (let i = 0; i < 17; i++) streams.push(await listen(player.accessToken));
 		await until(() => streams[0].ended);

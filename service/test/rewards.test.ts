@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService } from './support';
+import { freshService, inTurn, userIdOf } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
 import { storyXp, xpByFormat } from '../src/game/xp';
@@ -31,7 +31,7 @@ afterAll(() => service.close());
 
 async function newPlayer() {
 	const player = await service.api.player();
-	const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+	const id = await userIdOf(service.ctx.db, player.email);
 	return { ...player, id };
 }
 
@@ -126,7 +126,7 @@ describe('daily quests', () => {
 		take((a) => a.format === 'this-or-that', 10);
 		take((a) => a.format === 'agree-disagree' && !['personality', 'memories'].includes(a.category), 3);
 
-		const outcomes = plan.map((a, i) => rules.answer(player.id, a, payloadFor(a, longStory), new Date(at.getTime() + i * 1000)));
+		const outcomes = await inTurn(plan, (a, i) => rules.answer(player.id, a, payloadFor(a, longStory), new Date(at.getTime() + i * 1000)));
 		const toasts = outcomes.flatMap((o) =>
 			o.events.map((e) => (e.data as { message?: string }).message ?? '').filter((m) => m.startsWith('Quest complete'))
 		);
@@ -136,27 +136,27 @@ describe('daily quests', () => {
 		expect(outcomes.at(-1)!.currentStreak).toBe(1);
 
 		// Once paid, never again: not by settling, not by more answers the same day.
-		expect(rules.settleQuests(player.id, at)).toEqual([]);
+		expect(await rules.settleQuests(player.id, at)).toEqual([]);
 		const more = content.activities.filter((a) => a.format === 'multiple-choice' && !plan.includes(a)).slice(0, 3);
-		const later = more.map((a) => rules.answer(player.id, a, payloadFor(a), at));
+		const later = await inTurn(more, (a) => rules.answer(player.id, a, payloadFor(a), at));
 		expect(later.flatMap((o) => o.events).some((e) => String((e.data as { message?: string }).message).startsWith('Quest'))).toBe(false);
 	});
 
 	it('pays a quest completed outside an answer, such as a saved link, once, and gives no day of streak for it', async () => {
 		const player = await newPlayer();
-		const social = { ...noSocialPlay, live: true, linksSavedOn: () => 1 };
+		const social = { ...noSocialPlay, live: true, linksSavedOn: async () => 1 };
 		const day = Array.from({ length: 60 }, (_, i) => new Date(Date.UTC(2026, 10, 1 + i)).toISOString().slice(0, 10)).find((d) =>
 			dailyQuests(player.id, d, true).some((q) => q.key === 'link')
 		)!;
 		const at = new Date(`${day}T12:00:00Z`);
 		const quests = createQuestRewards(service.ctx.db, social);
-		const events = quests.settle(player.id, at);
+		const events = await quests.settle(player.id, at);
 		expect(events).toContainEqual({
 			event: 'reward',
 			data: { kind: 'toast', message: 'Quest complete: Save a link to your Social Bank. +20 XP' }
 		});
 		expect(events).toContainEqual({ event: 'progressionChanged', data: { totalXp: 20, level: 1, currentStreak: 0 } });
-		expect(quests.settle(player.id, at)).toEqual([]);
+		expect(await quests.settle(player.id, at)).toEqual([]);
 	});
 
 	it('offers other quests on other days', async () => {
@@ -250,14 +250,14 @@ describe('discoveries drawn from answers', () => {
 		const ratings = region.filter((a) => a.format === 'agree-disagree');
 		const others = region.filter((a) => a.format !== 'agree-disagree' && a.format !== 'story');
 		const play = (list: Activity[], agree = false) =>
-			list.map((a) => rules.answer(player.id, a, a.format === 'agree-disagree' && agree ? { optionId: ids(a)[4] } : payloadFor(a)));
-		play(others.slice(0, 3));
+			inTurn(list, (a) => rules.answer(player.id, a, a.format === 'agree-disagree' && agree ? { optionId: ids(a)[4] } : payloadFor(a)));
+		await play(others.slice(0, 3));
 		const [first] = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(first.supportingContributions).toHaveLength(3);
 		expect(first.supportingContributions[0].text).toBe(questionAndAnswer(others[0], others[0].options[0].label));
 		await service.api.post(`/api/insights/${first.id}/correct`, { text: 'Fair, but mostly I just muddle through.' }, player.accessToken);
 
-		play([...ratings.slice(0, 4), ...others.slice(3, 5)], true);
+		await play([...ratings.slice(0, 4), ...others.slice(3, 5)], true);
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(2);
 		const latest = insights[0];

@@ -1,9 +1,8 @@
 import { request } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshService } from './support';
+import { familySize, freshService, inTurn, sharedStorage } from './support';
+import { tableNames } from './schema';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 beforeAll(async () => {
@@ -58,13 +57,7 @@ describe('renewal inside the grace window', () => {
 		expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
 		const pairs = new Set(answers.map((a) => `${a.body.accessToken} ${a.body.refreshToken}`));
 		expect(pairs.size).toBe(1);
-		const family = service.ctx.db
-			.prepare(
-				'SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?) LIMIT 1)'
-			)
-			.pluck()
-			.get(player.email);
-		expect(family).toBe(2);
+		expect(await familySize(service.ctx.db, player.email)).toBe(2);
 		const [{ body: pair }] = answers;
 		expect((await service.api.get('/api/me', pair.accessToken)).status).toBe(200);
 		expect((await refresh(pair.refreshToken)).status).toBe(200);
@@ -109,10 +102,9 @@ describe('sign-in limits', () => {
 	});
 
 	it('keeps the count in the database, so every service over the same records sees the lock', async () => {
-		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-shared-'));
-		const files = { dataDir, databaseFile: join(dataDir, 'ovindra.db') };
-		const first = await freshService(files);
-		const second = await freshService(files);
+		const shared = await sharedStorage();
+		const first = await freshService(shared);
+		const second = await freshService(shared);
 		try {
 			const player = await first.api.player();
 			for (let i = 0; i < 10; i++) {
@@ -122,7 +114,7 @@ describe('sign-in limits', () => {
 			expect((await second.api.post('/api/auth/login', { email: player.email, password: player.password })).status).toBe(429);
 			expect((await first.api.post('/api/auth/login', { email: player.email, password: player.password })).status).toBe(429);
 			// Only a hash of the address is kept.
-			const kept = second.ctx.db.prepare('SELECT account_hash FROM sign_in_failures').pluck().all() as string[];
+			const kept = await second.ctx.db.column<string>(sql`SELECT account_hash FROM sign_in_failures`);
 			expect(kept.length).toBeGreaterThan(0);
 			expect(kept.some((hash) => hash.includes(player.email.split('@')[0]))).toBe(false);
 		} finally {
@@ -223,6 +215,29 @@ describe('the clock moved past expiry', () => {
 	});
 });
 
+describe('an access token already accepted', () => {
+	afterEach(() => vi.useRealTimers());
+
+	it.each([
+		[
+			'its sign-in ends',
+			async (player: { refreshToken: string }) => void (await service.api.post('/api/auth/logout', { refreshToken: player.refreshToken }))
+		],
+		[
+			'its lifetime passes',
+			async () => {
+				vi.useFakeTimers({ toFake: ['Date'] });
+				vi.setSystemTime(Date.now() + 16 * 60_000);
+			}
+		]
+	])('is refused once %s', async (_, end) => {
+		const player = await service.api.player();
+		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
+		await end(player);
+		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(401);
+	});
+});
+
 describe('what the database keeps', () => {
 	it('holds no refresh token, access token or sign-in link in plain text', async () => {
 		const player = await service.api.player();
@@ -239,9 +254,9 @@ describe('what the database keeps', () => {
 			confirm.token
 		];
 		const db = service.ctx.db;
-		const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('outbox')").pluck().all() as string[];
+		const tables = (await tableNames(db)).filter((t) => t !== 'outbox');
 		expect(tables).toEqual(expect.arrayContaining(['refresh_tokens', 'magic_links', 'token_families']));
-		const everything = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).all())).join('\n');
+		const everything = (await inTurn(tables, async (t) => JSON.stringify(await db.all(sql`SELECT * FROM ${sql.id(t)}`)))).join('\n');
 		for (const secret of secrets) expect(everything).not.toContain(secret);
 	});
 });

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshService, type Api } from './support';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { sql } from 'kysely';
+import { freshService, sharedStorage, until, userIdOf, type Api } from './support';
 import { readers } from '../src/social/routes';
 import { createSocialStore } from '../src/social/store';
 import { startFixturePages, type FixturePages } from './fixture-pages';
@@ -25,11 +23,11 @@ afterAll(async () => {
 
 const settled = () => readers.get(service.ctx)!.settled();
 /** XP a player earned from the day's quests (saving a link can complete one). */
-const questBonus = (email: string) =>
-	service.ctx.db
-		.prepare('SELECT COALESCE(SUM(q.xp), 0) FROM quest_rewards q JOIN users u ON u.id = q.user_id WHERE u.email = ?')
-		.pluck()
-		.get(email) as number;
+const questBonus = async (email: string) =>
+	Number(
+		await service.ctx.db.value(sql`SELECT COALESCE(SUM(q.xp), 0) FROM quest_rewards q
+		JOIN users u ON u.id = q.user_id WHERE lower(u.email) = lower(${email})`)
+	);
 const save = (api: Api, token: string, body: Record<string, unknown>) => api.post('/api/social-bank/items', body, token);
 const items = async (token: string) => (await service.api.get('/api/social-bank/items', token)).body as Record<string, any>[];
 
@@ -166,15 +164,14 @@ describe('the background reader', () => {
 
 	it('reads links that a stopped service left pending when it starts again', async () => {
 		const player = await service.api.player();
-		const userId = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email);
-		service.ctx.db
-			.prepare(
-				`INSERT INTO social_bank_items (id, user_id, original_url, canonical_url, reason, status, created_at, updated_at)
-				 VALUES ('left-over', ?, ?, ?, 'think', 'processing', '2026-01-01', '2026-01-01')`
-			)
-			.run(userId, `${pages.url}/plain`, `${pages.url}/plain`);
+		const userId = await userIdOf(service.ctx.db, player.email);
+		const url = `${pages.url}/plain`;
+		await service.ctx.db
+			.run(sql`INSERT INTO social_bank_items (id, user_id, original_url, canonical_url, reason, status, created_at, updated_at)
+			VALUES ('left-over', ${userId}, ${url}, ${url}, 'think', 'processing', '2026-01-01', '2026-01-01')`);
 		readers.get(service.ctx)!.resume();
-		await settled();
+		// The sweep looks for work on its own time.
+		await until(async () => (await items(player.accessToken))[0].status !== 'processing');
 		expect((await items(player.accessToken))[0]).toMatchObject({ id: 'left-over', status: 'ready' });
 	});
 });
@@ -182,25 +179,24 @@ describe('the background reader', () => {
 describe('reading across services', () => {
 	it('lets one reader take a link up, and another only once the first has long let it go', async () => {
 		const player = await service.api.player();
-		const userId = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+		const userId = await userIdOf(service.ctx.db, player.email);
 		const store = createSocialStore(service.ctx.db);
-		const { row } = store.save(userId, {
+		const { row } = await store.save(userId, {
 			originalUrl: 'https://example.org/a',
 			canonicalUrl: 'https://example.org/a',
 			reason: 'think',
 			annotation: null
 		});
 		const at = Date.now();
-		expect(store.claim(row.id, 60_000, at)).toBe(true);
-		expect(store.claim(row.id, 60_000, at + 1_000)).toBe(false);
-		expect(store.claim(row.id, 60_000, at + 61_000)).toBe(true);
-		store.setStatus(row.id, 'ready');
-		expect(store.claim(row.id, 60_000, at + 200_000)).toBe(false);
+		expect(await store.claim(row.id, 60_000, at)).toBe(true);
+		expect(await store.claim(row.id, 60_000, at + 1_000)).toBe(false);
+		expect(await store.claim(row.id, 60_000, at + 61_000)).toBe(true);
+		await store.setStatus(row.id, 'ready');
+		expect(await store.claim(row.id, 60_000, at + 200_000)).toBe(false);
 	});
 
 	it('reads a link once when two services over the same records both look for work', async () => {
-		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-readers-'));
-		const files = { dataDir, databaseFile: join(dataDir, 'ovindra.db') };
+		const files = await sharedStorage();
 		const env = { OVINDRA_READER_ALLOW: '127.0.0.1/32' };
 		const first = await freshService(files, env);
 		const second = await freshService(files, env);
@@ -309,7 +305,7 @@ describe('resurfaced links and reflections', () => {
 		expect(reflected.status).toBe(200);
 		expect(reflected.body.xpAwarded).toBe(storyXp('My sister, on her birthday.'));
 		expect((await service.api.get('/api/progression', player.accessToken)).body).toMatchObject({
-			totalXp: storyXp('My sister, on her birthday.') + questBonus(player.email),
+			totalXp: storyXp('My sister, on her birthday.') + (await questBonus(player.email)),
 			currentStreak: 1
 		});
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, { text: 'Again' }, player.accessToken)).status).toBe(409);
@@ -335,6 +331,6 @@ describe('resurfaced links and reflections', () => {
 		const player = await service.api.player();
 		const item = await savedAndRead(player.accessToken, '/article?title=Refuse');
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, body, player.accessToken)).status).toBe(400);
-		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(questBonus(player.email));
+		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(await questBonus(player.email));
 	});
 });

@@ -5,15 +5,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startupFailureText } from '../src/startup';
-import { freshService } from './support';
+import { freshDatabase, freshService, onPostgres } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-/** Runs the service as `npm run service` does and collects how it ended. */
-function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
+/** Runs the service as `npm run service` does, over a database of its own on PostgreSQL, and collects how it ended. */
+async function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
+	const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
 	return new Promise((done) => {
 		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
-			env: { ...process.env, OVINDRA_STATIC_DIR: '', OVINDRA_DEMO: '0', ...env },
+			env: { ...process.env, OVINDRA_STATIC_DIR: '', OVINDRA_DEMO: '0', ...database, ...env },
 			stdio: ['ignore', 'pipe', 'pipe']
 		});
 		let stdout = '';
@@ -29,7 +30,8 @@ function run(env: Record<string, string>): Promise<{ code: number | null; stderr
 
 const folder = () => mkdtempSync(join(tmpdir(), 'ovindra-start-'));
 
-describe('start-up failures', () => {
+// Each case starts the service from source in a process of its own, which takes seconds on a busy machine.
+describe('start-up failures', { timeout: 30_000 }, () => {
 	it('names a busy port in one line and exits non-zero', async () => {
 		const blocker = createServer();
 		await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
@@ -45,7 +47,7 @@ describe('start-up failures', () => {
 		}
 	});
 
-	it('names a damaged database file in one line and exits non-zero', async () => {
+	it.skipIf(onPostgres)('names a damaged database file in one line and exits non-zero (SQLite’s file)', async () => {
 		const dir = folder();
 		writeFileSync(join(dir, 'ovindra.db'), 'this is not a database, just some text that fills the header and more'.repeat(100));
 		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dir });
@@ -86,7 +88,8 @@ describe('data files', () => {
 		const service = await freshService({}, { OVINDRA_DEMO: '1' });
 		try {
 			const dir = service.ctx.config.dataDir;
-			for (const name of ['ovindra.db', 'ovindra.db-wal', 'token-secret', 'demo-password.txt']) {
+			const database = onPostgres ? [] : ['ovindra.db', 'ovindra.db-wal'];
+			for (const name of [...database, 'token-secret', 'demo-password.txt']) {
 				expect([name, (statSync(join(dir, name)).mode & 0o777).toString(8)]).toEqual([name, '600']);
 			}
 		} finally {

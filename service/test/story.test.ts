@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService, listen, until, type Api } from './support';
+import { sql } from 'kysely';
+import { freshService, inTurn, listen, until, userIdOf, type Api } from './support';
+import { alterSchema, danglingReferences, foreignKeys, tableNames } from './schema';
 import { loadContent, type Activity } from '../src/game/content';
 import { sha256 } from '../src/auth/tokens';
 import { sharedTables, walkSchema } from '../src/story/records';
@@ -16,36 +18,29 @@ afterAll(() => service.close());
 
 type Player = Awaited<ReturnType<Api['player']>> & { id: string };
 
-const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
-const tables = (db: Db) =>
-	db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
-
 /**
  * The player's rows in every table, found from the data rather than from the service's own walk:
  * a row is the player's when a column holds their id or address, or a foreign key points at a row
- * that is theirs. Rows are keyed by rowid.
+ * that is theirs.
  */
-function rowsOf(db: Db, player: { id: string; email: string }): Map<string, Record<string, unknown>[]> {
+async function rowsOf(db: Db, player: { id: string; email: string }): Promise<Map<string, Record<string, unknown>[]>> {
+	const names = await tableNames(db);
 	const all = new Map(
-		tables(db).map((t) => [t, db.prepare(`SELECT rowid AS _rowid, * FROM ${quote(t)}`).all() as Record<string, unknown>[]])
+		await inTurn(names, async (t) => [t, await db.all<Record<string, unknown>>(sql`SELECT * FROM ${sql.id(t)}`)] as const)
 	);
-	const mine = new Map<string, Set<Record<string, unknown>>>(tables(db).map((t) => [t, new Set()]));
+	const keys = await foreignKeys(db);
+	const mine = new Map<string, Set<Record<string, unknown>>>(names.map((t) => [t, new Set()]));
 	const own = (value: unknown) => value === player.id || (typeof value === 'string' && value.toLowerCase() === player.email.toLowerCase());
 	for (const [table, rows] of all) for (const row of rows) if (Object.values(row).some(own)) mine.get(table)!.add(row);
 	for (let grew = true; grew;) {
 		grew = false;
 		for (const [table, rows] of all) {
-			const keys = db.prepare('SELECT * FROM pragma_foreign_key_list(?)').all(table) as {
-				table: string;
-				from: string;
-				to: string | null;
-			}[];
+			const parents = keys.filter((key) => key.table === table);
 			for (const row of rows) {
 				if (mine.get(table)!.has(row)) continue;
-				const tied = keys.some((key) => {
-					const to = key.to ?? (db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk = 1').pluck().get(key.table) as string);
-					return [...mine.get(key.table)!].some((parent) => parent[to] === row[key.from] && row[key.from] !== null);
-				});
+				const tied = parents.some((key) =>
+					[...mine.get(key.parent)!].some((parent) => parent[key.to] === row[key.from] && row[key.from] !== null)
+				);
 				if (tied) {
 					mine.get(table)!.add(row);
 					grew = true;
@@ -64,7 +59,7 @@ const choice = (a: Activity) => ({ optionId: a.options[0].id });
 /** A player with rows in every area: answers in several collections, cards, discoveries, the altar, links, interests, mail. */
 async function busyPlayer(api: Api): Promise<Player> {
 	const player = await api.player();
-	const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+	const id = await userIdOf(service.ctx.db, player.email);
 	const token = player.accessToken;
 	const inCategory = (category: string) =>
 		content.activities.filter((a) => a.category === category && a.format !== 'story' && a.format !== 'ranking' && a.format !== 'swipe');
@@ -102,18 +97,19 @@ async function busyPlayer(api: Api): Promise<Player> {
 }
 
 describe('the schema walk', () => {
-	it('ties every table to a player or names it as shared', () => {
-		const walk = walkSchema(service.ctx.db);
+	it('ties every table to a player or names it as shared', async () => {
+		const walk = await walkSchema(service.ctx.db);
 		expect(walk.untied).toEqual([]);
 		const named = new Set([...walk.tables.map((t) => t.name), ...sharedTables]);
-		expect(tables(service.ctx.db).filter((t) => !named.has(t))).toEqual([]);
+		expect((await tableNames(service.ctx.db)).filter((t) => !named.has(t))).toEqual([]);
 	});
 
-	it('orders each table before the tables it refers to', () => {
-		const order = walkSchema(service.ctx.db).tables.map((t) => t.name);
+	it('orders each table before the tables it refers to', async () => {
+		const order = (await walkSchema(service.ctx.db)).tables.map((t) => t.name);
+		const keys = await foreignKeys(service.ctx.db);
 		for (const table of order) {
-			const parents = service.ctx.db.prepare('SELECT "table" FROM pragma_foreign_key_list(?)').pluck().all(table) as string[];
-			for (const parent of parents.filter((p) => p !== table)) expect(order.indexOf(parent)).toBeGreaterThan(order.indexOf(table));
+			const parents = keys.filter((key) => key.table === table && key.parent !== table).map((key) => key.parent);
+			for (const parent of parents) expect(order.indexOf(parent)).toBeGreaterThan(order.indexOf(table));
 		}
 		expect(order.at(-1)).toBe('users');
 	});
@@ -132,7 +128,7 @@ describe('downloading my data', () => {
 			account: { email: a.email, buildingFor: ['children'], lovedOneNames: ['Ada', 'Tom'] }
 		});
 
-		const expected = rowsOf(service.ctx.db, a);
+		const expected = await rowsOf(service.ctx.db, a);
 		// The fixture reaches every area, so the comparison below is not vacuous.
 		for (const table of [
 			'users',
@@ -155,18 +151,20 @@ describe('downloading my data', () => {
 		]) {
 			expect(expected.get(table)?.length, table).toBeGreaterThan(0);
 		}
-		const exported = Object.fromEntries(tables(service.ctx.db).map((t) => [t, (data.records[t] ?? []).length]));
-		expect(exported).toEqual(count(expected));
+		// Shared tables are nobody's records (sign-in limits by hashed address; on PostgreSQL, the few
+		// minutes of realtime events kept for reconnecting tabs, which SQLite keeps in memory).
+		const records = (await tableNames(service.ctx.db)).filter((t) => !sharedTables.has(t));
+		const exported = Object.fromEntries(records.map((t) => [t, (data.records[t] ?? []).length]));
+		expect(exported).toEqual(Object.fromEntries(records.map((t) => [t, expected.get(t)!.length])));
 
 		const text = JSON.stringify(data);
 		expect(text).not.toContain(b.id);
 		expect(text).not.toContain(b.email);
 		// No credential of any kind travels in it.
-		const hashes = service.ctx.db
-			.prepare('SELECT token_hash FROM refresh_tokens WHERE user_id = ? UNION SELECT token_hash FROM magic_links WHERE user_id = ?')
-			.pluck()
-			.all(a.id, a.id) as string[];
-		const password = service.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(a.id) as string;
+		const hashes = await service.ctx.db.column<string>(
+			sql`SELECT token_hash FROM refresh_tokens WHERE user_id = ${a.id} UNION SELECT token_hash FROM magic_links WHERE user_id = ${a.id}`
+		);
+		const password = (await service.ctx.db.value<string>(sql`SELECT password_hash FROM users WHERE id = ${a.id}`))!;
 		for (const secret of [...hashes, password, a.refreshToken, sha256(a.refreshToken), a.accessToken, a.password])
 			expect(text).not.toContain(secret);
 		expect(data.records.outbox[0]).not.toHaveProperty('link');
@@ -181,13 +179,13 @@ describe('downloading my data', () => {
 describe('deleting my account', () => {
 	it('leaves no row of the player in any table, and every row of another', async () => {
 		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
-		const before = count(rowsOf(service.ctx.db, b));
+		const before = count(await rowsOf(service.ctx.db, b));
 		const deleted = await service.api.call('DELETE', '/api/me', undefined, a.accessToken);
 		expect(deleted.status).toBe(204);
-		const left = [...rowsOf(service.ctx.db, a)].filter(([, rows]) => rows.length > 0);
+		const left = [...(await rowsOf(service.ctx.db, a))].filter(([, rows]) => rows.length > 0);
 		expect(left).toEqual([]);
-		expect(count(rowsOf(service.ctx.db, b))).toEqual(before);
-		expect(service.ctx.db.pragma('foreign_key_check')).toEqual([]);
+		expect(count(await rowsOf(service.ctx.db, b))).toEqual(before);
+		expect(await danglingReferences(service.ctx.db)).toEqual([]);
 	});
 
 	it('stops the player’s tokens and streams at once, and the address can be used afresh', async () => {
@@ -212,32 +210,36 @@ describe('deleting my account', () => {
 		const answers = await Promise.all([1, 2, 3].map(() => service.api.call('DELETE', '/api/me', undefined, a.accessToken)));
 		expect(answers.map((r) => r.status).every((s) => s === 204 || s === 401)).toBe(true);
 		expect(answers.some((r) => r.status === 204)).toBe(true);
-		expect([...rowsOf(service.ctx.db, a)].filter(([, rows]) => rows.length > 0)).toEqual([]);
+		expect([...(await rowsOf(service.ctx.db, a))].filter(([, rows]) => rows.length > 0)).toEqual([]);
 	});
 
 	it('catches a table added later, however it is tied', async () => {
 		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
 		const db = service.ctx.db;
 		// No cascade on purpose: the rows must be removed by the walk, children first.
-		db.exec(`CREATE TABLE later_notes (id TEXT PRIMARY KEY, owner TEXT NOT NULL REFERENCES users(id), body TEXT);
-			CREATE TABLE later_replies (note_id TEXT NOT NULL REFERENCES later_notes(id), body TEXT)`);
+		await alterSchema(
+			db,
+			`CREATE TABLE later_notes (id TEXT PRIMARY KEY, owner TEXT NOT NULL REFERENCES users(id), body TEXT);
+			CREATE TABLE later_replies (note_id TEXT NOT NULL REFERENCES later_notes(id), body TEXT)`
+		);
 		try {
 			for (const [p, n] of [
 				[a, 'a'],
 				[b, 'b']
 			] as const) {
-				db.prepare('INSERT INTO later_notes VALUES (?, ?, ?)').run(`note-${n}-${p.id}`, p.id, `note of ${n}`);
-				db.prepare('INSERT INTO later_replies VALUES (?, ?)').run(`note-${n}-${p.id}`, `reply to ${n}`);
+				const note = `note-${n}-${p.id}`;
+				await db.run(sql`INSERT INTO later_notes (id, owner, body) VALUES (${note}, ${p.id}, ${`note of ${n}`})`);
+				await db.run(sql`INSERT INTO later_replies (note_id, body) VALUES (${note}, ${`reply to ${n}`})`);
 			}
 			const data = (await service.api.get('/api/me/export', a.accessToken)).body;
 			expect(data.records.later_notes).toEqual([{ id: `note-a-${a.id}`, owner: a.id, body: 'note of a' }]);
 			expect(data.records.later_replies).toEqual([{ noteId: `note-a-${a.id}`, body: 'reply to a' }]);
 			expect((await service.api.call('DELETE', '/api/me', undefined, a.accessToken)).status).toBe(204);
-			expect(db.prepare('SELECT body FROM later_replies').pluck().all()).toEqual(['reply to b']);
-			db.exec('CREATE TABLE later_untied (note TEXT)');
-			expect(walkSchema(db).untied).toEqual(['later_untied']);
+			expect(await db.column(sql`SELECT body FROM later_replies`)).toEqual(['reply to b']);
+			await alterSchema(db, 'CREATE TABLE later_untied (note TEXT)');
+			expect((await walkSchema(db)).untied).toEqual(['later_untied']);
 		} finally {
-			db.exec('DROP TABLE IF EXISTS later_untied; DROP TABLE later_replies; DROP TABLE later_notes');
+			await alterSchema(db, 'DROP TABLE IF EXISTS later_untied; DROP TABLE later_replies; DROP TABLE later_notes');
 		}
 	});
 });

@@ -1,24 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { mkdtempSync } from 'node:fs';
-import { expect } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import { sql } from 'kysely';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, type ServiceConfig } from '../src/config';
+import type { Db } from '../src/db';
 import { startService, type RunningService } from '../src/main';
+import { databaseAddress, onServer } from './pg-setup';
 
-/** A real service on a free loopback port over a fresh SQLite file. */
+/** The engine this run of the suite is for: the `service-pg` project sets it to PostgreSQL. */
+export const onPostgres = process.env.OVINDRA_TEST_ENGINE === 'postgres';
+
+/** A suite that only SQLite has a meaning for (its files, its write-ahead log): skipped on PostgreSQL. */
+export const describeSqlite = (name: string, reason: string, body: () => void) =>
+	onPostgres ? describe.skip(`${name} (SQLite only: ${reason})`, body) : describe(name, body);
+
+/**
+ * A new database on the suite's PostgreSQL server, migrated (or, with `unmigrated`, bare). It stays
+ * until the server is removed, unless a service made for it drops it as it closes.
+ */
+export async function freshDatabase({ unmigrated = false } = {}): Promise<string> {
+	const { url, template } = inject('postgres');
+	const name = `ovindra_${randomUUID().replaceAll('-', '')}`;
+	await onServer(url, `CREATE DATABASE ${name} TEMPLATE ${unmigrated ? 'template0' : template}`);
+	return databaseAddress(url, name);
+}
+
+const databaseName = (address: string) => new URL(address).pathname.slice(1);
+
+/** Drops a database once its sessions have ended (a closed pool's clients finish ending after it says it has). */
+async function dropDatabase(address: string) {
+	const { url } = inject('postgres');
+	const name = databaseName(address);
+	const client = new pg.Client({ connectionString: url });
+	await client.connect();
+	try {
+		for (let i = 0; i < 100; i++) {
+			const { rows } = await client.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+			if (rows[0].n === 0) break;
+			await new Promise((ok) => setTimeout(ok, 20));
+		}
+		await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+	} finally {
+		await client.end();
+	}
+}
+
+/** Makes a PostgreSQL database unreachable, as a server gone away would: its sessions ended, new ones refused. */
+export async function cutOff(address: string): Promise<void> {
+	const { url } = inject('postgres');
+	const name = databaseName(address);
+	await onServer(url, `ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+	await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+}
+
+/**
+ * Settings for services that share one set of records, as instances of one deployment do: the same
+ * folder (SQLite file and token secret) and, on PostgreSQL, the same database.
+ */
+export async function sharedStorage(): Promise<Partial<ServiceConfig>> {
+	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-shared-'));
+	return { dataDir, databaseFile: join(dataDir, 'ovindra.db'), ...(onPostgres ? { databaseUrl: await freshDatabase() } : {}) };
+}
+
+/** A real service on a free loopback port over fresh records: a SQLite file, or a PostgreSQL database of its own. */
 export async function freshService(
 	overrides: Partial<ServiceConfig> = {},
 	env: NodeJS.ProcessEnv = {}
 ): Promise<RunningService & { api: Api }> {
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
+	// A database of its own unless it is given one to share; its own goes when it closes.
+	const own = onPostgres && overrides.databaseUrl === undefined ? await freshDatabase() : null;
 	const config = configFromEnv(
 		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
-		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...overrides }
+		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...(own ? { databaseUrl: own } : {}), ...overrides }
 	);
-	const running = await startService(config);
-	return Object.assign(running, { api: api(running.url) });
+	const dropOwn = async () => {
+		if (own) await dropDatabase(own);
+	};
+	const running = await startService(config).catch(async (error) => {
+		await dropOwn();
+		throw error;
+	});
+	const close = running.close.bind(running);
+	return Object.assign(running, {
+		api: api(running.url),
+		async close() {
+			await close();
+			await dropOwn();
+		}
+	});
 }
+
+/** The id of the player with this address. */
+export const userIdOf = async (db: Db, email: string) =>
+	(await db.value<string>(sql`SELECT id FROM users WHERE lower(email) = lower(${email})`))!;
+
+/** How many refresh tokens the sign-in family of the player's first sign-in has had. */
+export const familySize = async (db: Db, email: string) =>
+	Number(
+		await db.value(sql`SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens
+			WHERE user_id = (SELECT id FROM users WHERE lower(email) = lower(${email})) ORDER BY created_at, rowid LIMIT 1)`)
+	);
 
 export interface Answer {
 	status: number;
@@ -71,9 +157,9 @@ export function api(base: string) {
 }
 
 /** Waits (up to 2 s) for a condition the service brings about on its own time. */
-export async function until(check: () => boolean): Promise<void> {
-	for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 10));
-	expect(check()).toBe(true);
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+	for (let i = 0; i < 200 && !(await check()); i++) await new Promise((ok) => setTimeout(ok, 10));
+	expect(await check()).toBe(true);
 }
 
 /** Opens a realtime stream and collects its events until it ends or is stopped. */
@@ -107,4 +193,11 @@ export async function listen(base: string, token: string, lastEventId?: string) 
 		reading,
 		stop: () => controller.abort()
 	};
+}
+
+/** Runs `step` over the items one after another, as a player's answers come, and gathers what each gave. */
+export async function inTurn<T, R>(items: readonly T[], step: (item: T, index: number) => R | Promise<R>): Promise<R[]> {
+	const results: R[] = [];
+	for (const [i, item] of items.entries()) results.push(await step(item, i));
+	return results;
 }

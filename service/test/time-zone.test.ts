@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService } from './support';
+import { freshService, userIdOf } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
 import { createProgression } from '../src/progression/progression';
@@ -19,7 +19,7 @@ const profile = (timeZoneId: unknown) => ({ displayName: 'Rosa', birthYear: null
 /** A player in a zone, with a way to answer at a given instant and to read the progression then. */
 async function playerIn(zone: string) {
 	const player = await service.api.player();
-	const id = service.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(player.email) as string;
+	const id = await userIdOf(service.ctx.db, player.email);
 	const rules = createAnswerRules(service.ctx.db, content);
 	const progression = createProgression(service.ctx.db);
 	const queue = [...picks];
@@ -30,9 +30,9 @@ async function playerIn(zone: string) {
 	await moveTo(zone);
 	return {
 		moveTo,
-		answerAt: (iso: string) => {
+		answerAt: async (iso: string) => {
 			const activity = queue.shift()!;
-			return rules.answer(id, activity, payloadFor(activity), new Date(iso)).currentStreak;
+			return (await rules.answer(id, activity, payloadFor(activity), new Date(iso))).currentStreak;
 		},
 		at: (iso: string) => progression.record(id, new Date(iso))
 	};
@@ -68,48 +68,48 @@ describe('the time zone on the profile', () => {
 describe('changing zone keeps the streak whole', () => {
 	it('moving to a zone behind does not put the last play in the future', async () => {
 		const p = await playerIn('Asia/Tokyo');
-		expect(p.answerAt('2026-12-19T23:00:00Z')).toBe(1); // 20 Dec, 08:00 in Tokyo
-		expect(p.answerAt('2026-12-20T23:30:00Z')).toBe(2); // 21 Dec, 08:30 in Tokyo
+		expect(await p.answerAt('2026-12-19T23:00:00Z')).toBe(1); // 20 Dec, 08:00 in Tokyo
+		expect(await p.answerAt('2026-12-20T23:30:00Z')).toBe(2); // 21 Dec, 08:30 in Tokyo
 		await p.moveTo('Europe/London'); // there it is still 20 Dec, 23:30
-		expect(p.at('2026-12-20T23:45:00Z').currentStreak).toBe(2);
-		expect(p.answerAt('2026-12-20T23:50:00Z')).toBe(2);
-		expect(p.answerAt('2026-12-21T10:00:00Z')).toBe(3);
-		expect(p.at('2026-12-21T10:05:00Z')).toMatchObject({ currentStreak: 3, longestStreak: 3 });
+		expect((await p.at('2026-12-20T23:45:00Z')).currentStreak).toBe(2);
+		expect(await p.answerAt('2026-12-20T23:50:00Z')).toBe(2);
+		expect(await p.answerAt('2026-12-21T10:00:00Z')).toBe(3);
+		expect(await p.at('2026-12-21T10:05:00Z')).toMatchObject({ currentStreak: 3, longestStreak: 3 });
 	});
 
 	it('moving to a zone ahead does not add a day for the same day played', async () => {
 		const p = await playerIn('America/Los_Angeles');
-		expect(p.answerAt('2026-12-20T20:00:00Z')).toBe(1); // 20 Dec, 12:00 in Los Angeles
-		expect(p.answerAt('2026-12-21T07:00:00Z')).toBe(1); // 20 Dec, 23:00; both are 21 Dec in Tokyo
+		expect(await p.answerAt('2026-12-20T20:00:00Z')).toBe(1); // 20 Dec, 12:00 in Los Angeles
+		expect(await p.answerAt('2026-12-21T07:00:00Z')).toBe(1); // 20 Dec, 23:00; both are 21 Dec in Tokyo
 		await p.moveTo('Asia/Tokyo');
-		expect(p.at('2026-12-21T07:30:00Z').currentStreak).toBe(1);
-		expect(p.answerAt('2026-12-21T07:30:00Z')).toBe(1);
-		expect(p.answerAt('2026-12-21T16:00:00Z')).toBe(2); // 22 Dec in Tokyo
+		expect((await p.at('2026-12-21T07:30:00Z')).currentStreak).toBe(1);
+		expect(await p.answerAt('2026-12-21T07:30:00Z')).toBe(1);
+		expect(await p.answerAt('2026-12-21T16:00:00Z')).toBe(2); // 22 Dec in Tokyo
 	});
 
 	it('still lapses after a whole day without play in the new zone', async () => {
 		const p = await playerIn('Europe/London');
-		p.answerAt('2026-12-20T12:00:00Z');
-		expect(p.answerAt('2026-12-21T12:00:00Z')).toBe(2);
+		await p.answerAt('2026-12-20T12:00:00Z');
+		expect(await p.answerAt('2026-12-21T12:00:00Z')).toBe(2);
 		await p.moveTo('America/New_York');
-		expect(p.at('2026-12-22T23:00:00Z').currentStreak).toBe(2); // 22 Dec, 18:00 in New York
-		expect(p.at('2026-12-23T12:00:00Z').currentStreak).toBe(0);
-		expect(p.answerAt('2026-12-23T12:00:00Z')).toBe(1);
+		expect((await p.at('2026-12-22T23:00:00Z')).currentStreak).toBe(2); // 22 Dec, 18:00 in New York
+		expect((await p.at('2026-12-23T12:00:00Z')).currentStreak).toBe(0);
+		expect(await p.answerAt('2026-12-23T12:00:00Z')).toBe(1);
 	});
 });
 
 describe('daily quests follow the current zone', () => {
 	it('counts the answers given during today in the zone the player is in now', async () => {
 		const p = await playerIn('UTC');
-		for (const at of ['2026-12-20T16:00:00Z', '2026-12-20T16:05:00Z', '2026-12-20T16:10:00Z']) p.answerAt(at);
-		const answers = (iso: string) => p.at(iso).quests.find((q) => q.key.startsWith('answers-'))!;
-		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
+		for (const at of ['2026-12-20T16:00:00Z', '2026-12-20T16:05:00Z', '2026-12-20T16:10:00Z']) await p.answerAt(at);
+		const answers = async (iso: string) => (await p.at(iso)).quests.find((q) => q.key.startsWith('answers-'))!;
+		expect(await answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
 		// 16:00 UTC is already 21 Dec in Tokyo, and so is 16:30: the answers belong to Tokyo's today.
 		await p.moveTo('Asia/Tokyo');
-		expect(answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
+		expect(await answers('2026-12-20T16:30:00Z')).toMatchObject({ progress: 3 });
 		// In Honolulu, 16:00 UTC was 20 Dec; by 11:00 UTC on the 21st it is the 21st there, a new day.
 		await p.moveTo('Pacific/Honolulu');
-		expect(answers('2026-12-21T11:00:00Z')).toMatchObject({ progress: 0, completed: false });
-		expect(answers('2026-12-21T09:00:00Z')).toMatchObject({ progress: 3 });
+		expect(await answers('2026-12-21T11:00:00Z')).toMatchObject({ progress: 0, completed: false });
+		expect(await answers('2026-12-21T09:00:00Z')).toMatchObject({ progress: 3 });
 	});
 });

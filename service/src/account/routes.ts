@@ -20,11 +20,11 @@ function keyList(value: unknown, field: string, allowed: Set<string>, errors: Fi
 export function accountRoutes(ctx: ServiceContext): RouteGroups {
 	const users = createUsers(ctx.db);
 	const progression = createProgression(ctx.db, socialPlayFor(ctx));
-	const me = (id: string) => meRecord(users.byId(id) as UserRow);
+	const me = async (id: string) => meRecord((await users.byId(id)) as UserRow);
 	const account = signedIn(ctx);
 	const progress = signedIn(ctx);
 
-	account.get('/', (c) => c.json(me(c.get('userId'))));
+	account.get('/', async (c) => c.json(await me(c.get('userId'))));
 
 	account.put('/profile', async (c) => {
 		const body = await readJsonObject(c);
@@ -45,13 +45,13 @@ export function accountRoutes(ctx: ServiceContext): RouteGroups {
 		if (typeof zone !== 'string' || !isValidTimeZone(zone)) errors.add('timeZoneId', 'Choose a time zone from the list.');
 		const interests = keyList(body.explicitInterests ?? [], 'explicitInterests', interestTopicKeys, errors, 'Interests');
 		errors.throwIfAny();
-		users.updateProfile(c.get('userId'), {
+		await users.updateProfile(c.get('userId'), {
 			displayName,
 			birthYear: (year as number | null | undefined) ?? null,
 			timeZoneId: zone as string,
 			explicitInterests: interests
 		});
-		return c.json(me(c.get('userId')));
+		return c.json(await me(c.get('userId')));
 	});
 
 	account.put('/legacy-audience', async (c) => {
@@ -68,16 +68,16 @@ export function accountRoutes(ctx: ServiceContext): RouteGroups {
 			if (lovedOneNames.some((n) => [...n].length > 60)) errors.add('lovedOneNames', 'Keep each name to 60 characters or fewer.');
 		}
 		errors.throwIfAny();
-		users.updateAudience(c.get('userId'), buildingFor, lovedOneNames);
-		return c.json(me(c.get('userId')));
+		await users.updateAudience(c.get('userId'), buildingFor, lovedOneNames);
+		return c.json(await me(c.get('userId')));
 	});
 
-	account.post('/onboarding/complete', (c) => {
-		users.completeOnboarding(c.get('userId'));
-		return c.json(me(c.get('userId')));
+	account.post('/onboarding/complete', async (c) => {
+		await users.completeOnboarding(c.get('userId'));
+		return c.json(await me(c.get('userId')));
 	});
 
-	progress.get('/', (c) => c.json(progression.record(c.get('userId'))));
+	progress.get('/', async (c) => c.json(await progression.record(c.get('userId'))));
 
 	return [
 		['/api/me', account],

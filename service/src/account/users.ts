@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { isUniqueViolation } from '../database/database';
 
 export interface UserRow {
 	id: string;
@@ -54,92 +56,52 @@ export function meRecord(row: UserRow): Me {
 }
 
 export function createUsers(db: Db) {
-	const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-	const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-	const byGoogle = db.prepare('SELECT * FROM users WHERE google_sub = ?');
-	const insert = db.prepare(
-		`INSERT INTO users (id, email, password_hash, google_sub, onboarding_completed, email_confirmed, created_at)
-		 VALUES (@id, @email, @passwordHash, @googleSub, @onboardingCompleted, @emailConfirmed, @createdAt)`
-	);
-	const confirm = db.prepare('UPDATE users SET email_confirmed = 1 WHERE id = ?');
-	const forgetPassword = db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?');
-	const initProgression = db.prepare('INSERT INTO progression (user_id) VALUES (?)');
-	const saveProfile = db.prepare(
-		'UPDATE users SET display_name = @displayName, birth_year = @birthYear, time_zone_id = @timeZoneId, explicit_interests = @interests WHERE id = @id'
-	);
-	const saveAudience = db.prepare('UPDATE users SET building_for = ?, loved_one_names = ? WHERE id = ?');
-	const finishOnboarding = db.prepare('UPDATE users SET onboarding_completed = 1 WHERE id = ?');
-	const saveGoogle = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
-	const saveName = db.prepare('UPDATE users SET display_name = ?, time_zone_id = ? WHERE id = ?');
-	const saveInterests = db.prepare('UPDATE users SET explicit_interests = ? WHERE id = ?');
-
+	const byId = (id: string) => db.one<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`);
 	return {
-		byId: (id: string) => byId.get(id) as UserRow | undefined,
-		byEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
-		byGoogle: (sub: string) => byGoogle.get(sub) as UserRow | undefined,
+		byId,
+		// Addresses are matched without regard to case, as the unique index on them is.
+		byEmail: (email: string) => db.one<UserRow>(sql`SELECT * FROM users WHERE lower(email) = lower(${email})`),
+		byGoogle: (sub: string) => db.one<UserRow>(sql`SELECT * FROM users WHERE google_sub = ${sub}`),
 		/** A new account; throws EmailTaken when the address already has one. */
-		create(fields: {
+		async create(fields: {
 			email: string;
 			passwordHash?: string | null;
 			googleSub?: string | null;
 			onboardingCompleted?: boolean;
 			emailConfirmed?: boolean;
-		}): UserRow {
+		}): Promise<UserRow> {
 			const id = randomUUID();
 			try {
-				db.transaction(() => {
-					insert.run({
-						id,
-						email: fields.email,
-						passwordHash: fields.passwordHash ?? null,
-						googleSub: fields.googleSub ?? null,
-						onboardingCompleted: fields.onboardingCompleted ? 1 : 0,
-						emailConfirmed: fields.emailConfirmed ? 1 : 0,
-						createdAt: new Date().toISOString()
-					});
-					initProgression.run(id);
-				})();
+				await db.transaction(async () => {
+					await db.run(sql`INSERT INTO users (id, email, password_hash, google_sub, onboarding_completed, email_confirmed, created_at)
+						VALUES (${id}, ${fields.email}, ${fields.passwordHash ?? null}, ${fields.googleSub ?? null},
+							${fields.onboardingCompleted ? 1 : 0}, ${fields.emailConfirmed ? 1 : 0}, ${new Date().toISOString()})`);
+					await db.run(sql`INSERT INTO progression (user_id) VALUES (${id})`);
+				});
 			} catch (error) {
-				const code = (error as { code?: string }).code;
-				if (code === 'SQLITE_CONSTRAINT_UNIQUE' && /users\.email/.test(String((error as Error).message))) throw new EmailTaken();
+				if (isUniqueViolation(error, /users\.email|users_email/)) throw new EmailTaken();
 				throw error;
 			}
-			return byId.get(id) as UserRow;
+			return (await byId(id))!;
 		},
-		confirmEmail(id: string) {
-			confirm.run(id);
-		},
+		confirmEmail: (id: string) => db.run(sql`UPDATE users SET email_confirmed = 1 WHERE id = ${id}`),
 		/** The password stops working: it was set before the address was proven. */
-		forgetPassword(id: string) {
-			forgetPassword.run(id);
-		},
-		updateProfile(
+		forgetPassword: (id: string) => db.run(sql`UPDATE users SET password_hash = NULL WHERE id = ${id}`),
+		updateProfile: (
 			id: string,
 			fields: { displayName: string | null; birthYear: number | null; timeZoneId: string; explicitInterests: string[] }
-		) {
-			saveProfile.run({
-				id,
-				displayName: fields.displayName,
-				birthYear: fields.birthYear,
-				timeZoneId: fields.timeZoneId,
-				interests: JSON.stringify(fields.explicitInterests)
-			});
-		},
-		updateAudience(id: string, buildingFor: string[], lovedOneNames: string[]) {
-			saveAudience.run(JSON.stringify(buildingFor), JSON.stringify(lovedOneNames), id);
-		},
-		completeOnboarding(id: string) {
-			finishOnboarding.run(id);
-		},
-		linkGoogle(id: string, sub: string) {
-			saveGoogle.run(sub, id);
-		},
-		setNameAndZone(id: string, displayName: string, timeZoneId: string) {
-			saveName.run(displayName, timeZoneId, id);
-		},
-		setExplicitInterests(id: string, interests: string[]) {
-			saveInterests.run(JSON.stringify(interests), id);
-		}
+		) =>
+			db.run(sql`UPDATE users SET display_name = ${fields.displayName}, birth_year = ${fields.birthYear},
+				time_zone_id = ${fields.timeZoneId}, explicit_interests = ${JSON.stringify(fields.explicitInterests)} WHERE id = ${id}`),
+		updateAudience: (id: string, buildingFor: string[], lovedOneNames: string[]) =>
+			db.run(sql`UPDATE users SET building_for = ${JSON.stringify(buildingFor)}, loved_one_names = ${JSON.stringify(lovedOneNames)}
+				WHERE id = ${id}`),
+		completeOnboarding: (id: string) => db.run(sql`UPDATE users SET onboarding_completed = 1 WHERE id = ${id}`),
+		linkGoogle: (id: string, sub: string) => db.run(sql`UPDATE users SET google_sub = ${sub} WHERE id = ${id}`),
+		setNameAndZone: (id: string, displayName: string, timeZoneId: string) =>
+			db.run(sql`UPDATE users SET display_name = ${displayName}, time_zone_id = ${timeZoneId} WHERE id = ${id}`),
+		setExplicitInterests: (id: string, interests: string[]) =>
+			db.run(sql`UPDATE users SET explicit_interests = ${JSON.stringify(interests)} WHERE id = ${id}`)
 	};
 }
 

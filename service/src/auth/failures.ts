@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { sha256 } from './tokens';
 
@@ -8,30 +9,24 @@ import { sha256 } from './tokens';
  * typed is kept, whether or not an account has it.
  */
 export function createFailureLimit(db: Db, limit: number, windowMs: number) {
-	const s = {
-		recent: db
-			.prepare('SELECT failed_at FROM sign_in_failures WHERE account_hash = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?')
-			.pluck(),
-		insert: db.prepare('INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (?, ?)'),
-		prune: db.prepare('DELETE FROM sign_in_failures WHERE failed_at <= ?'),
-		clear: db.prepare('DELETE FROM sign_in_failures WHERE account_hash = ?')
-	};
 	return {
 		/** Milliseconds until the address may try again; 0 when it may now. */
-		lockedFor(account: string, now = Date.now()): number {
+		async lockedFor(account: string, now = Date.now()): Promise<number> {
 			if (limit <= 0) return 0;
-			const times = s.recent.all(sha256(account), now - windowMs, limit) as number[];
+			const times = await db.column<number>(
+				sql`SELECT failed_at FROM sign_in_failures WHERE account_hash = ${sha256(account)} AND failed_at > ${now - windowMs}
+					ORDER BY failed_at DESC LIMIT ${limit}`
+			);
 			return times.length >= limit ? times[limit - 1] + windowMs - now : 0;
 		},
-		fail(account: string, now = Date.now()): void {
+		async fail(account: string, now = Date.now()): Promise<void> {
 			if (limit <= 0) return;
-			const key = sha256(account);
-			s.insert.run(key, now);
+			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${sha256(account)}, ${now})`);
 			// Failures past the window count for no one any more, whoever they were for.
-			s.prune.run(now - windowMs);
+			await db.run(sql`DELETE FROM sign_in_failures WHERE failed_at <= ${now - windowMs}`);
 		},
-		clear(account: string): void {
-			s.clear.run(sha256(account));
+		async clear(account: string): Promise<void> {
+			await db.run(sql`DELETE FROM sign_in_failures WHERE account_hash = ${sha256(account)}`);
 		}
 	};
 }

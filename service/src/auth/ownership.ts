@@ -10,20 +10,24 @@ import { createUsers, type UserRow } from '../account/users';
 export function createOwnership(ctx: ServiceContext) {
 	const users = createUsers(ctx.db);
 
-	const takeOver = ctx.db.transaction((user: UserRow) => {
-		ctx.tokens.revokeAll(user.id);
-		users.forgetPassword(user.id);
-		users.confirmEmail(user.id);
-	});
+	const takeOver = (user: UserRow) =>
+		ctx.db.transaction(
+			async () => {
+				await ctx.tokens.revokeAll(user.id);
+				await users.forgetPassword(user.id);
+				await users.confirmEmail(user.id);
+			},
+			{ lock: `player:${user.id}` }
+		);
 
 	return {
 		/** The registration's own confirmation link: the password is what its owner asked for. */
-		confirmedByRegistrationLink(user: UserRow): void {
-			if (!user.email_confirmed) users.confirmEmail(user.id);
+		async confirmedByRegistrationLink(user: UserRow): Promise<void> {
+			if (!user.email_confirmed) await users.confirmEmail(user.id);
 		},
 		/** A later sign-in link or a verified Google address. */
-		provenOtherwise(user: UserRow): void {
-			if (!user.email_confirmed) takeOver(user);
+		async provenOtherwise(user: UserRow): Promise<void> {
+			if (!user.email_confirmed) await takeOver(user);
 		}
 	};
 }

@@ -3,6 +3,8 @@ import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
 import { rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { createClientAddress } from '../http/client-address';
+import { createRequestCounts } from '../http/request-counts';
 import { createFailureLimit } from './failures';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
@@ -22,18 +24,20 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 	const users = createUsers(ctx.db);
 	const mailer = createMailer(ctx.db);
 	const ownership = createOwnership(ctx);
-	const limited = rateLimit(ctx.config.authRateLimit);
+	const counts = createRequestCounts(ctx.db);
+	const clientAddress = createClientAddress(ctx.config.trustedProxies);
+	const limited = rateLimit(ctx.config.authRateLimit, counts, clientAddress);
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
-	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
+	const renewalLimited = rateLimit(ctx.config.refreshRateLimit, counts, clientAddress);
 	const accountFailures = createFailureLimit(ctx.db, ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
 	const links = createLinkStore(ctx.db);
 
 	/** A one-time link to the site's sign-in link page; only its hash is kept. */
-	function linkFor(userId: string, email: string, purpose: LinkPurpose, lifetimeMs: number): string {
+	async function linkFor(userId: string, email: string, purpose: LinkPurpose, lifetimeMs: number): Promise<string> {
 		const token = randomToken();
-		links.insert(sha256(token), userId, Date.now() + lifetimeMs, purpose);
+		await links.insert(sha256(token), userId, Date.now() + lifetimeMs, purpose);
 		const link = new URL('/auth/link', ctx.config.siteOrigin);
 		link.searchParams.set('email', email);
 		link.searchParams.set('token', token);
@@ -53,18 +57,18 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		const password = requireString(body, 'password', errors, 'Password');
 		if (!errors.has('password')) for (const message of passwordProblems(password)) errors.add('password', message);
 		errors.throwIfAny('The account could not be created.');
-		if (users.byEmail(email)) throw emailTaken();
+		if (await users.byEmail(email)) throw emailTaken();
 		const passwordHash = await hashPassword(password);
 		// Another registration of the address may have landed while the hash was computed.
 		let user;
 		try {
-			user = users.create({ email, passwordHash });
+			user = await users.create({ email, passwordHash });
 		} catch (error) {
 			if (error instanceof EmailTaken) throw emailTaken();
 			throw error;
 		}
 		const hours = ctx.config.confirmLinkHours;
-		mailer.sendConfirmation(user.email, linkFor(user.id, user.email, 'confirm', hours * 3_600_000), hours);
+		await mailer.sendConfirmation(user.email, await linkFor(user.id, user.email, 'confirm', hours * 3_600_000), hours);
 		return c.body(null, 201);
 	});
 
@@ -76,15 +80,15 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		errors.throwIfAny();
 		// Keyed by the address typed, whether or not it has an account, so a lock reveals nothing.
 		const account = email.toLowerCase();
-		const locked = accountFailures.lockedFor(account);
+		const locked = await accountFailures.lockedFor(account);
 		if (locked > 0) return tooManyAttempts(c, locked);
-		const user = users.byEmail(email);
+		const user = await users.byEmail(email);
 		const ok = await verifyPassword(password, user?.password_hash);
 		if (!user || !ok) {
-			accountFailures.fail(account);
+			await accountFailures.fail(account);
 			throw new HttpError(401, "That email and password don't match an account.");
 		}
-		accountFailures.clear(account);
+		await accountFailures.clear(account);
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
@@ -107,7 +111,7 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		} catch {
 			token = undefined;
 		}
-		if (typeof token === 'string' && token !== '') ctx.tokens.revoke(token);
+		if (typeof token === 'string' && token !== '') await ctx.tokens.revoke(token);
 		return c.body(null, 204);
 	});
 
@@ -116,10 +120,10 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		const errors = new FieldErrors();
 		const email = emailField(body, errors);
 		errors.throwIfAny();
-		const user = users.byEmail(email);
+		const user = await users.byEmail(email);
 		if (user) {
 			const minutes = ctx.config.magicLinkMinutes;
-			mailer.sendSignInLink(user.email, linkFor(user.id, user.email, 'sign-in', minutes * 60_000), minutes);
+			await mailer.sendSignInLink(user.email, await linkFor(user.id, user.email, 'sign-in', minutes * 60_000), minutes);
 		}
 		// The same answer either way, so the page cannot reveal who has an account.
 		return c.body(null, 202);
@@ -131,14 +135,14 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		const email = requireString(body, 'email', errors, 'Email').trim();
 		const token = requireString(body, 'token', errors, 'Token');
 		errors.throwIfAny();
-		const link = links.find(sha256(token));
-		const user = link ? users.byId(link.user_id) : undefined;
+		const link = await links.find(sha256(token));
+		const user = link ? await users.byId(link.user_id) : undefined;
 		const refused = new HttpError(400, 'This sign-in link has expired or has already been used. Request a new one.');
 		if (!link || !user || user.email.toLowerCase() !== email.toLowerCase()) throw refused;
 		if (link.used_at !== null || link.expires_at <= Date.now()) throw refused;
-		if (!links.spend(sha256(token), Date.now())) throw refused;
-		if (link.purpose === 'confirm') ownership.confirmedByRegistrationLink(user);
-		else ownership.provenOtherwise(user);
+		if (!(await links.spend(sha256(token), Date.now()))) throw refused;
+		if (link.purpose === 'confirm') await ownership.confirmedByRegistrationLink(user);
+		else await ownership.provenOtherwise(user);
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
@@ -156,20 +160,20 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		} catch {
 			throw new HttpError(401, "We couldn't confirm that Google account. Try again.");
 		}
-		let user = users.byGoogle(identity.sub);
+		let user = await users.byGoogle(identity.sub);
 		if (!user) {
-			const byEmail = users.byEmail(identity.email);
+			const byEmail = await users.byEmail(identity.email);
 			if (byEmail) {
 				// Google has verified the address: an unconfirmed password account loses its password and sessions.
-				ownership.provenOtherwise(byEmail);
-				users.linkGoogle(byEmail.id, identity.sub);
+				await ownership.provenOtherwise(byEmail);
+				await users.linkGoogle(byEmail.id, identity.sub);
 				user = byEmail;
 			} else {
 				try {
-					user = users.create({ email: identity.email, googleSub: identity.sub, emailConfirmed: true });
+					user = await users.create({ email: identity.email, googleSub: identity.sub, emailConfirmed: true });
 				} catch (error) {
 					// The same Google account signing in twice at once: the other attempt made it.
-					user = users.byGoogle(identity.sub);
+					user = await users.byGoogle(identity.sub);
 					if (!user) throw error;
 				}
 			}

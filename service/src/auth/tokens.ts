@@ -34,6 +34,21 @@ export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason
 
 const ISSUER = 'ovindra-local';
 
+interface AccessClaims {
+	sub: string;
+	fam: string;
+	exp: number;
+	nbf: number | undefined;
+}
+
+/** Checked tokens remembered at most; past it the oldest is forgotten (and checked again if presented). */
+const MAX_VERIFIED = 10_000;
+
+/** The time checks jose makes (in whole seconds, no tolerance), for claims whose signature is known good. */
+function inTime(claims: AccessClaims, now = Math.floor(Date.now() / 1000)): boolean {
+	return claims.exp > now && (claims.nbf === undefined || claims.nbf <= now);
+}
+
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
 	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, [
@@ -41,6 +56,21 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		'verify'
 	]);
 	const store = createTokenStore(db);
+
+	/**
+	 * Claims of access tokens whose signature has been checked, by the token's exact text: a token
+	 * is presented with every request, and its signature cannot change. Times are checked at every use.
+	 */
+	const verified = new Map<string, AccessClaims>();
+
+	async function verifySignature(token: string): Promise<AccessClaims | null> {
+		const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
+		if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
+		const claims = { sub: payload.sub, fam: payload.fam, exp: payload.exp, nbf: payload.nbf };
+		if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+		verified.set(token, claims);
+		return claims;
+	}
 
 	/**
 	 * The refresh token that follows a presented one. It is derived rather than stored, so a second
@@ -78,10 +108,10 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	}
 
 	/** Stores a refresh token's hash with the claims of the access token issued beside it. */
-	function record(refreshToken: string, userId: string, familyId: string) {
+	async function record(refreshToken: string, userId: string, familyId: string) {
 		const now = Date.now();
 		const row = { user_id: userId, family_id: familyId, access_jti: randomUUID(), access_issued_at: Math.floor(now / 1000) };
-		store.insertToken({
+		await store.insertToken({
 			tokenHash: sha256(refreshToken),
 			familyId,
 			userId,
@@ -93,31 +123,34 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		return row;
 	}
 
-	const revoke = db.transaction((familyIds: string[]) => {
-		const now = Date.now();
-		return familyIds.filter((id) => store.revokeFamily(id, now));
-	});
-
-	function end(familyIds: string[]): void {
+	async function end(familyIds: string[]): Promise<void> {
 		if (familyIds.length === 0) return;
-		revoke(familyIds);
+		const now = Date.now();
+		await db.transaction(async () => {
+			for (const id of familyIds) await store.revokeFamily(id, now);
+		});
 		settings.onRevoked?.(familyIds);
 	}
 
-	const rotate = db.transaction((presented: string, row: RefreshRow, now: number) => {
-		if (!store.markUsed(row.token_hash, now)) return null;
-		return record(successorOf(presented), row.user_id, row.family_id);
-	});
+	// Marking the token used is the conditional write that lets exactly one presentation rotate it.
+	const rotate = (presented: string, row: RefreshRow, now: number) =>
+		db.transaction(
+			async () => {
+				if (!(await store.markUsed(row.token_hash, now))) return null;
+				return record(successorOf(presented), row.user_id, row.family_id);
+			},
+			{ lock: `family:${row.family_id}` }
+		);
 
 	return {
 		/** A new pair starting a new family (a fresh sign-in). */
-		issue(userId: string): Promise<TokenPair> {
+		async issue(userId: string): Promise<TokenPair> {
 			const familyId = randomUUID();
 			const refreshToken = randomToken();
-			const row = db.transaction(() => {
-				store.insertFamily(familyId, userId, Date.now());
+			const row = await db.transaction(async () => {
+				await store.insertFamily(familyId, userId, Date.now());
 				return record(refreshToken, userId, familyId);
-			})();
+			});
 			return pairOf(refreshToken, row);
 		},
 
@@ -126,41 +159,41 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		 * it gets the very pair its first presentation got; after the window, reuse ends its family.
 		 */
 		async refresh(presented: string): Promise<RefreshOutcome> {
-			const row = store.find(sha256(presented));
+			const row = await store.find(sha256(presented));
 			const now = Date.now();
 			if (!row || row.family_revoked_at !== null) return { ok: false, reason: 'unknown' };
 			if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-			const fresh = row.used_at === null ? rotate(presented, row, now) : null;
+			const fresh = row.used_at === null ? await rotate(presented, row, now) : null;
 			if (fresh) return { ok: true, pair: await pairOf(successorOf(presented), fresh) };
 			const usedAt = row.used_at ?? now;
 			if (now - usedAt > settings.refreshGraceSeconds * 1000) {
-				end([row.family_id]);
+				await end([row.family_id]);
 				return { ok: false, reason: 'reused' };
 			}
 			const successor = successorOf(presented);
-			const next = store.find(sha256(successor));
+			const next = await store.find(sha256(successor));
 			if (!next) return { ok: false, reason: 'unknown' };
 			return { ok: true, pair: await pairOf(successor, next) };
 		},
 
 		/** Ends the family a refresh token belongs to (signing out); says nothing about unknown tokens. */
-		revoke(presented: string): void {
-			const row = store.find(sha256(presented));
-			if (row) end([row.family_id]);
+		async revoke(presented: string): Promise<void> {
+			const row = await store.find(sha256(presented));
+			if (row) await end([row.family_id]);
 		},
 
 		/** Ends every sign-in the player has. */
-		revokeAll(userId: string): void {
-			end(store.liveFamilies(userId));
+		async revokeAll(userId: string): Promise<void> {
+			await end(await store.liveFamilies(userId));
 		},
 
 		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
 		async verifyAccess(token: string): Promise<Session | null> {
 			try {
-				const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
-				if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
-				if (!store.isLive(payload.fam, payload.sub)) return null;
-				return { userId: payload.sub, familyId: payload.fam, expiresAt: payload.exp * 1000 };
+				const claims = verified.get(token) ?? (await verifySignature(token));
+				if (!claims || !inTime(claims)) return null;
+				if (!(await store.isLive(claims.fam, claims.sub))) return null;
+				return { userId: claims.sub, familyId: claims.fam, expiresAt: claims.exp * 1000 };
 			} catch {
 				return null;
 			}

@@ -20,15 +20,15 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 		return next();
 	});
 
-	dev.get('/mail', (c) => {
+	dev.get('/mail', async (c) => {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		c.header('Cache-Control', 'no-store');
-		return c.html(outboxPage(mailer.recent()));
+		return c.html(outboxPage(await mailer.recent()));
 	});
 
-	dev.get('/mail.json', (c) => {
+	dev.get('/mail.json', async (c) => {
 		c.header('Cache-Control', 'no-store');
-		return c.json(mailer.recent().map((m) => ({ to: m.to_address, subject: m.subject, link: m.link, createdAt: m.created_at })));
+		return c.json((await mailer.recent()).map((m) => ({ to: m.to_address, subject: m.subject, link: m.link, createdAt: m.created_at })));
 	});
 
 	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.

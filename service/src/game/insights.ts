@@ -5,14 +5,15 @@ import type { GameStore, InsightRow } from './store';
 /** Discoveries as the client reads them, each supporting answer beside its question. */
 export function createInsightRecords(store: GameStore, content: GameContent) {
 	return {
-		record: (row: InsightRow) => ({
+		record: async (row: InsightRow) => ({
 			id: row.id,
 			title: row.title,
 			body: row.body,
 			correctedText: row.corrected_text,
-			supportingContributions: store
-				.insightSources(row.id)
-				.map((s) => ({ id: s.id, text: questionAndAnswer(content.activityById.get(s.activity_id), s.text) }))
+			supportingContributions: (await store.insightSources(row.id)).map((s) => ({
+				id: s.id,
+				text: questionAndAnswer(content.activityById.get(s.activity_id), s.text)
+			}))
 		})
 	};
 }

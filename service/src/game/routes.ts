@@ -24,11 +24,11 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	const collectionGroup = signedIn(ctx);
 	const collectibleGroup = signedIn(ctx);
 
-	discovery.get('/feed', (c) => {
+	discovery.get('/feed', async (c) => {
 		const raw = c.req.query('count');
 		const asked = raw === undefined ? 10 : Number(raw);
 		if (!Number.isInteger(asked) || asked < 1) throw badRequest('count must be a whole number of at least 1.');
-		return c.json(feed(c.get('userId'), Math.min(asked, MAX_FEED)));
+		return c.json(await feed(c.get('userId'), Math.min(asked, MAX_FEED)));
 	});
 
 	discovery.post('/answers', async (c) => {
@@ -40,22 +40,22 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		if (!activity) throw badRequest('There is no such activity.', { templateId: ['Unknown activity.'] });
 		if (!('payload' in body)) throw badRequest('The answer is missing.', { payload: ['The answer is required.'] });
 		const userId = c.get('userId');
-		const outcome = rules.answer(userId, activity, body.payload);
+		const outcome = await rules.answer(userId, activity, body.payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
-	insightGroup.get('/', (c) => c.json(store.allInsights(c.get('userId')).map(insights.record)));
+	insightGroup.get('/', async (c) => c.json(await Promise.all((await store.allInsights(c.get('userId'))).map(insights.record))));
 
-	function resolveInsight(id: string, userId: string, correction: string | null) {
-		if (!store.insight(id, userId)) throw notFound('There is no such discovery.');
-		if (!store.resolveInsight(id, correction)) {
+	async function resolveInsight(id: string, userId: string, correction: string | null) {
+		if (!(await store.insight(id, userId))) throw notFound('There is no such discovery.');
+		if (!(await store.resolveInsight(id, correction))) {
 			throw new HttpError(409, 'This discovery has already been answered.');
 		}
 	}
 
-	insightGroup.post('/:id/dismiss', (c) => {
-		resolveInsight(c.req.param('id'), c.get('userId'), null);
+	insightGroup.post('/:id/dismiss', async (c) => {
+		await resolveInsight(c.req.param('id'), c.get('userId'), null);
 		return c.body(null, 204);
 	});
 
@@ -66,18 +66,20 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		if (text === '') throw badRequest('Write what you would say instead.', { text: ['Write what you would say instead.'] });
 		if ([...text].length > 1000)
 			throw badRequest('A correction can be at most 1000 characters.', { text: ['Use 1000 characters or fewer.'] });
-		resolveInsight(c.req.param('id'), c.get('userId'), text);
+		await resolveInsight(c.req.param('id'), c.get('userId'), text);
 		return c.body(null, 204);
 	});
 
-	collectionGroup.get('/', (c) => {
-		const owned = store.collectibles(c.get('userId')).map((row) => collectibleRecord(row, content.cardByKey.get(row.definition_key)));
+	collectionGroup.get('/', async (c) => {
+		const owned = (await store.collectibles(c.get('userId'))).map((row) =>
+			collectibleRecord(row, content.cardByKey.get(row.definition_key))
+		);
 		return c.json(collectionsView(collections, content.cards, owned));
 	});
 
-	collectibleGroup.get('/:id', (c) => {
+	collectibleGroup.get('/:id', async (c) => {
 		const userId = c.get('userId');
-		const row = store.collectible(c.req.param('id'), userId);
+		const row = await store.collectible(c.req.param('id'), userId);
 		if (!row) throw notFound('There is no such card in your collection.');
 		const definition = content.cardByKey.get(row.definition_key);
 		const record = collectibleRecord(row, definition);
@@ -94,7 +96,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 			stageThresholds: thresholds,
 			contributionCount: row.contribution_count,
 			createdAt: record.createdAt,
-			sources: store.cardSources(userId, row.definition_key).map((s) => ({
+			sources: (await store.cardSources(userId, row.definition_key)).map((s) => ({
 				id: s.id,
 				text: questionAndAnswer(content.activityById.get(s.activity_id), s.text),
 				createdAt: s.created_at

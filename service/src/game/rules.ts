@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
@@ -12,6 +12,7 @@ import { paceRewards, type OverlayReward } from './pacing';
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
+import { isUniqueViolation } from '../database/database';
 import { createOfrendaRules } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
@@ -91,26 +92,37 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	const credit = createCredit(db);
 
 	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
-	function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): OverlayReward | null {
-		const row = store.cardOf(userId, definition.key);
+	async function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): Promise<OverlayReward | null> {
+		const row = await store.cardOf(userId, definition.key);
 		if (!row) {
 			const id = randomUUID();
-			store.insertCollectible({
+			// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
+			const seed = randomInt(2 ** 32);
+			await store.insertCollectible({
 				id,
 				userId,
 				key: definition.key,
 				collection: definition.collection,
 				rarity: rarityOfStage(1),
-				seed: randomBytes(4).readUInt32BE(0),
+				seed,
 				createdAt: now
 			});
-			const created = store.cardOf(userId, definition.key)!;
-			if (ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
+			const created: CollectibleRow = {
+				id,
+				definition_key: definition.key,
+				collection_key: definition.collection,
+				contribution_count: 1,
+				stage: 1,
+				rarity: rarityOfStage(1),
+				art_seed: seed,
+				created_at: now
+			};
+			if (await ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
 		const count = row.contribution_count + 1;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
-		store.growCollectible(row.id, count, stage, rarityOfStage(stage));
+		await store.growCollectible(row.id, count, stage, rarityOfStage(stage));
 		if (stage <= row.stage) return null;
 		// The card stands on the altar in its new stage.
 		events.push({ event: 'ofrendaUpdated', data: {} });
@@ -119,44 +131,46 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	}
 
 	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
-	function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
-		const due = discoveryDue({
+	async function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
+		const due = await discoveryDue({
 			regionAnswers: regionCount,
 			totalAnswers: () => store.answerCount(userId),
-			hasAnyDiscovery: store.hasAnyInsight(userId)
+			hasAnyDiscovery: () => store.hasAnyInsight(userId)
 		});
 		if (!due) return;
-		const earlier = store.regionInsights(userId, category);
+		const earlier = await store.regionInsights(userId, category);
 		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
 		// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
 		const rows = (
 			due === 'region'
-				? store.recentInRegion(userId, category, Math.min(6, regionCount - previous))
-				: store.recentAnswers(userId, ANSWERS_BEFORE_DISCOVERY)
+				? await store.recentInRegion(userId, category, Math.min(6, regionCount - previous))
+				: await store.recentAnswers(userId, ANSWERS_BEFORE_DISCOVERY)
 		).reverse();
 		const text = composeDiscovery({
 			category,
 			earlier: earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),
-			refusedPatterns: store.refusedPatterns(userId),
+			refusedPatterns: await store.refusedPatterns(userId),
 			answers: rows.map((row) => supportingAnswer(row, content.activityById.get(row.activity_id))),
 			regionCount,
 			cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
 		});
 		const id = randomUUID();
-		store.insertInsight(
+		await store.insertInsight(
 			{ id, userId, category, title: text.title, body: text.body, pattern: text.pattern, createdAt: now },
 			rows.map((row) => row.id)
 		);
 		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
 
-	const apply = db.transaction((userId: string, activity: Activity, payload: unknown, text: string, at: Date): AnswerOutcome => {
-		if (store.hasAnswered(userId, activity.id)) throw new HttpError(409, 'You have already answered this one.');
+	const repeat = () => new HttpError(409, 'You have already answered this one.');
+
+	const apply = async (userId: string, activity: Activity, payload: unknown, text: string, at: Date): Promise<AnswerOutcome> => {
+		if (await store.hasAnswered(userId, activity.id)) throw repeat();
 		const now = at.toISOString();
 		const xp = answerXp(activity, text);
-		const credited = credit.award(userId, xp, at);
+		const credited = await credit.award(userId, xp, at);
 		const day = credited.day;
-		store.insertAnswer({
+		await store.insertAnswer({
 			id: randomUUID(),
 			userId,
 			activityId: activity.id,
@@ -172,22 +186,22 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 
 		const events: GameEvent[] = [];
 		const big: OverlayReward[] = [];
-		const regionCount = store.bumpRegion(userId, activity.category);
+		const regionCount = await store.bumpRegion(userId, activity.category);
 		const definition = content.cardByKey.get(activity.card);
-		const card = definition ? growCard(userId, definition, now, events) : null;
+		const card = definition ? await growCard(userId, definition, now, events) : null;
 		if (card) big.push(card);
-		maybeDiscover(userId, activity.category, regionCount, now, events);
+		await maybeDiscover(userId, activity.category, regionCount, now, events);
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
-		const { bonus, toasts } = quests.due(userId, day, at);
-		const final = bonus > 0 ? quests.pay(userId, bonus, at) : credited;
+		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone);
+		const final = bonus > 0 ? await quests.pay(userId, bonus, at) : credited;
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
-		const answerNumber = store.countAnswer(userId);
-		const { overlay, told } = paceRewards(big, answerNumber, store.playState(userId).last_overlay_answer);
+		const { answer_count: answerNumber, last_overlay_answer: lastOverlay } = await store.countAnswer(userId);
+		const { overlay, told } = paceRewards(big, answerNumber, lastOverlay);
 		if (overlay) {
-			store.markOverlay(userId, answerNumber);
+			await store.markOverlay(userId, answerNumber);
 			events.push({ event: 'reward', data: overlay });
 		}
 		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
@@ -195,16 +209,23 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
 			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
-	});
+	};
 
 	return {
 		/** Validates and applies an answer; throws 400 for a bad payload and 409 for a repeat. */
-		answer(userId: string, activity: Activity, payload: unknown, at = new Date()): AnswerOutcome {
+		async answer(userId: string, activity: Activity, payload: unknown, at = new Date()): Promise<AnswerOutcome> {
 			const text = answerText(activity, payload);
-			return apply(userId, activity, payload, text, at);
+			try {
+				// One transaction per answer, and one answer of a player at a time on every instance.
+				return await db.transaction(() => apply(userId, activity, payload, text, at), { lock: `player:${userId}` });
+			} catch (error) {
+				// The same answer given at once elsewhere: the unique (player, activity) pair decides.
+				if (isUniqueViolation(error, /answers/)) throw repeat();
+				throw error;
+			}
 		},
 		/** Pays quests completed outside an answer (a saved link, a reflection); returns the events to publish. */
-		settleQuests: (userId: string, at = new Date()): GameEvent[] => quests.settle(userId, at)
+		settleQuests: (userId: string, at = new Date()): Promise<GameEvent[]> => quests.settle(userId, at)
 	};
 }
 

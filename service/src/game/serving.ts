@@ -17,11 +17,18 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 	const insights = createInsightRecords(store, content);
 	const thresholds = (card: string) => content.cardByKey.get(card)?.stageThresholds ?? [1, 3, 6, 10];
 
-	return function feed(userId: string, count: number): unknown[] {
-		const answered = store.answeredIds(userId);
-		const servedAt = store.servedAt(userId);
-		const served = store.playState(userId).served_seq;
-		const cardCounts = store.cardCounts(userId);
+	return async function feed(userId: string, count: number): Promise<unknown[]> {
+		const [answered, servedAt, state, cardCounts, lastServed, openInsights, resurfaced, regionCounts] = await Promise.all([
+			store.answeredIds(userId),
+			store.servedAt(userId),
+			store.playState(userId),
+			store.cardCounts(userId),
+			store.lastServedKeys(userId, FORMAT_MEMORY),
+			store.openInsights(userId),
+			social.resurface(userId, 3),
+			store.regionCounts(userId)
+		]);
+		const served = state.served_seq;
 		const rested = (key: string) => {
 			const at = servedAt.get(key);
 			return at === undefined || served - at >= EXTRA_REST;
@@ -41,8 +48,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 				rank: fnv1a(`${userId}:${a.id}:${served}`) / 2 ** 32
 			});
 		}
-		const tail: FeedTail[] = store
-			.lastServedKeys(userId, FORMAT_MEMORY)
+		const tail: FeedTail[] = lastServed
 			.filter((key) => key.startsWith(ACTIVITY))
 			.map((key) => content.activityById.get(key.slice(ACTIVITY.length)))
 			.filter((a) => a !== undefined)
@@ -53,26 +59,23 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 				celebrates: celebrates(cardCounts.get(a.card) ?? 0, thresholds(a.card))
 			}));
 
-		const discovery = store.openInsights(userId).find((row) => rested(`discovery:${row.id}`));
-		const link = social.resurface(userId, 3).find((item) => rested(`resurface:${item.id}`));
+		const discovery = openInsights.find((row) => rested(`discovery:${row.id}`));
+		const link = resurfaced.find((item) => rested(`resurface:${item.id}`));
 		const extras = (discovery ? 1 : 0) + (link ? 1 : 0);
-		const order = arrangeFeed(
-			candidates,
-			{ served, regionCounts: store.regionCounts(userId), cardCounts, thresholds, tail },
-			Math.max(1, count - extras)
-		);
+		const order = arrangeFeed(candidates, { served, regionCounts, cardCounts, thresholds, tail }, Math.max(1, count - extras));
 
+		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };
 		const items = placeExtras<Item>(
 			order.map((c) => ({
 				key: c.key,
 				value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) }
 			})),
-			discovery && { key: `discovery:${discovery.id}`, value: { kind: 'discovery', insight: insights.record(discovery) } },
+			discovery && { key: `discovery:${discovery.id}`, value: { kind: 'discovery', insight: discoveryRecord } },
 			link && { key: `resurface:${link.id}`, value: { kind: 'resurface', item: link } },
 			count
 		);
-		store.recordServed(
+		await store.recordServed(
 			userId,
 			items.map((i) => i.key)
 		);

@@ -20,29 +20,37 @@ export interface ResurfacedLink {
 export interface SocialPlay {
 	/** Whether the link and reflection quests can be offered. */
 	live: boolean;
-	resurface(userId: string, limit: number): ResurfacedLink[];
-	linksSavedOn(userId: string, day: string, timeZone: string): number;
-	reflectionsOn(userId: string, day: string, timeZone: string): number;
+	resurface(userId: string, limit: number): Promise<ResurfacedLink[]>;
+	linksSavedOn(userId: string, day: string, timeZone: string): Promise<number>;
+	reflectionsOn(userId: string, day: string, timeZone: string): Promise<number>;
 }
 
 export const noSocialPlay: SocialPlay = {
 	live: false,
-	resurface: () => [],
-	linksSavedOn: () => 0,
-	reflectionsOn: () => 0
+	resurface: async () => [],
+	linksSavedOn: async () => 0,
+	reflectionsOn: async () => 0
 };
 
 /** The Social Bank's part in play for a running service; the one place it is wired in. */
 export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	const store = createSocialStore(ctx.db);
 	const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
+	// A calendar day lies within UTC's same day widened by the largest offsets, 14 hours ahead and 12 behind.
+	const stampsAround = (userId: string, day: string) => {
+		const midnight = Date.parse(`${day}T00:00:00Z`);
+		return store.stampsBetween(
+			userId,
+			new Date(midnight - 14 * 3_600_000).toISOString(),
+			new Date(midnight + 36 * 3_600_000).toISOString()
+		);
+	};
 	return {
 		live: true,
-		resurface: (userId, limit) =>
-			resurfacedItems(store, userId)
-				.slice(0, limit)
-				.map((entry) => entry.item),
-		linksSavedOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.created_at, day, timeZone)).length,
-		reflectionsOn: (userId, day, timeZone) => store.items(userId).filter((row) => on(row.reflected_at, day, timeZone)).length
+		resurface: async (userId, limit) => (await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
+		linksSavedOn: async (userId, day, timeZone) =>
+			(await stampsAround(userId, day)).filter((row) => on(row.created_at, day, timeZone)).length,
+		reflectionsOn: async (userId, day, timeZone) =>
+			(await stampsAround(userId, day)).filter((row) => on(row.reflected_at, day, timeZone)).length
 	};
 }

@@ -13,7 +13,7 @@ export function ofrendaRoutes(ctx: ServiceContext): RouteGroups {
 	// Every open tab of the player reloads, the one that made the change included.
 	const announce = (userId: string) => ctx.hub.publish(userId, OFRENDA_UPDATED, {});
 
-	ofrenda.get('/', (c) => c.json(rules.record(c.get('userId'))));
+	ofrenda.get('/', async (c) => c.json(await rules.record(c.get('userId'))));
 
 	ofrenda.put('/theme', async (c) => {
 		const { themeKey } = await readJsonObject(c);
@@ -21,7 +21,7 @@ export function ofrendaRoutes(ctx: ServiceContext): RouteGroups {
 			throw badRequest('There is no such altar theme.', { themeKey: [`Choose one of ${THEME_KEYS.join(' or ')}.`] });
 		}
 		const userId = c.get('userId');
-		const record = rules.setTheme(userId, themeKey);
+		const record = await rules.setTheme(userId, themeKey);
 		announce(userId);
 		return c.json(record);
 	});
@@ -32,7 +32,7 @@ export function ofrendaRoutes(ctx: ServiceContext): RouteGroups {
 			throw badRequest('That space is not on the altar.', { slot: ['Choose a space on one of the shelves.'] });
 		}
 		const userId = c.get('userId');
-		const record = rules.move(userId, c.req.param('itemId'), { tier: tier as number, slot: slot as number });
+		const record = await rules.move(userId, c.req.param('itemId'), { tier: tier as number, slot: slot as number });
 		announce(userId);
 		return c.json(record);
 	});

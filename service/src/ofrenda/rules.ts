@@ -40,15 +40,19 @@ export function createOfrendaRules(db: Db, cardByKey: ReadonlyMap<string, CardDe
 	const store = createOfrendaStore(db);
 
 	/** Gives a card its place: the first free space, or the drawer. False when it already had one. */
-	function placeCard(userId: string, collectibleId: string): boolean {
-		const space = firstFreeSpace(store.taken(userId));
+	async function placeCard(userId: string, collectibleId: string): Promise<boolean> {
+		const space = firstFreeSpace(await store.taken(userId));
 		return store.insert(userId, collectibleId, space?.tier ?? null, space?.slot ?? null);
 	}
 
 	/** Cards made before the ofrenda existed, or by any path that did not place them, take their places now. */
-	const placeMissing = db.transaction((userId: string) => {
-		for (const id of store.unplaced(userId)) placeCard(userId, id);
-	});
+	const placeMissing = (userId: string) =>
+		db.transaction(
+			async () => {
+				for (const id of await store.unplaced(userId)) await placeCard(userId, id);
+			},
+			{ lock: `player:${userId}` }
+		);
 
 	const itemRecord = (row: ItemRow) => ({
 		collectibleId: row.collectible_id,
@@ -61,39 +65,43 @@ export function createOfrendaRules(db: Db, cardByKey: ReadonlyMap<string, CardDe
 		artSeed: row.art_seed
 	});
 
-	function record(userId: string) {
-		placeMissing(userId);
-		const theme = store.theme(userId);
+	async function record(userId: string) {
+		await placeMissing(userId);
+		const theme = await store.theme(userId);
 		return {
 			tierCapacities: [...TIER_CAPACITIES],
-			items: store.items(userId).map(itemRecord),
+			items: (await store.items(userId)).map(itemRecord),
 			themeKey: isThemeKey(theme) ? theme : DEFAULT_THEME
 		};
 	}
 
 	/** The mover takes the target; whoever stood there takes the mover's old place, a space or the drawer. */
-	const move = db.transaction((userId: string, collectibleId: string, target: Space) => {
-		placeMissing(userId);
-		const mover = store.place(userId, collectibleId);
-		if (!mover) throw new HttpError(404, 'There is no such card on your ofrenda.');
-		const occupant = store.at(userId, target.tier, target.slot);
-		if (occupant && occupant.collectible_id !== collectibleId) {
-			// Clear the mover first: no two cards may stand on one space, even for a moment.
-			store.setPlace(userId, collectibleId, null, null);
-			store.setPlace(userId, occupant.collectible_id, mover.tier, mover.slot);
-		}
-		store.setPlace(userId, collectibleId, target.tier, target.slot);
-	});
+	const move = (userId: string, collectibleId: string, target: Space) =>
+		db.transaction(
+			async () => {
+				await placeMissing(userId);
+				const mover = await store.place(userId, collectibleId);
+				if (!mover) throw new HttpError(404, 'There is no such card on your ofrenda.');
+				const occupant = await store.at(userId, target.tier, target.slot);
+				if (occupant && occupant.collectible_id !== collectibleId) {
+					// Clear the mover first: no two cards may stand on one space, even for a moment.
+					await store.setPlace(userId, collectibleId, null, null);
+					await store.setPlace(userId, occupant.collectible_id, mover.tier, mover.slot);
+				}
+				await store.setPlace(userId, collectibleId, target.tier, target.slot);
+			},
+			{ lock: `player:${userId}` }
+		);
 
 	return {
 		placeCard,
 		record,
-		move(userId: string, collectibleId: string, target: Space) {
-			move(userId, collectibleId, target);
+		async move(userId: string, collectibleId: string, target: Space) {
+			await move(userId, collectibleId, target);
 			return record(userId);
 		},
-		setTheme(userId: string, themeKey: ThemeKey) {
-			store.setTheme(userId, themeKey);
+		async setTheme(userId: string, themeKey: ThemeKey) {
+			await store.setTheme(userId, themeKey);
 			return record(userId);
 		}
 	};

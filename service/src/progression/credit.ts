@@ -10,6 +10,8 @@ export interface ProgressEvent {
 export interface Credited {
 	/** The player's own calendar day of the play. */
 	day: string;
+	/** The player's time zone, read with the progression. */
+	timeZone: string;
 	totalXp: number;
 	level: number;
 	currentStreak: number;
@@ -20,18 +22,18 @@ export interface Credited {
 export function createCredit(db: Db) {
 	const store = createProgressionStore(db);
 
-	function award(userId: string, xp: number, at: Date): Credited {
+	async function award(userId: string, xp: number, at: Date): Promise<Credited> {
 		const now = at.toISOString();
-		const timeZone = store.timeZone(userId);
+		const before = (await store.progressionInZone(userId))!;
+		const timeZone = before.time_zone_id ?? 'UTC';
 		const day = localDay(at, timeZone);
-		const before = store.progression(userId)!;
 		const totalXp = before.total_xp + xp;
 		const lastDay = lastPlayDay(before.last_play_at, before.last_play_day, timeZone);
 		const currentStreak = nextStreak(before.current_streak, lastDay, day);
 		// A play stamped before the last play (a clock set back) leaves the last play where it was.
 		const lastAt = before.last_play_at && before.last_play_at > now ? before.last_play_at : now;
 		const lastDayKept = lastAt === now ? day : (lastDay ?? day);
-		store.save(userId, {
+		await store.save(userId, {
 			total_xp: totalXp,
 			current_streak: currentStreak,
 			longest_streak: Math.max(before.longest_streak, currentStreak),
@@ -44,7 +46,7 @@ export function createCredit(db: Db) {
 			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak } });
 		}
 		if (level > levelFor(before.total_xp)) events.push({ event: 'reward', data: { kind: 'level-up', level } });
-		return { day, totalXp, level, currentStreak, events };
+		return { day, timeZone, totalXp, level, currentStreak, events };
 	}
 
 	return { award };

@@ -27,8 +27,22 @@ function zoneOffset(instant: number, timeZone: string): number {
 	return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) - Math.floor(instant / 1000) * 1000;
 }
 
+const dayStarts = new Map<string, number | null>();
+
 /** The instant a calendar day begins in a zone; null where the zone's clock makes that unclear. */
 export function dayStart(day: string, timeZone: string): number | null {
+	// Asked for the same few days and zones by every answer; a zone's rules do not change while running.
+	const key = `${timeZone} ${day}`;
+	let start = dayStarts.get(key);
+	if (start === undefined) {
+		if (dayStarts.size >= 4096) dayStarts.clear();
+		start = findDayStart(day, timeZone);
+		dayStarts.set(key, start);
+	}
+	return start;
+}
+
+function findDayStart(day: string, timeZone: string): number | null {
 	try {
 		const midnight = Date.parse(`${day}T00:00:00Z`);
 		let start = midnight - zoneOffset(midnight, timeZone);
@@ -51,7 +65,7 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 	const longStory = STORY_XP_BASE + LONG_STORY_WORDS;
 	const store = createProgressionStore(db);
 
-	function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
+	async function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
 		const start = dayStart(today, timeZone);
 		const end = dayStart(nextDay(today), timeZone);
 		// Counted by SQL between the day's two midnights, read from when each answer was given.
@@ -59,7 +73,7 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 			return store.countsBetween(userId, longStory, new Date(start).toISOString(), new Date(end).toISOString());
 		// Where the midnights are unclear, each recent answer's day is read one by one.
 		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		return playedOn(store.playedSince(userId, since), today, timeZone).map((a) => ({
+		return playedOn(await store.playedSince(userId, since), today, timeZone).map((a) => ({
 			format: a.format,
 			category: a.category,
 			n: 1,
@@ -68,12 +82,12 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 	}
 
 	/** `answers` false leaves the answers uncounted, for quests that only the Social Bank can complete. */
-	return (userId: string, today: string, timeZone: string, now: Date, answers = true): DayActivity => {
+	return async (userId: string, today: string, timeZone: string, now: Date, answers = true): Promise<DayActivity> => {
 		const byFormat: Record<string, number> = {};
 		const byCategory: Record<string, number> = {};
 		let total = 0;
 		let longStories = 0;
-		for (const r of answers ? answerCounts(userId, today, timeZone, now) : []) {
+		for (const r of answers ? await answerCounts(userId, today, timeZone, now) : []) {
 			byFormat[r.format] = (byFormat[r.format] ?? 0) + r.n;
 			byCategory[r.category] = (byCategory[r.category] ?? 0) + r.n;
 			total += r.n;
@@ -87,8 +101,8 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 			byCategory,
 			stories: byFormat.story ?? 0,
 			longStories,
-			reflections: social.reflectionsOn(userId, today, timeZone),
-			linksSaved: social.linksSavedOn(userId, today, timeZone)
+			reflections: await social.reflectionsOn(userId, today, timeZone),
+			linksSaved: await social.linksSavedOn(userId, today, timeZone)
 		};
 	};
 }

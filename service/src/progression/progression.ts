@@ -9,9 +9,9 @@ export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 	const store = createProgressionStore(db);
 	const dayActivity = createDayActivity(db, social);
 
-	function record(userId: string, now = new Date()) {
-		const p = store.progression(userId) ?? freshProgression;
-		const timeZone = store.timeZone(userId);
+	async function record(userId: string, now = new Date()) {
+		const p = (await store.progression(userId)) ?? freshProgression;
+		const timeZone = await store.timeZone(userId);
 		const day = localDay(now, timeZone);
 		const level = levelFor(p.total_xp);
 		return {
@@ -21,8 +21,8 @@ export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 			xpForNextLevel: xpThreshold(level + 1) - xpThreshold(level),
 			currentStreak: shownStreak(p.current_streak, lastPlayDay(p.last_play_at, p.last_play_day, timeZone), day),
 			longestStreak: p.longest_streak,
-			quests: questsFor(userId, day, dayActivity(userId, day, timeZone, now), social.live),
-			regions: regionsFor(store.regionCounts(userId))
+			quests: questsFor(userId, day, await dayActivity(userId, day, timeZone, now), social.live),
+			regions: regionsFor(await store.regionCounts(userId))
 		};
 	}
 

@@ -12,17 +12,17 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	const store = createProgressionStore(db);
 
 	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
-	function due(userId: string, day: string, at: Date): { bonus: number; toasts: ProgressEvent[] } {
-		const timeZone = store.timeZone(userId);
-		const paid = store.paidQuests(userId, day);
+	async function due(userId: string, day: string, at: Date, zone?: string): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
+		const timeZone = zone ?? (await store.timeZone(userId));
+		const paid = await store.paidQuests(userId, day);
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
 		if (paid.size >= 3) return { bonus, toasts };
 		// Once only Social Bank quests are left, the day's answers need no counting.
 		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
-		for (const quest of questsFor(userId, day, dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
+		for (const quest of questsFor(userId, day, await dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
 			if (!quest.completed || paid.has(quest.key)) continue;
-			if (!store.payQuest(userId, day, quest.key, quest.xp, at.toISOString())) continue;
+			if (!(await store.payQuest(userId, day, quest.key, quest.xp, at.toISOString()))) continue;
 			bonus += quest.xp;
 			toasts.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
 		}
@@ -33,10 +33,10 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	 * Adds bonus XP and nothing else: a quest pays experience, never a day of the streak, so a
 	 * bonus earned by saving a link keeps the streak where play left it.
 	 */
-	function pay(userId: string, bonus: number, at: Date) {
-		const timeZone = store.timeZone(userId);
-		const before = store.progression(userId)!;
-		store.addXp(userId, bonus);
+	async function pay(userId: string, bonus: number, at: Date) {
+		const before = (await store.progressionInZone(userId))!;
+		const timeZone = before.time_zone_id ?? 'UTC';
+		await store.addXp(userId, bonus);
 		const totalXp = before.total_xp + bonus;
 		const level = levelFor(totalXp);
 		const currentStreak = shownStreak(
@@ -48,17 +48,21 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	}
 
 	/** Settles quests completed by play outside an answer (a saved link, a reflection): the events to publish. */
-	const settle = db.transaction((userId: string, at: Date): ProgressEvent[] => {
-		const day = localDay(at, store.timeZone(userId));
-		const { bonus, toasts } = due(userId, day, at);
-		if (bonus === 0) return [];
-		const paid = pay(userId, bonus, at);
-		const events: ProgressEvent[] = [
-			{ event: 'progressionChanged', data: { totalXp: paid.totalXp, level: paid.level, currentStreak: paid.currentStreak } }
-		];
-		if (paid.leveledUp) events.push({ event: 'reward', data: { kind: 'level-up', level: paid.level } });
-		return [...events, ...toasts];
-	});
+	const settle = (userId: string, at: Date): Promise<ProgressEvent[]> =>
+		db.transaction(
+			async () => {
+				const timeZone = await store.timeZone(userId);
+				const { bonus, toasts } = await due(userId, localDay(at, timeZone), at, timeZone);
+				if (bonus === 0) return [];
+				const paid = await pay(userId, bonus, at);
+				const events: ProgressEvent[] = [
+					{ event: 'progressionChanged', data: { totalXp: paid.totalXp, level: paid.level, currentStreak: paid.currentStreak } }
+				];
+				if (paid.leveledUp) events.push({ event: 'reward', data: { kind: 'level-up', level: paid.level } });
+				return [...events, ...toasts];
+			},
+			{ lock: `player:${userId}` }
+		);
 
 	return { due, pay, settle };
 }

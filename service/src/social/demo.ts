@@ -40,19 +40,19 @@ const links = [
 ];
 
 /** A few saved links in settled states (no live reading at start), a few declared interests and one verdict. */
-export function seedSocialBank(db: Db, userId: string) {
+export async function seedSocialBank(db: Db, userId: string) {
 	const store = createSocialStore(db);
-	createUsers(db).setExplicitInterests(userId, ['music', 'travel', 'food']);
+	await createUsers(db).setExplicitInterests(userId, ['music', 'travel', 'food']);
 	for (const link of links) {
 		const url = new URL(link.url);
-		const { row } = store.save(userId, {
+		const { row } = await store.save(userId, {
 			originalUrl: url.href,
 			canonicalUrl: canonicalUrl(url),
 			reason: link.reason,
 			annotation: link.annotation
 		});
-		if ('reading' in link && link.reading) store.setReading(row.id, link.reading);
-		else if ('status' in link && link.status) store.setStatus(row.id, link.status);
+		if ('reading' in link && link.reading) await store.setReading(row.id, link.reading);
+		else if ('status' in link && link.status) await store.setStatus(row.id, link.status);
 	}
-	store.setVerdict(userId, 'music', 'confirmed');
+	await store.setVerdict(userId, 'music', 'confirmed');
 }

@@ -27,7 +27,7 @@ const titleOf = (topic: string) =>
 	topicTitles.get(topic) ?? categoryTitles.get(topic) ?? topic.charAt(0).toLocaleUpperCase('en-GB') + topic.slice(1);
 
 /** The player's interests: what they declared, what their ready links are about, and what their answers suggest. */
-export function interestsOf(store: SocialStore, userId: string): Interest[] {
+export async function interestsOf(store: SocialStore, userId: string): Promise<Interest[]> {
 	const found = new Map<string, { kinds: Set<InterestKind>; weight: number }>();
 	const add = (topic: string, kind: InterestKind, weight: number) => {
 		const entry = found.get(topic) ?? { kinds: new Set<InterestKind>(), weight: 0 };
@@ -35,13 +35,13 @@ export function interestsOf(store: SocialStore, userId: string): Interest[] {
 		entry.weight += weight;
 		found.set(topic, entry);
 	};
-	for (const topic of store.explicitInterests(userId)) add(topic, 'explicit', EXPLICIT_WEIGHT);
-	for (const topics of store.readyTopics(userId)) for (const topic of new Set(topics)) add(topic, 'observed', PER_SAVED_LINK);
-	for (const { category, count } of store.answerCategories(userId)) {
+	for (const topic of await store.explicitInterests(userId)) add(topic, 'explicit', EXPLICIT_WEIGHT);
+	for (const topics of await store.readyTopics(userId)) for (const topic of new Set(topics)) add(topic, 'observed', PER_SAVED_LINK);
+	for (const { category, count } of await store.answerCategories(userId)) {
 		if (count >= ANSWERS_FOR_A_GUESS) add(category, 'inferred', Math.min(MOST_INFERRED, count * PER_ANSWER));
 	}
 
-	const verdicts = store.verdicts(userId);
+	const verdicts = await store.verdicts(userId);
 	const order: InterestKind[] = ['explicit', 'observed', 'inferred'];
 	return [...found.entries()]
 		.map(([topic, { kinds, weight }]) => ({

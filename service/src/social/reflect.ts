@@ -7,11 +7,15 @@ import type { SocialStore } from './store';
 /** A reflection on a saved link earns what a story of its words does, through the same XP and streak rules. */
 export function createReflections(db: Db, store: SocialStore) {
 	const credit = createCredit(db);
-	return db.transaction((userId: string, itemId: string, text: string, at: Date) => {
-		if (!store.item(userId, itemId)) throw notFound('There is no such link in your Social Bank.');
-		if (!store.reflect(itemId, text, at.toISOString())) throw new HttpError(409, 'You have already reflected on this link.');
-		const xp = storyXp(text);
-		const credited = credit.award(userId, xp, at);
-		return { xpAwarded: xp, ...credited };
-	});
+	return (userId: string, itemId: string, text: string, at: Date) =>
+		db.transaction(
+			async () => {
+				if (!(await store.item(userId, itemId))) throw notFound('There is no such link in your Social Bank.');
+				if (!(await store.reflect(itemId, text, at.toISOString()))) throw new HttpError(409, 'You have already reflected on this link.');
+				const xp = storyXp(text);
+				const credited = await credit.award(userId, xp, at);
+				return { xpAwarded: xp, ...credited };
+			},
+			{ lock: `player:${userId}` }
+		);
 }

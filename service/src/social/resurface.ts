@@ -7,8 +7,8 @@ const FIRST_PLACE = 2;
 const SPACING = 4;
 
 /** Ready links the player has not yet reflected on, as feed items with a question for their reason. */
-export function resurfacedItems(store: SocialStore, userId: string) {
-	return store.resurfacing(userId, RESURFACED_PER_FEED).map((row) => ({
+export async function resurfacedItems(store: SocialStore, userId: string) {
+	return (await store.resurfacing(userId, RESURFACED_PER_FEED)).map((row) => ({
 		kind: 'resurface' as const,
 		item: {
 			id: row.id,
@@ -20,6 +20,8 @@ export function resurfacedItems(store: SocialStore, userId: string) {
 	}));
 }
 
+type Resurfaced = Awaited<ReturnType<typeof resurfacedItems>>[number];
+
 /** Mixes resurfaced links into a feed without moving its first item. */
 export function withResurfaced<T>(items: T[], resurfaced: T[]): T[] {
 	const mixed = [...items];
@@ -29,6 +31,6 @@ export function withResurfaced<T>(items: T[], resurfaced: T[]): T[] {
 
 /** The one hook the feed calls: its items with the player's resurfaced links mixed in. */
 export function createResurfacing(store: SocialStore) {
-	return <T>(userId: string, items: T[]): (T | ReturnType<typeof resurfacedItems>[number])[] =>
-		withResurfaced<T | ReturnType<typeof resurfacedItems>[number]>(items, resurfacedItems(store, userId));
+	return async <T>(userId: string, items: T[]): Promise<(T | Resurfaced)[]> =>
+		withResurfaced<T | Resurfaced>(items, await resurfacedItems(store, userId));
 }

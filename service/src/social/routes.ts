@@ -23,21 +23,21 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 	const reflect = createReflections(ctx.db, store);
 	// Saving and reflecting count towards the day's quests, paid as soon as they complete.
 	const quests = createQuestRewards(ctx.db, socialPlayFor(ctx));
-	const settleQuests = (userId: string) => {
-		for (const { event, data } of quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
+	const settleQuests = async (userId: string) => {
+		for (const { event, data } of await quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
 	};
 	const bank = signedIn(ctx);
 	const interests = signedIn(ctx);
 	readers.set(ctx, reader);
-	reader.resume();
+	void reader.resume();
 
-	bank.get('/items', (c) => c.json(store.items(c.get('userId')).map(itemRecord)));
+	bank.get('/items', async (c) => c.json((await store.items(c.get('userId'))).map(itemRecord)));
 
 	bank.post('/items', async (c) => {
 		const link = linkToSave(await readJsonObject(c));
-		const { created, row } = store.save(c.get('userId'), link);
+		const { created, row } = await store.save(c.get('userId'), link);
 		if (created) reader.enqueue(row.id);
-		if (created) settleQuests(c.get('userId'));
+		if (created) await settleQuests(c.get('userId'));
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
@@ -52,13 +52,13 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 			});
 		}
 		const userId = c.get('userId');
-		const outcome = reflect(userId, c.req.param('id'), text, new Date());
+		const outcome = await reflect(userId, c.req.param('id'), text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
-		settleQuests(userId);
+		await settleQuests(userId);
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
-	interests.get('/', (c) => c.json(interestsOf(store, c.get('userId'))));
+	interests.get('/', async (c) => c.json(await interestsOf(store, c.get('userId'))));
 
 	interests.put('/:topic', async (c) => {
 		const topic = c.req.param('topic');
@@ -67,10 +67,10 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 			throw badRequest('The verdict must be confirmed, rejected or null.', { status: ['Use confirmed, rejected or null.'] });
 		}
 		const userId = c.get('userId');
-		if (topic.length > MAX_TOPIC || !interestsOf(store, userId).some((i) => i.topic === topic)) {
+		if (topic.length > MAX_TOPIC || !(await interestsOf(store, userId)).some((i) => i.topic === topic)) {
 			throw notFound('There is no such interest.');
 		}
-		store.setVerdict(userId, topic, body.status as 'confirmed' | 'rejected' | null);
+		await store.setVerdict(userId, topic, body.status as 'confirmed' | 'rejected' | null);
 		return c.body(null, 204);
 	});
 

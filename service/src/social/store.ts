@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export type ItemStatus = 'pending' | 'processing' | 'ready' | 'unavailable' | 'failed';
@@ -39,75 +40,84 @@ export type SocialBankItem = ReturnType<typeof itemRecord>;
 
 /** Every statement of the saved links and the interest verdicts. */
 export function createSocialStore(db: Db) {
-	const q = {
-		items: db.prepare('SELECT * FROM social_bank_items WHERE user_id = ? ORDER BY created_at DESC, rowid DESC'),
-		item: db.prepare('SELECT * FROM social_bank_items WHERE id = ? AND user_id = ?'),
-		byId: db.prepare('SELECT * FROM social_bank_items WHERE id = ?'),
-		insert: db.prepare(
-			`INSERT INTO social_bank_items (id, user_id, original_url, canonical_url, reason, annotation, created_at, updated_at)
-			 VALUES (@id, @userId, @originalUrl, @canonicalUrl, @reason, @annotation, @now, @now)
-			 ON CONFLICT (user_id, canonical_url) DO NOTHING`
-		),
-		byCanonical: db.prepare('SELECT * FROM social_bank_items WHERE user_id = ? AND canonical_url = ?'),
-		setStatus: db.prepare('UPDATE social_bank_items SET status = ?, updated_at = ? WHERE id = ?'),
-		claim: db.prepare(
-			`UPDATE social_bank_items SET status = 'processing', claimed_at = @now, updated_at = @at
-			 WHERE id = @id AND (status = 'pending' OR (status = 'processing' AND (claimed_at IS NULL OR claimed_at <= @stale)))`
-		),
-		setReading: db.prepare(
-			`UPDATE social_bank_items SET status = 'ready', title = ?, summary = ?, topics = ?, updated_at = ? WHERE id = ?`
-		),
-		unsettled: db.prepare(`SELECT id FROM social_bank_items WHERE status IN ('pending', 'processing') ORDER BY created_at, rowid`).pluck(),
-		reflect: db.prepare('UPDATE social_bank_items SET reflection = ?, reflected_at = ? WHERE id = ? AND reflected_at IS NULL'),
-		resurfacing: db.prepare(
-			`SELECT * FROM social_bank_items WHERE user_id = ? AND status = 'ready' AND reflected_at IS NULL
-			 ORDER BY created_at, rowid LIMIT ?`
-		),
-		readyTopics: db.prepare(`SELECT topics FROM social_bank_items WHERE user_id = ? AND status = 'ready'`).pluck(),
-		explicit: db.prepare('SELECT explicit_interests FROM users WHERE id = ?').pluck(),
-		answerCategories: db.prepare('SELECT category, COUNT(*) AS count FROM answers WHERE user_id = ? GROUP BY category'),
-		verdicts: db.prepare('SELECT topic, status FROM interest_verdicts WHERE user_id = ?'),
-		setVerdict: db.prepare(
-			`INSERT INTO interest_verdicts (user_id, topic, status) VALUES (?, ?, ?)
-			 ON CONFLICT (user_id, topic) DO UPDATE SET status = excluded.status`
-		),
-		clearVerdict: db.prepare('DELETE FROM interest_verdicts WHERE user_id = ? AND topic = ?')
-	};
-
 	const now = () => new Date().toISOString();
+	const byCanonical = (userId: string, canonicalUrl: string) =>
+		db.one<ItemRow>(sql`SELECT * FROM social_bank_items WHERE user_id = ${userId} AND canonical_url = ${canonicalUrl}`);
+	const claimable = (at: number, leaseMs: number) =>
+		sql`(status = 'pending' OR (status = 'processing' AND (claimed_at IS NULL OR claimed_at <= ${at - leaseMs})))`;
 
 	return {
-		items: (userId: string) => q.items.all(userId) as ItemRow[],
-		item: (userId: string, id: string) => q.item.get(id, userId) as ItemRow | undefined,
-		byId: (id: string) => q.byId.get(id) as ItemRow | undefined,
+		items: (userId: string) =>
+			db.all<ItemRow>(sql`SELECT * FROM social_bank_items WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC`),
+		item: (userId: string, id: string) => db.one<ItemRow>(sql`SELECT * FROM social_bank_items WHERE id = ${id} AND user_id = ${userId}`),
+		byId: (id: string) => db.one<ItemRow>(sql`SELECT * FROM social_bank_items WHERE id = ${id}`),
 
 		/** Saves a link once per player; the second save of the same link finds the first. */
-		save(userId: string, link: { originalUrl: string; canonicalUrl: string; reason: string; annotation: string | null }) {
-			const created = q.insert.run({ id: randomUUID(), userId, now: now(), ...link }).changes === 1;
-			return { created, row: q.byCanonical.get(userId, link.canonicalUrl) as ItemRow };
+		async save(userId: string, link: { originalUrl: string; canonicalUrl: string; reason: string; annotation: string | null }) {
+			const at = now();
+			const created =
+				(await db.run(sql`INSERT INTO social_bank_items (id, user_id, original_url, canonical_url, reason, annotation, created_at, updated_at)
+					VALUES (${randomUUID()}, ${userId}, ${link.originalUrl}, ${link.canonicalUrl}, ${link.reason}, ${link.annotation}, ${at}, ${at})
+					ON CONFLICT (user_id, canonical_url) DO NOTHING`)) === 1;
+			return { created, row: (await byCanonical(userId, link.canonicalUrl))! };
 		},
-		setStatus: (id: string, status: ItemStatus) => q.setStatus.run(status, now(), id),
+		setStatus: (id: string, status: ItemStatus) =>
+			db.run(sql`UPDATE social_bank_items SET status = ${status}, updated_at = ${now()} WHERE id = ${id}`),
 		/**
 		 * Takes a link up for reading: one still pending, or one whose reading was left unfinished
 		 * (its reader stopped) longer ago than `leaseMs`. False when another reader has it.
 		 */
-		claim: (id: string, leaseMs: number, at = Date.now()) =>
-			q.claim.run({ id, now: at, at: new Date(at).toISOString(), stale: at - leaseMs }).changes === 1,
+		claim: async (id: string, leaseMs: number, at = Date.now()) =>
+			(await db.run(sql`UPDATE social_bank_items SET status = 'processing', claimed_at = ${at}, updated_at = ${new Date(at).toISOString()}
+				WHERE id = ${id} AND ${claimable(at, leaseMs)}`)) === 1,
+		/**
+		 * Takes up the oldest link nobody is reading. On PostgreSQL, rows another instance is taking
+		 * at this moment are skipped rather than waited for, so two readers never get the same link.
+		 */
+		claimNext: (leaseMs: number, at = Date.now()) =>
+			db.value<string>(sql`UPDATE social_bank_items SET status = 'processing', claimed_at = ${at}, updated_at = ${new Date(at).toISOString()}
+				WHERE id = (
+					SELECT id FROM social_bank_items WHERE ${claimable(at, leaseMs)} ORDER BY created_at, rowid LIMIT 1
+					${db.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``}
+				)
+				RETURNING id`),
 		setReading: (id: string, reading: { title: string | null; summary: string | null; topics: string[] }) =>
-			q.setReading.run(reading.title, reading.summary, JSON.stringify(reading.topics), now(), id),
-		unsettledIds: () => q.unsettled.all() as string[],
+			db.run(sql`UPDATE social_bank_items SET status = 'ready', title = ${reading.title}, summary = ${reading.summary},
+				topics = ${JSON.stringify(reading.topics)}, updated_at = ${now()} WHERE id = ${id}`),
 		/** Records a reflection once; false when the item already has one. */
-		reflect: (id: string, text: string, at: string) => q.reflect.run(text, at, id).changes === 1,
-		resurfacing: (userId: string, limit: number) => q.resurfacing.all(userId, limit) as ItemRow[],
+		reflect: async (id: string, text: string, at: string) =>
+			(await db.run(
+				sql`UPDATE social_bank_items SET reflection = ${text}, reflected_at = ${at} WHERE id = ${id} AND reflected_at IS NULL`
+			)) === 1,
+		/** When the player's links were saved and reflected on, for those saved or reflected on between two instants. */
+		stampsBetween: (userId: string, from: string, to: string) =>
+			db.all<{ created_at: string; reflected_at: string | null }>(sql`SELECT created_at, reflected_at FROM social_bank_items
+				WHERE user_id = ${userId} AND ((created_at >= ${from} AND created_at < ${to}) OR (reflected_at >= ${from} AND reflected_at < ${to}))`),
+		resurfacing: (userId: string, limit: number) =>
+			db.all<ItemRow>(sql`SELECT * FROM social_bank_items WHERE user_id = ${userId} AND status = 'ready' AND reflected_at IS NULL
+				ORDER BY created_at, rowid LIMIT ${limit}`),
 
-		readyTopics: (userId: string) => (q.readyTopics.all(userId) as string[]).map((t) => JSON.parse(t) as string[]),
-		explicitInterests: (userId: string) => JSON.parse((q.explicit.get(userId) as string | undefined) ?? '[]') as string[],
-		answerCategories: (userId: string) => q.answerCategories.all(userId) as { category: string; count: number }[],
-		verdicts: (userId: string) => new Map((q.verdicts.all(userId) as { topic: string; status: string }[]).map((v) => [v.topic, v.status])),
-		setVerdict(userId: string, topic: string, status: 'confirmed' | 'rejected' | null) {
-			if (status === null) q.clearVerdict.run(userId, topic);
-			else q.setVerdict.run(userId, topic, status);
-		}
+		readyTopics: async (userId: string) =>
+			(await db.column<string>(sql`SELECT topics FROM social_bank_items WHERE user_id = ${userId} AND status = 'ready'`)).map(
+				(t) => JSON.parse(t) as string[]
+			),
+		explicitInterests: async (userId: string) =>
+			JSON.parse((await db.value<string>(sql`SELECT explicit_interests FROM users WHERE id = ${userId}`)) ?? '[]') as string[],
+		answerCategories: (userId: string) =>
+			db.all<{ category: string; count: number }>(
+				sql`SELECT category, COUNT(*) AS count FROM answers WHERE user_id = ${userId} GROUP BY category`
+			),
+		verdicts: async (userId: string) =>
+			new Map(
+				(await db.all<{ topic: string; status: string }>(sql`SELECT topic, status FROM interest_verdicts WHERE user_id = ${userId}`)).map(
+					(v) => [v.topic, v.status]
+				)
+			),
+		setVerdict: (userId: string, topic: string, status: 'confirmed' | 'rejected' | null) =>
+			status === null
+				? db.run(sql`DELETE FROM interest_verdicts WHERE user_id = ${userId} AND topic = ${topic}`)
+				: db.run(sql`INSERT INTO interest_verdicts (user_id, topic, status) VALUES (${userId}, ${topic}, ${status})
+					ON CONFLICT (user_id, topic) DO UPDATE SET status = excluded.status`)
 	};
 }
 

@@ -88,8 +88,8 @@ export function createStoryBook(db: Db, content: GameContent) {
 	}
 
 	return {
-		story(userId: string): Story | null {
-			const row = users.byId(userId);
+		async story(userId: string): Promise<Story | null> {
+			const row = await users.byId(userId);
 			if (!row) return null;
 			const me = meRecord(row);
 			return {
@@ -97,8 +97,8 @@ export function createStoryBook(db: Db, content: GameContent) {
 				buildingFor: me.buildingFor,
 				lovedOneNames: me.lovedOneNames,
 				startedAt: row.created_at,
-				chapters: chaptersOf(store.answers(userId)),
-				discoveries: store.settledDiscoveries(userId).map((d) => ({
+				chapters: chaptersOf(await store.answers(userId)),
+				discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
 					id: d.id,
 					title: d.title,
 					body: d.body,

@@ -13,7 +13,7 @@ export interface AccountExport {
 	records: Record<string, Record<string, unknown>[]>;
 }
 
-export function exportDocument(user: UserRow, records: PlayerRecords, now = new Date()): AccountExport {
+export async function exportDocument(user: UserRow, records: PlayerRecords, now = new Date()): Promise<AccountExport> {
 	return {
 		format: 'ovindra-export',
 		version: EXPORT_VERSION,
@@ -25,7 +25,7 @@ export function exportDocument(user: UserRow, records: PlayerRecords, now = new 
 			signInWithPassword: user.password_hash !== null,
 			signInWithGoogle: user.google_sub !== null
 		},
-		records: records.rows(user.id)
+		records: await records.rows(user.id)
 	};
 }
 

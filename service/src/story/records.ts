@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { postgresCatalogue } from './pg-catalogue';
 
 /**
  * Every table that holds a player's rows, found by walking the schema rather than listed by hand,
@@ -16,9 +18,12 @@ const tiedByAddress: Record<string, string> = {
 
 /**
  * Tables that belong to no player; a new shared table is named here on purpose. Failed sign-ins
- * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves.
+ * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves;
+ * request counts are kept by a hash of the client's network address and route, and lapse too.
+ * Realtime events (kept on PostgreSQL for replay across instances) lapse within minutes and are
+ * forgotten with the player's streams.
  */
-export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures']);
+export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures', 'realtime_events', 'request_counts']);
 
 /** Columns never handed out: credentials, and mail bodies that carry sign-in links. */
 const secretColumns: Record<string, readonly string[]> = {
@@ -73,37 +78,40 @@ interface ForeignKey {
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const columnList = (names: string[]) => (names.length === 1 ? quote(names[0]) : `(${names.map(quote).join(', ')})`);
 
-function tableNames(db: Db): string[] {
-	return db
-		.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid")
-		.pluck()
-		.all() as string[];
+async function tableNames(db: Db): Promise<string[]> {
+	return db.column<string>(
+		sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!' ORDER BY rowid`
+	);
 }
 
-function primaryKey(db: Db, table: string): string[] {
-	const columns = db.prepare(`SELECT name, pk FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk`).all(table) as { name: string }[];
-	return columns.map((c) => c.name);
+async function primaryKey(db: Db, table: string): Promise<string[]> {
+	return db.column<string>(sql`SELECT name FROM pragma_table_info(${table}) WHERE pk > 0 ORDER BY pk`);
 }
 
 /** Each foreign key of a table as its parent table and the column pairs that join them. */
-function foreignKeys(db: Db, table: string): TableKey[] {
-	const rows = db.prepare('SELECT * FROM pragma_foreign_key_list(?) ORDER BY id, seq').all(table) as ForeignKey[];
+async function foreignKeys(db: Db, table: string): Promise<TableKey[]> {
+	const rows = await db.all<ForeignKey>(sql`SELECT * FROM pragma_foreign_key_list(${table}) ORDER BY id, seq`);
 	const byId = new Map<number, ForeignKey[]>();
 	for (const row of rows) byId.set(row.id, [...(byId.get(row.id) ?? []), row]);
-	return [...byId.values()].map((parts) => {
-		const parent = parts[0].table;
-		const to = parts.every((p) => p.to) ? parts.map((p) => p.to as string) : primaryKey(db, parent);
-		return { parent, from: parts.map((p) => p.from), to };
-	});
+	return Promise.all(
+		[...byId.values()].map(async (parts) => {
+			const parent = parts[0].table;
+			const to = parts.every((p) => p.to) ? parts.map((p) => p.to as string) : await primaryKey(db, parent);
+			return { parent, from: parts.map((p) => p.from), to };
+		})
+	);
 }
 
-function sqliteCatalogue(db: Db): Catalogue {
-	const names = tableNames(db);
-	return { names, keys: new Map(names.map((name) => [name, foreignKeys(db, name)])) };
+async function sqliteCatalogue(db: Db): Promise<Catalogue> {
+	const names = await tableNames(db);
+	return { names, keys: new Map(await Promise.all(names.map(async (name) => [name, await foreignKeys(db, name)] as const))) };
 }
 
-export function walkSchema(db: Db): SchemaWalk {
-	return walkCatalogue(sqliteCatalogue(db));
+/** The catalogue of whichever engine is behind the handle. */
+export const catalogueOf = (db: Db): Promise<Catalogue> => (db.engine === 'postgres' ? postgresCatalogue(db.kysely) : sqliteCatalogue(db));
+
+export async function walkSchema(db: Db): Promise<SchemaWalk> {
+	return walkCatalogue(await catalogueOf(db));
 }
 
 export function walkCatalogue({ names, keys }: Catalogue): SchemaWalk {
@@ -172,11 +180,19 @@ export function exportRow(table: string, row: Record<string, unknown>): Record<s
 	const json = new Set(jsonColumns[table] ?? []);
 	const out: Record<string, unknown> = {};
 	for (const [column, value] of Object.entries(row)) {
-		if (secret.has(column) || secretName.test(column)) continue;
+		// PostgreSQL's stand-in for SQLite's hidden insertion order is no part of the record.
+		if (column === 'rowid' || secret.has(column) || secretName.test(column)) continue;
 		out[camel(column)] = json.has(column) ? parseJson(value) : value;
 	}
 	return out;
 }
+
+/** A condition of the walk with the player's id bound where it names `@userId`. */
+const bound = (condition: string, userId: string) =>
+	sql.join(
+		condition.split('@userId').map((part) => sql.raw(part)),
+		sql`${userId}`
+	);
 
 /** Reads and removes a player's rows in every table the walk finds. */
 export function createPlayerRecords(db: Db) {
@@ -186,31 +202,33 @@ export function createPlayerRecords(db: Db) {
 	return {
 		walk,
 		/** Every row the service holds for the player, by table, in the order of the schema. */
-		rows(userId: string): Record<string, Record<string, unknown>[]> {
-			const read = db.transaction(() => {
+		rows: (userId: string): Promise<Record<string, Record<string, unknown>[]>> =>
+			db.transaction(async () => {
 				const result: Record<string, Record<string, unknown>[]> = {};
-				const { tables } = walk();
-				const bySchema = tableNames(db).filter((name) => tables.some((t) => t.name === name));
+				const catalogue = await catalogueOf(db);
+				const { tables } = walkCatalogue(catalogue);
+				const bySchema = catalogue.names.filter((name) => tables.some((t) => t.name === name));
 				for (const name of bySchema) {
 					const table = tables.find((t) => t.name === name) as PlayerTable;
-					const rows = db.prepare(`SELECT * FROM ${quote(name)} WHERE ${table.where}`).all({ userId }) as Record<string, unknown>[];
+					const rows = await db.all<Record<string, unknown>>(
+						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE ${bound(table.where, userId)}`
+					);
 					result[name] = rows.map((row) => exportRow(name, row));
 				}
 				return result;
-			});
-			return read();
-		},
+			}),
 		/** Removes every row of the player in one transaction; answers how many rows each table lost. */
-		remove(userId: string): Record<string, number> {
-			const run = db.transaction(() => {
-				const removed: Record<string, number> = {};
-				for (const table of walk().tables) {
-					removed[table.name] = db.prepare(`DELETE FROM ${quote(table.name)} WHERE ${table.where}`).run({ userId }).changes;
-				}
-				return removed;
-			});
-			return run();
-		}
+		remove: (userId: string): Promise<Record<string, number>> =>
+			db.transaction(
+				async () => {
+					const removed: Record<string, number> = {};
+					for (const table of (await walk()).tables) {
+						removed[table.name] = await db.run(sql`DELETE FROM ${sql.raw(quote(table.name))} WHERE ${bound(table.where, userId)}`);
+					}
+					return removed;
+				},
+				{ lock: `player:${userId}` }
+			)
 	};
 }
 

@@ -13,23 +13,23 @@ export function storyRoutes(ctx: ServiceContext): RouteGroups {
 	const records = createPlayerRecords(ctx.db);
 	const book = createStoryBook(ctx.db, loadContent(ctx.config.contentDir));
 
-	me.get('/story', (c) => {
-		const story = book.story(c.get('userId'));
+	me.get('/story', async (c) => {
+		const story = await book.story(c.get('userId'));
 		if (!story) throw notFound('There is no such player.');
 		return c.json(story);
 	});
 
-	me.get('/export', (c) => {
-		const user = users.byId(c.get('userId'));
+	me.get('/export', async (c) => {
+		const user = await users.byId(c.get('userId'));
 		if (!user) throw notFound('There is no such player.');
 		const now = new Date();
 		c.header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`);
-		return c.json(exportDocument(user, records, now));
+		return c.json(await exportDocument(user, records, now));
 	});
 
-	me.delete('/', (c) => {
+	me.delete('/', async (c) => {
 		const userId = c.get('userId');
-		records.remove(userId);
+		await records.remove(userId);
 		// The sign-ins went with the rows; their open streams and kept events go now.
 		ctx.hub.forget(userId);
 		return c.body(null, 204);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export interface StoryAnswerRow {
@@ -20,16 +21,13 @@ export interface SettledDiscoveryRow {
 
 /** The statements behind the story book: a player's answers and settled discoveries, oldest first. */
 export function createStoryStore(db: Db) {
-	const s = {
-		answers: db.prepare(
-			'SELECT id, activity_id, format, category, card, text, created_at FROM answers WHERE user_id = ? ORDER BY created_at, rowid'
-		),
-		discoveries: db.prepare(
-			'SELECT id, title, body, corrected_text, resolved_at FROM insights WHERE user_id = ? AND resolved_at IS NOT NULL ORDER BY resolved_at, rowid'
-		)
-	};
 	return {
-		answers: (userId: string) => s.answers.all(userId) as StoryAnswerRow[],
-		settledDiscoveries: (userId: string) => s.discoveries.all(userId) as SettledDiscoveryRow[]
+		answers: (userId: string) =>
+			db.all<StoryAnswerRow>(
+				sql`SELECT id, activity_id, format, category, card, text, created_at FROM answers WHERE user_id = ${userId} ORDER BY created_at, rowid`
+			),
+		settledDiscoveries: (userId: string) =>
+			db.all<SettledDiscoveryRow>(sql`SELECT id, title, body, corrected_text, resolved_at FROM insights
+				WHERE user_id = ${userId} AND resolved_at IS NOT NULL ORDER BY resolved_at, rowid`)
 	};
 }

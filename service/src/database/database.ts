@@ -1,0 +1,199 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite from 'better-sqlite3';
+import { CompiledQuery, Kysely, sql, SqliteDialect, type RawBuilder, type Transaction } from 'kysely';
+import type pg from 'pg';
+import type { Engine, Store } from './engine';
+
+/** A query as the stores write it: Kysely's `sql` template, which both engines compile with their own placeholders. */
+export type Query<R = unknown> = RawBuilder<R>;
+
+export interface TransactionOptions {
+	/**
+	 * Serialises transactions that name the same key (a player, an address). SQLite runs one
+	 * transaction at a time anyway; on PostgreSQL this is a transaction-scoped advisory lock, so a
+	 * read-then-write rule sees the writes of the transaction before it, whichever instance ran it.
+	 */
+	lock?: string;
+}
+
+/** The one storage handle every store is given; which engine is behind it is known only here and in start-up code. */
+export interface Database {
+	readonly engine: Engine;
+	/** False once closed: background work stops touching it. */
+	readonly open: boolean;
+	all<R>(query: Query<R>): Promise<R[]>;
+	one<R>(query: Query<R>): Promise<R | undefined>;
+	/** The first column of the first row. */
+	value<V>(query: Query<unknown>): Promise<V | undefined>;
+	/** The first column of every row. */
+	column<V>(query: Query<unknown>): Promise<V[]>;
+	/** Runs a statement; answers how many rows it changed. */
+	run(query: Query<unknown>): Promise<number>;
+	/** Runs `fn` in one transaction; every statement `fn` makes through this handle belongs to it. Nested calls join the outer one. */
+	transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+	/** Whether the database answers a query at all. */
+	reachable(): Promise<boolean>;
+	close(): Promise<void>;
+	/** The query builder over the same connection, for code outside the stores (migrations, the relay). */
+	readonly kysely: Store;
+	/** Present on PostgreSQL: the pool, for LISTEN. */
+	readonly pool?: pg.Pool;
+}
+
+/** Whether an error is a unique or primary-key violation, on either engine. */
+export function isUniqueViolation(error: unknown, constraint?: RegExp): boolean {
+	const { code, message, constraint: name } = error as { code?: unknown; message?: unknown; constraint?: unknown };
+	const unique = code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+	if (!unique || !constraint) return unique;
+	return constraint.test(String(name ?? '')) || constraint.test(String(message ?? ''));
+}
+
+const firstColumn = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
+
+// Enough for every statement the stores write; the schema walk's generated ones come and go.
+const STATEMENT_CACHE = 512;
+
+/**
+ * SQLite through better-sqlite3, which answers synchronously. Statements are prepared once and
+ * kept. One transaction runs at a time and, because a transaction's body may await, a statement
+ * from elsewhere waits for it to end rather than slipping into it.
+ */
+export function sqliteDatabase(raw: BetterSqlite.Database): Database {
+	const kysely: Store = new Kysely({ dialect: new SqliteDialect({ database: raw }) });
+	const statements = new Map<string, BetterSqlite.Statement>();
+	const inside = new AsyncLocalStorage<true>();
+	const begin = raw.prepare('BEGIN IMMEDIATE');
+	const commit = raw.prepare('COMMIT');
+	const rollback = raw.prepare('ROLLBACK');
+	let gate: Promise<void> | null = null;
+
+	function statement(query: Query<unknown>) {
+		const { sql: text, parameters } = query.compile(kysely);
+		let prepared = statements.get(text);
+		if (!prepared) {
+			if (statements.size >= STATEMENT_CACHE) statements.clear();
+			prepared = raw.prepare(text);
+			statements.set(text, prepared);
+		}
+		return { prepared, parameters: parameters as unknown[] };
+	}
+
+	async function turn(): Promise<void> {
+		if (inside.getStore()) return;
+		while (gate) await gate;
+	}
+
+	async function all<R>(query: Query<R>): Promise<R[]> {
+		await turn();
+		const { prepared, parameters } = statement(query);
+		if (prepared.reader) return prepared.all(...parameters) as R[];
+		prepared.run(...parameters);
+		return [];
+	}
+
+	const db: Database = {
+		engine: 'sqlite',
+		get open() {
+			return raw.open;
+		},
+		kysely,
+		all,
+		one: async (query) => (await all(query))[0],
+		value: async <V>(query: Query<unknown>) => firstColumn((await all(query))[0]) as V | undefined,
+		column: async <V>(query: Query<unknown>) => (await all(query)).map(firstColumn) as V[],
+		async run(query) {
+			await turn();
+			const { prepared, parameters } = statement(query);
+			if (prepared.reader) return prepared.all(...parameters).length;
+			return prepared.run(...parameters).changes;
+		},
+		async transaction(fn) {
+			if (inside.getStore()) return fn();
+			while (gate) await gate;
+			let release!: () => void;
+			gate = new Promise((resolve) => (release = resolve));
+			try {
+				// The write lock is taken as the transaction begins: a read-then-write transaction
+				// cannot otherwise wait for a lock held by the checkpoint worker.
+				begin.run();
+				try {
+					const result = await inside.run(true, fn);
+					commit.run();
+					return result;
+				} catch (error) {
+					if (raw.inTransaction) rollback.run();
+					throw error;
+				}
+			} finally {
+				gate = null;
+				release();
+			}
+		},
+		async reachable() {
+			try {
+				return raw.open && (raw.prepare('SELECT 1').pluck().get() as number) === 1;
+			} catch {
+				return false;
+			}
+		},
+		async close() {
+			while (gate) await gate;
+			if (raw.open) raw.close();
+		}
+	};
+	return db;
+}
+
+/** PostgreSQL through Kysely over a pool; a transaction holds one pooled connection for its statements. */
+export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
+	const current = new AsyncLocalStorage<Transaction<unknown>>();
+	const executor = () => current.getStore() ?? kysely;
+
+	async function execute<R>(query: Query<R>) {
+		return executor().executeQuery(CompiledQuery.raw(...compiled(query)) as CompiledQuery<R>);
+	}
+	function compiled(query: Query<unknown>): [string, unknown[]] {
+		const { sql: text, parameters } = query.compile(kysely);
+		return [text, parameters as unknown[]];
+	}
+
+	let open = true;
+	const db: Database = {
+		engine: 'postgres',
+		get open() {
+			return open;
+		},
+		kysely,
+		pool,
+		all: async (query) => (await execute(query)).rows,
+		one: async (query) => (await execute(query)).rows[0],
+		value: async <V>(query: Query<unknown>) => firstColumn((await execute(query)).rows[0]) as V | undefined,
+		column: async <V>(query: Query<unknown>) => (await execute(query)).rows.map(firstColumn) as V[],
+		async run(query) {
+			const result = await execute(query);
+			return Number(result.numAffectedRows ?? result.rows.length);
+		},
+		async transaction(fn, options = {}) {
+			const open = current.getStore();
+			const body = async (trx: Transaction<unknown>) => {
+				if (options.lock) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${options.lock}, 0))`.execute(trx);
+				return fn();
+			};
+			if (open) return body(open);
+			return kysely.transaction().execute((trx) => current.run(trx, () => body(trx)));
+		},
+		async reachable() {
+			try {
+				return (await sql<{ one: number }>`SELECT 1 AS one`.execute(kysely)).rows[0]?.one === 1;
+			} catch {
+				return false;
+			}
+		},
+		async close() {
+			if (!open) return;
+			open = false;
+			await kysely.destroy();
+		}
+	};
+	return db;
+}
