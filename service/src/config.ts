@@ -7,6 +7,10 @@ export interface ServiceConfig {
 	databaseFile: string;
 	/** A `postgres://` address selects PostgreSQL; otherwise the SQLite file is used. */
 	databaseUrl: string | null;
+	/** Connections each instance keeps to PostgreSQL. */
+	databasePool: number;
+	/** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client. */
+	trustedProxies: string[];
 	staticDir: string | null;
 	siteOrigin: string;
 	/** Origins of pages elsewhere that may call the API: the Android shell's web view. */
@@ -39,6 +43,12 @@ export function contentDirFrom(env: NodeJS.ProcessEnv = process.env): string {
 	return resolve(env.OVINDRA_CONTENT_DIR || resolve(root, 'content'));
 }
 
+const list = (value: string | undefined) =>
+	(value ?? '')
+		.split(',')
+		.map((s) => s.trim())
+		.filter(Boolean);
+
 function int(value: string | undefined, fallback: number): number {
 	const n = Number.parseInt(value ?? '', 10);
 	return Number.isFinite(n) && n >= 0 ? n : fallback;
@@ -55,6 +65,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		dataDir,
 		databaseFile: env.OVINDRA_DB ? resolve(env.OVINDRA_DB) : resolve(dataDir, 'ovindra.db'),
 		databaseUrl: env.OVINDRA_DATABASE_URL || null,
+		databasePool: Math.max(1, int(env.OVINDRA_DATABASE_POOL, 20)),
+		trustedProxies: list(env.OVINDRA_TRUSTED_PROXIES),
 		staticDir,
 		siteOrigin: (env.OVINDRA_SITE_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
 		appOrigins: (env.OVINDRA_APP_ORIGINS ?? 'https://localhost')
@@ -75,10 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: contentDirFrom(env),
 		createDemo: env.OVINDRA_DEMO !== '0',
-		readerAllow: (env.OVINDRA_READER_ALLOW ?? '')
-			.split(',')
-			.map((s) => s.trim())
-			.filter(Boolean),
+		readerAllow: list(env.OVINDRA_READER_ALLOW),
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),

@@ -194,7 +194,15 @@ export const migrations: string[] = [
 	CREATE INDEX sign_in_failures_at ON sign_in_failures(failed_at);
 	ALTER TABLE social_bank_items ADD COLUMN claimed_at INTEGER;`,
 	// Addresses are looked up by lower(email) on both engines; PostgreSQL's unique index of that name already serves.
-	`CREATE INDEX IF NOT EXISTS users_email_nocase ON users (lower(email));`
+	`CREATE INDEX IF NOT EXISTS users_email_nocase ON users (lower(email));`,
+	// Requests per client and route in fixed windows, counted here so that every instance counts the same.
+	`CREATE TABLE request_counts (
+		bucket TEXT NOT NULL,
+		window_start INTEGER NOT NULL,
+		count INTEGER NOT NULL,
+		PRIMARY KEY (bucket)
+	);
+	CREATE INDEX request_counts_window ON request_counts(window_start);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

@@ -3,6 +3,8 @@ import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { HttpError } from '../http/problem';
 import { rateLimit, tooManyAttempts } from '../http/rate-limit';
+import { createClientAddress } from '../http/client-address';
+import { createRequestCounts } from '../http/request-counts';
 import { createFailureLimit } from './failures';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
@@ -22,9 +24,11 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 	const users = createUsers(ctx.db);
 	const mailer = createMailer(ctx.db);
 	const ownership = createOwnership(ctx);
-	const limited = rateLimit(ctx.config.authRateLimit);
+	const counts = createRequestCounts(ctx.db);
+	const clientAddress = createClientAddress(ctx.config.trustedProxies);
+	const limited = rateLimit(ctx.config.authRateLimit, counts, clientAddress);
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
-	const renewalLimited = rateLimit(ctx.config.refreshRateLimit);
+	const renewalLimited = rateLimit(ctx.config.refreshRateLimit, counts, clientAddress);
 	const accountFailures = createFailureLimit(ctx.db, ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 

@@ -11,13 +11,14 @@ export interface DiscoveryCounts {
 	/** Answers in the region of this answer, this one included. */
 	regionAnswers: number;
 	/** Answers in all, this one included; read only while the player has no discovery. */
-	totalAnswers: () => number;
-	hasAnyDiscovery: boolean;
+	totalAnswers: () => Promise<number>;
+	/** Read only away from a region milestone. */
+	hasAnyDiscovery: () => Promise<boolean>;
 }
 
 /** Whether this answer draws a discovery: at a region milestone, or the player's very first. */
-export function discoveryDue(counts: DiscoveryCounts): 'region' | 'first' | null {
+export async function discoveryDue(counts: DiscoveryCounts): Promise<'region' | 'first' | null> {
 	if (isDiscoveryMilestone(counts.regionAnswers)) return 'region';
-	if (!counts.hasAnyDiscovery && counts.totalAnswers() >= ANSWERS_BEFORE_FIRST_DISCOVERY) return 'first';
+	if (!(await counts.hasAnyDiscovery()) && (await counts.totalAnswers()) >= ANSWERS_BEFORE_FIRST_DISCOVERY) return 'first';
 	return null;
 }

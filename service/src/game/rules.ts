@@ -96,16 +96,26 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const row = await store.cardOf(userId, definition.key);
 		if (!row) {
 			const id = randomUUID();
+			const seed = randomBytes(4).readUInt32BE(0);
 			await store.insertCollectible({
 				id,
 				userId,
 				key: definition.key,
 				collection: definition.collection,
 				rarity: rarityOfStage(1),
-				seed: randomBytes(4).readUInt32BE(0),
+				seed,
 				createdAt: now
 			});
-			const created = (await store.cardOf(userId, definition.key))!;
+			const created: CollectibleRow = {
+				id,
+				definition_key: definition.key,
+				collection_key: definition.collection,
+				contribution_count: 1,
+				stage: 1,
+				rarity: rarityOfStage(1),
+				art_seed: seed,
+				created_at: now
+			};
 			if (await ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
 			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
 		}
@@ -121,9 +131,11 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 
 	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
 	async function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
-		const hasAnyDiscovery = await store.hasAnyInsight(userId);
-		const totalAnswers = hasAnyDiscovery ? 0 : await store.answerCount(userId);
-		const due = discoveryDue({ regionAnswers: regionCount, totalAnswers: () => totalAnswers, hasAnyDiscovery });
+		const due = await discoveryDue({
+			regionAnswers: regionCount,
+			totalAnswers: () => store.answerCount(userId),
+			hasAnyDiscovery: () => store.hasAnyInsight(userId)
+		});
 		if (!due) return;
 		const earlier = await store.regionInsights(userId, category);
 		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
@@ -180,13 +192,13 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		await maybeDiscover(userId, activity.category, regionCount, now, events);
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
-		const { bonus, toasts } = await quests.due(userId, day, at);
+		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone);
 		const final = bonus > 0 ? await quests.pay(userId, bonus, at) : credited;
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
-		const answerNumber = await store.countAnswer(userId);
-		const { overlay, told } = paceRewards(big, answerNumber, (await store.playState(userId)).last_overlay_answer);
+		const { answer_count: answerNumber, last_overlay_answer: lastOverlay } = await store.countAnswer(userId);
+		const { overlay, told } = paceRewards(big, answerNumber, lastOverlay);
 		if (overlay) {
 			await store.markOverlay(userId, answerNumber);
 			events.push({ event: 'reward', data: overlay });

@@ -36,11 +36,17 @@ export const noSocialPlay: SocialPlay = {
 export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	const store = createSocialStore(ctx.db);
 	const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
+	// A calendar day lies within UTC's same day widened by the largest offsets, 14 hours ahead and 12 behind.
+	const stampsAround = (userId: string, day: string) => {
+		const midnight = Date.parse(`${day}T00:00:00Z`);
+		return store.stampsBetween(userId, new Date(midnight - 14 * 3_600_000).toISOString(), new Date(midnight + 36 * 3_600_000).toISOString());
+	};
 	return {
 		live: true,
 		resurface: async (userId, limit) =>
 			(await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
-		linksSavedOn: async (userId, day, timeZone) => (await store.items(userId)).filter((row) => on(row.created_at, day, timeZone)).length,
-		reflectionsOn: async (userId, day, timeZone) => (await store.items(userId)).filter((row) => on(row.reflected_at, day, timeZone)).length
+		linksSavedOn: async (userId, day, timeZone) => (await stampsAround(userId, day)).filter((row) => on(row.created_at, day, timeZone)).length,
+		reflectionsOn: async (userId, day, timeZone) =>
+			(await stampsAround(userId, day)).filter((row) => on(row.reflected_at, day, timeZone)).length
 	};
 }

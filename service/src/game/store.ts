@@ -92,12 +92,13 @@ export function createGameStore(db: Db) {
 				},
 				{ lock: `player:${userId}` }
 			),
-		countAnswer: async (userId: string) => {
-			await db.run(sql`INSERT INTO play_state (user_id) VALUES (${userId}) ON CONFLICT (user_id) DO NOTHING`);
-			return (await db.value<number>(
-				sql`UPDATE play_state SET answer_count = answer_count + 1 WHERE user_id = ${userId} RETURNING answer_count`
-			))!;
-		},
+		/** Counts one more answer; returns its number and the number of the answer that last showed an overlay. */
+		countAnswer: async (userId: string) =>
+			(await db.one<{ answer_count: number; last_overlay_answer: number | null }>(
+				sql`INSERT INTO play_state (user_id, answer_count) VALUES (${userId}, 1)
+					ON CONFLICT (user_id) DO UPDATE SET answer_count = play_state.answer_count + 1
+					RETURNING answer_count, last_overlay_answer`
+			))!,
 		markOverlay: (userId: string, answerNumber: number) =>
 			db.run(sql`UPDATE play_state SET last_overlay_answer = ${answerNumber} WHERE user_id = ${userId}`),
 		regionCounts: (userId: string) => pairs(sql`SELECT category AS k, contribution_count AS v FROM region_counts WHERE user_id = ${userId}`),

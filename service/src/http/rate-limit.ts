@@ -1,5 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { createHash } from 'node:crypto';
+import type { ClientAddress } from './client-address';
+import type { RequestCounts } from './request-counts';
 import { problem } from './problem';
 
 const waitText = (seconds: number) =>
@@ -11,27 +13,22 @@ export function tooManyAttempts(c: Context, retryMs: number) {
 	return problem(c, 429, `Too many attempts. Wait ${waitText(retry)} and try again.`, undefined, { 'Retry-After': String(retry) });
 }
 
-/** A fixed-window limit per client address and route. */
-export function rateLimit(limit: number, windowMs = 60_000): MiddlewareHandler {
-	const windows = new Map<string, { start: number; count: number }>();
+// Old windows are cleared now and then rather than on every request.
+const PRUNE_EVERY = 200;
+
+/**
+ * A fixed-window limit per client address and route, counted in the database so that every
+ * instance behind a proxy counts the same requests. Only a hash of the address is kept.
+ */
+export function rateLimit(limit: number, counts: RequestCounts, clientAddress: ClientAddress, windowMs = 60_000): MiddlewareHandler {
+	let calls = 0;
 	return async (c, next) => {
 		if (limit <= 0) return next();
-		let address = 'unknown';
-		try {
-			address = getConnInfo(c).remote.address ?? 'unknown';
-		} catch {
-			// Not behind the node adapter (tests calling app.request): one shared bucket.
-		}
-		const key = `${address} ${c.req.path}`;
+		const bucket = createHash('sha256').update(`${clientAddress(c)} ${c.req.path}`).digest('base64url');
 		const now = Date.now();
-		let window = windows.get(key);
-		if (!window || now - window.start >= windowMs) {
-			window = { start: now, count: 0 };
-			windows.set(key, window);
-			if (windows.size > 10_000) for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
-		}
-		window.count += 1;
-		if (window.count > limit) return tooManyAttempts(c, window.start + windowMs - now);
+		const { count, window_start: start } = await counts.add(bucket, now, windowMs);
+		if (++calls % PRUNE_EVERY === 0) await counts.prune(now - windowMs);
+		if (count > limit) return tooManyAttempts(c, start + windowMs - now);
 		return next();
 	};
 }

@@ -10,6 +10,8 @@ export interface ProgressEvent {
 export interface Credited {
 	/** The player's own calendar day of the play. */
 	day: string;
+	/** The player's time zone, read with the progression. */
+	timeZone: string;
 	totalXp: number;
 	level: number;
 	currentStreak: number;
@@ -22,9 +24,9 @@ export function createCredit(db: Db) {
 
 	async function award(userId: string, xp: number, at: Date): Promise<Credited> {
 		const now = at.toISOString();
-		const timeZone = await store.timeZone(userId);
+		const before = (await store.progressionInZone(userId))!;
+		const timeZone = before.time_zone_id ?? 'UTC';
 		const day = localDay(at, timeZone);
-		const before = (await store.progression(userId))!;
 		const totalXp = before.total_xp + xp;
 		const lastDay = lastPlayDay(before.last_play_at, before.last_play_day, timeZone);
 		const currentStreak = nextStreak(before.current_streak, lastDay, day);
@@ -44,7 +46,7 @@ export function createCredit(db: Db) {
 			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak } });
 		}
 		if (level > levelFor(before.total_xp)) events.push({ event: 'reward', data: { kind: 'level-up', level } });
-		return { day, totalXp, level, currentStreak, events };
+		return { day, timeZone, totalXp, level, currentStreak, events };
 	}
 
 	return { award };

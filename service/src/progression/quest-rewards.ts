@@ -12,8 +12,8 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	const store = createProgressionStore(db);
 
 	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
-	async function due(userId: string, day: string, at: Date): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
-		const timeZone = await store.timeZone(userId);
+	async function due(userId: string, day: string, at: Date, zone?: string): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
+		const timeZone = zone ?? (await store.timeZone(userId));
 		const paid = await store.paidQuests(userId, day);
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
@@ -34,8 +34,8 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	 * bonus earned by saving a link keeps the streak where play left it.
 	 */
 	async function pay(userId: string, bonus: number, at: Date) {
-		const timeZone = await store.timeZone(userId);
-		const before = (await store.progression(userId))!;
+		const before = (await store.progressionInZone(userId))!;
+		const timeZone = before.time_zone_id ?? 'UTC';
 		await store.addXp(userId, bonus);
 		const totalXp = before.total_xp + bonus;
 		const level = levelFor(totalXp);
@@ -51,8 +51,8 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	const settle = (userId: string, at: Date): Promise<ProgressEvent[]> =>
 		db.transaction(
 			async () => {
-				const day = localDay(at, await store.timeZone(userId));
-				const { bonus, toasts } = await due(userId, day, at);
+				const timeZone = await store.timeZone(userId);
+				const { bonus, toasts } = await due(userId, localDay(at, timeZone), at, timeZone);
 				if (bonus === 0) return [];
 				const paid = await pay(userId, bonus, at);
 		const events: ProgressEvent[] = [

@@ -37,6 +37,12 @@ export function createProgressionStore(db: Db) {
 	return {
 		/** The player's time zone; UTC for a player who has none. */
 		timeZone: async (userId: string) => (await db.value<string>(sql`SELECT time_zone_id FROM users WHERE id = ${userId}`)) ?? 'UTC',
+		/** The kept progression with the player's time zone, in one read. */
+		progressionInZone: (userId: string) =>
+			db.one<ProgressionRow & { time_zone_id: string }>(
+				sql`SELECT p.total_xp, p.current_streak, p.longest_streak, p.last_play_day, p.last_play_at, u.time_zone_id
+					FROM progression p JOIN users u ON u.id = p.user_id WHERE p.user_id = ${userId}`
+			),
 		progression: (userId: string) =>
 			db.one<ProgressionRow>(
 				sql`SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ${userId}`

@@ -107,10 +107,12 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 	return {
 		enqueue,
 		/** Picks up links a stopped service left unread, and keeps looking for abandoned ones while it runs. */
-		resume() {
-			look();
+		/** Resolves once the first look has claimed what it found; reading goes on after. */
+		resume(): Promise<void> {
+			const first = sweep().catch(() => undefined);
 			sweeper ??= setInterval(look, leaseMs);
 			sweeper.unref();
+			return first;
 		},
 		stop() {
 			if (sweeper) clearInterval(sweeper);

@@ -29,7 +29,7 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 	const bank = signedIn(ctx);
 	const interests = signedIn(ctx);
 	readers.set(ctx, reader);
-	reader.resume();
+	void reader.resume();
 
 	bank.get('/items', async (c) => c.json((await store.items(c.get('userId'))).map(itemRecord)));
 

@@ -88,6 +88,10 @@ export function createSocialStore(db: Db) {
 		reflect: async (id: string, text: string, at: string) =>
 			(await db.run(sql`UPDATE social_bank_items SET reflection = ${text}, reflected_at = ${at} WHERE id = ${id} AND reflected_at IS NULL`)) ===
 			1,
+		/** When the player's links were saved and reflected on, for those saved or reflected on between two instants. */
+		stampsBetween: (userId: string, from: string, to: string) =>
+			db.all<{ created_at: string; reflected_at: string | null }>(sql`SELECT created_at, reflected_at FROM social_bank_items
+				WHERE user_id = ${userId} AND ((created_at >= ${from} AND created_at < ${to}) OR (reflected_at >= ${from} AND reflected_at < ${to}))`),
 		resurfacing: (userId: string, limit: number) =>
 			db.all<ItemRow>(sql`SELECT * FROM social_bank_items WHERE user_id = ${userId} AND status = 'ready' AND reflected_at IS NULL
 				ORDER BY created_at, rowid LIMIT ${limit}`),

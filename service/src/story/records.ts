@@ -18,11 +18,12 @@ const tiedByAddress: Record<string, string> = {
 
 /**
  * Tables that belong to no player; a new shared table is named here on purpose. Failed sign-ins
- * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves.
+ * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves;
+ * request counts are kept by a hash of the client's network address and route, and lapse too.
  * Realtime events (kept on PostgreSQL for replay across instances) lapse within minutes and are
  * forgotten with the player's streams.
  */
-export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures', 'realtime_events']);
+export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures', 'realtime_events', 'request_counts']);
 
 /** Columns never handed out: credentials, and mail bodies that carry sign-in links. */
 const secretColumns: Record<string, readonly string[]> = {
