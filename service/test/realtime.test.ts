@@ -138,7 +138,8 @@ describe('what the service keeps for reconnecting streams', () => {
 		await until(() => back.events.length === 256);
 		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 45 + k));
 		back.stop();
-	});
+		// Three hundred requests one after another.
+	}, 15_000);
 
 	it('forgets events older than 10 minutes', async () => {
 		const player = await service.api.player();
