@@ -51,6 +51,8 @@ export default defineConfig({
 				test: {
 					name: 'service',
 					environment: 'node',
+					// Real services, password hashing and child processes: seconds each on a busy machine.
+					testTimeout: 15_000,
 					include: serviceTests,
 					exclude: ['service/test/simulation.test.ts', postgresMissing, ...postgresOnly],
 					pool: 'forks',

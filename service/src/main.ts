@@ -28,7 +28,7 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 	try {
 		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
 		if (db.pool) {
-			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0 });
+			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0, control: hub.control });
 			hub.relayThrough(relay);
 		}
 		const secret = config.tokenSecret ?? dataSecret(config.dataDir, 'token-secret');

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService } from './support';
 
@@ -6,6 +7,20 @@ beforeAll(async () => {
 	service = await freshService({ refreshGraceSeconds: 30 });
 });
 afterAll(() => service.close());
+
+/** A POST whose body goes out in pieces with no Content-Length; its status and content type. */
+function chunked(path: string, pieces: string[]): Promise<{ status: number; type: string }> {
+	const { hostname, port } = new URL(service.url);
+	return new Promise((resolve, reject) => {
+		const req = request({ host: hostname, port, path, method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+			res.resume();
+			resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']) });
+		});
+		req.on('error', reject);
+		for (const piece of pieces) req.write(piece);
+		req.end();
+	});
+}
 
 describe('account creation', () => {
 	it.each([
@@ -132,6 +147,16 @@ describe('request bodies', () => {
 		expect(answer.status).toBe(413);
 		expect(answer.headers.get('content-type')).toContain('application/problem+json');
 		expect(answer.body.detail).toMatch(/64 KB/);
+	});
+
+	// Sent in chunks, a body declares no length: the limit holds as it is read.
+	it.each([
+		['reads a small body sent in pieces', [`{"email": "chunked@example.test", `, `"password": "Wrong-password-1"}`], 401],
+		['refuses a body that passes 64 KB while it is read', Array.from({ length: 40 }, () => ' '.repeat(2048)), 413]
+	])('%s', async (_, pieces, status) => {
+		const answer = await chunked('/api/auth/login', pieces);
+		expect(answer.status).toBe(status);
+		expect(answer.type).toContain('application/problem+json');
 	});
 
 	it('answers an unknown route with a 404 problem', async () => {

@@ -127,7 +127,6 @@ describe('stream lifetime', () => {
 describe('what the service keeps for reconnecting streams', () => {
 	const push = (token: string, n: number) => service.api.post('/dev/realtime/push', { event: 'reward', data: { n } }, token);
 
-	// Three hundred requests one after another: time for them on a busy machine.
 	it('keeps the last 256 events of a player', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
@@ -139,7 +138,7 @@ describe('what the service keeps for reconnecting streams', () => {
 		await until(() => back.events.length === 256);
 		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 45 + k));
 		back.stop();
-	}, 15_000);
+	});
 
 	it('forgets events older than 10 minutes', async () => {
 		const player = await service.api.player();

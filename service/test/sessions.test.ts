@@ -215,6 +215,29 @@ describe('the clock moved past expiry', () => {
 	});
 });
 
+describe('an access token already accepted', () => {
+	afterEach(() => vi.useRealTimers());
+
+	it.each([
+		[
+			'its sign-in ends',
+			async (player: { refreshToken: string }) => void (await service.api.post('/api/auth/logout', { refreshToken: player.refreshToken }))
+		],
+		[
+			'its lifetime passes',
+			async () => {
+				vi.useFakeTimers({ toFake: ['Date'] });
+				vi.setSystemTime(Date.now() + 16 * 60_000);
+			}
+		]
+	])('is refused once %s', async (_, end) => {
+		const player = await service.api.player();
+		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
+		await end(player);
+		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(401);
+	});
+});
+
 describe('what the database keeps', () => {
 	it('holds no refresh token, access token or sign-in link in plain text', async () => {
 		const player = await service.api.player();

@@ -30,8 +30,8 @@ async function run(env: Record<string, string>): Promise<{ code: number | null; 
 
 const folder = () => mkdtempSync(join(tmpdir(), 'ovindra-start-'));
 
-// Each run starts a whole process through tsx, which takes seconds on a busy machine.
-describe('start-up failures', { timeout: 20_000 }, () => {
+// Each case starts the service from source in a process of its own, which takes seconds on a busy machine.
+describe('start-up failures', { timeout: 30_000 }, () => {
 	it('names a busy port in one line and exits non-zero', async () => {
 		const blocker = createServer();
 		await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));

@@ -35,7 +35,9 @@ export interface NewRefreshToken {
 export function createLinkStore(db: Db) {
 	return {
 		insert: (tokenHash: string, userId: string, expiresAt: number, purpose: LinkPurpose) =>
-			db.run(sql`INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (${tokenHash}, ${userId}, ${expiresAt}, ${purpose})`),
+			db.run(
+				sql`INSERT INTO magic_links (token_hash, user_id, expires_at, purpose) VALUES (${tokenHash}, ${userId}, ${expiresAt}, ${purpose})`
+			),
 		find: (tokenHash: string) =>
 			db.one<LinkRow>(sql`SELECT user_id, expires_at, used_at, purpose FROM magic_links WHERE token_hash = ${tokenHash}`),
 		/** Marks a link used; false when it already was. */
@@ -65,7 +67,8 @@ export function createTokenStore(db: Db) {
 			await db.run(sql`UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ${id}`);
 			return ended;
 		},
-		liveFamilies: (userId: string) => db.column<string>(sql`SELECT id FROM token_families WHERE user_id = ${userId} AND revoked_at IS NULL`),
+		liveFamilies: (userId: string) =>
+			db.column<string>(sql`SELECT id FROM token_families WHERE user_id = ${userId} AND revoked_at IS NULL`),
 		/** Whether the family is still signed in and its player still exists. */
 		isLive: async (familyId: string, userId: string) =>
 			!!(await db.value(sql`SELECT 1 FROM token_families f JOIN users u ON u.id = f.user_id

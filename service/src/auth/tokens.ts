@@ -34,6 +34,21 @@ export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason
 
 const ISSUER = 'ovindra-local';
 
+interface AccessClaims {
+	sub: string;
+	fam: string;
+	exp: number;
+	nbf: number | undefined;
+}
+
+/** Checked tokens remembered at most; past it the oldest is forgotten (and checked again if presented). */
+const MAX_VERIFIED = 10_000;
+
+/** The time checks jose makes (in whole seconds, no tolerance), for claims whose signature is known good. */
+function inTime(claims: AccessClaims, now = Math.floor(Date.now() / 1000)): boolean {
+	return claims.exp > now && (claims.nbf === undefined || claims.nbf <= now);
+}
+
 export function createTokens(db: Db, settings: TokenSettings) {
 	// Imported once: jose would otherwise import the raw secret again for every token.
 	const key = crypto.subtle.importKey('raw', settings.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, [
@@ -41,6 +56,21 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		'verify'
 	]);
 	const store = createTokenStore(db);
+
+	/**
+	 * Claims of access tokens whose signature has been checked, by the token's exact text: a token
+	 * is presented with every request, and its signature cannot change. Times are checked at every use.
+	 */
+	const verified = new Map<string, AccessClaims>();
+
+	async function verifySignature(token: string): Promise<AccessClaims | null> {
+		const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
+		if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
+		const claims = { sub: payload.sub, fam: payload.fam, exp: payload.exp, nbf: payload.nbf };
+		if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+		verified.set(token, claims);
+		return claims;
+	}
 
 	/**
 	 * The refresh token that follows a presented one. It is derived rather than stored, so a second
@@ -160,10 +190,10 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
 		async verifyAccess(token: string): Promise<Session | null> {
 			try {
-				const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
-				if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
-				if (!(await store.isLive(payload.fam, payload.sub))) return null;
-				return { userId: payload.sub, familyId: payload.fam, expiresAt: payload.exp * 1000 };
+				const claims = verified.get(token) ?? (await verifySignature(token));
+				if (!claims || !inTime(claims)) return null;
+				if (!(await store.isLive(claims.fam, claims.sub))) return null;
+				return { userId: claims.sub, familyId: claims.fam, expiresAt: claims.exp * 1000 };
 			} catch {
 				return null;
 			}

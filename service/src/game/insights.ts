@@ -10,7 +10,10 @@ export function createInsightRecords(store: GameStore, content: GameContent) {
 			title: row.title,
 			body: row.body,
 			correctedText: row.corrected_text,
-			supportingContributions: (await store.insightSources(row.id)).map((s) => ({ id: s.id, text: questionAndAnswer(content.activityById.get(s.activity_id), s.text) }))
+			supportingContributions: (await store.insightSources(row.id)).map((s) => ({
+				id: s.id,
+				text: questionAndAnswer(content.activityById.get(s.activity_id), s.text)
+			}))
 		})
 	};
 }

@@ -71,7 +71,9 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	});
 
 	collectionGroup.get('/', async (c) => {
-		const owned = (await store.collectibles(c.get('userId'))).map((row) => collectibleRecord(row, content.cardByKey.get(row.definition_key)));
+		const owned = (await store.collectibles(c.get('userId'))).map((row) =>
+			collectibleRecord(row, content.cardByKey.get(row.definition_key))
+		);
 		return c.json(collectionsView(collections, content.cards, owned));
 	});
 

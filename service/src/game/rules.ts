@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
@@ -96,7 +96,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const row = await store.cardOf(userId, definition.key);
 		if (!row) {
 			const id = randomUUID();
-			const seed = randomBytes(4).readUInt32BE(0);
+			// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
+			const seed = randomInt(2 ** 32);
 			await store.insertCollectible({
 				id,
 				userId,

@@ -62,11 +62,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		const discovery = openInsights.find((row) => rested(`discovery:${row.id}`));
 		const link = resurfaced.find((item) => rested(`resurface:${item.id}`));
 		const extras = (discovery ? 1 : 0) + (link ? 1 : 0);
-		const order = arrangeFeed(
-			candidates,
-			{ served, regionCounts, cardCounts, thresholds, tail },
-			Math.max(1, count - extras)
-		);
+		const order = arrangeFeed(candidates, { served, regionCounts, cardCounts, thresholds, tail }, Math.max(1, count - extras));
 
 		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };

@@ -39,13 +39,17 @@ export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	// A calendar day lies within UTC's same day widened by the largest offsets, 14 hours ahead and 12 behind.
 	const stampsAround = (userId: string, day: string) => {
 		const midnight = Date.parse(`${day}T00:00:00Z`);
-		return store.stampsBetween(userId, new Date(midnight - 14 * 3_600_000).toISOString(), new Date(midnight + 36 * 3_600_000).toISOString());
+		return store.stampsBetween(
+			userId,
+			new Date(midnight - 14 * 3_600_000).toISOString(),
+			new Date(midnight + 36 * 3_600_000).toISOString()
+		);
 	};
 	return {
 		live: true,
-		resurface: async (userId, limit) =>
-			(await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
-		linksSavedOn: async (userId, day, timeZone) => (await stampsAround(userId, day)).filter((row) => on(row.created_at, day, timeZone)).length,
+		resurface: async (userId, limit) => (await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
+		linksSavedOn: async (userId, day, timeZone) =>
+			(await stampsAround(userId, day)).filter((row) => on(row.created_at, day, timeZone)).length,
 		reflectionsOn: async (userId, day, timeZone) =>
 			(await stampsAround(userId, day)).filter((row) => on(row.reflected_at, day, timeZone)).length
 	};

@@ -73,7 +73,9 @@ export function createGameStore(db: Db) {
 		answeredIds: async (userId: string) => new Set(await db.column<string>(sql`SELECT activity_id FROM answers WHERE user_id = ${userId}`)),
 		servedAt: (userId: string) => pairs(sql`SELECT item_key AS k, served_seq AS v FROM feed_served WHERE user_id = ${userId}`),
 		lastServedKeys: async (userId: string, n: number) =>
-			(await db.column<string>(sql`SELECT item_key FROM feed_served WHERE user_id = ${userId} ORDER BY served_seq DESC LIMIT ${n}`)).reverse(),
+			(
+				await db.column<string>(sql`SELECT item_key FROM feed_served WHERE user_id = ${userId} ORDER BY served_seq DESC LIMIT ${n}`)
+			).reverse(),
 		playState,
 		/** Remembers the items of one feed answer, in order, after everything served before. */
 		recordServed: (userId: string, keys: string[]) =>
@@ -101,11 +103,14 @@ export function createGameStore(db: Db) {
 			))!,
 		markOverlay: (userId: string, answerNumber: number) =>
 			db.run(sql`UPDATE play_state SET last_overlay_answer = ${answerNumber} WHERE user_id = ${userId}`),
-		regionCounts: (userId: string) => pairs(sql`SELECT category AS k, contribution_count AS v FROM region_counts WHERE user_id = ${userId}`),
-		cardCounts: (userId: string) => pairs(sql`SELECT definition_key AS k, contribution_count AS v FROM collectibles WHERE user_id = ${userId}`),
+		regionCounts: (userId: string) =>
+			pairs(sql`SELECT category AS k, contribution_count AS v FROM region_counts WHERE user_id = ${userId}`),
+		cardCounts: (userId: string) =>
+			pairs(sql`SELECT definition_key AS k, contribution_count AS v FROM collectibles WHERE user_id = ${userId}`),
 		openInsights: (userId: string) =>
 			db.all<InsightRow>(sql`SELECT * FROM insights WHERE user_id = ${userId} AND resolved_at IS NULL ORDER BY created_at, rowid`),
-		allInsights: (userId: string) => db.all<InsightRow>(sql`SELECT * FROM insights WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC`),
+		allInsights: (userId: string) =>
+			db.all<InsightRow>(sql`SELECT * FROM insights WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC`),
 		insight: (id: string, userId: string) => db.one<InsightRow>(sql`SELECT * FROM insights WHERE id = ${id} AND user_id = ${userId}`),
 		regionInsights: (userId: string, category: string) =>
 			db.all<InsightRow>(sql`SELECT * FROM insights WHERE user_id = ${userId} AND category = ${category} ORDER BY created_at, rowid`),
@@ -122,7 +127,8 @@ export function createGameStore(db: Db) {
 		resolveInsight: async (id: string, correction: string | null, at = new Date()) =>
 			(await db.run(sql`UPDATE insights SET resolved_at = ${at.toISOString()}, corrected_text = COALESCE(${correction}, corrected_text)
 				WHERE id = ${id} AND resolved_at IS NULL`)) > 0,
-		collectibles: (userId: string) => db.all<CollectibleRow>(sql`SELECT * FROM collectibles WHERE user_id = ${userId} ORDER BY created_at, rowid`),
+		collectibles: (userId: string) =>
+			db.all<CollectibleRow>(sql`SELECT * FROM collectibles WHERE user_id = ${userId} ORDER BY created_at, rowid`),
 		collectible: (id: string, userId: string) =>
 			db.one<CollectibleRow>(sql`SELECT * FROM collectibles WHERE id = ${id} AND user_id = ${userId}`),
 		cardSources: (userId: string, card: string) =>

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { badRequest, HttpError } from './problem';
 
@@ -7,8 +9,30 @@ export const MAX_BODY_BYTES = 64 * 1024;
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
 	const declared = Number(c.req.header('content-length') ?? '0');
 	if (declared > MAX_BODY_BYTES) throw tooLarge();
+	const bytes = await bodyBytes(c);
+	if (!bytes) throw badRequest('The request needs a JSON body.');
+	const text = bytes.toString('utf8');
+	if (text.trim() === '') throw badRequest('The request needs a JSON body.');
+	let parsed: unknown;
+	try {
+		parsed = JSON.parse(text);
+	} catch {
+		throw badRequest('The request body is not valid JSON.');
+	}
+	if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+		throw badRequest('The request body must be a JSON object.');
+	}
+	return parsed as Record<string, unknown>;
+}
+
+/** The body's bytes, refused past the size limit; null when the request has no body at all. */
+async function bodyBytes(c: Context): Promise<Buffer | null> {
+	// Behind the Node adapter the body is read from Node's own request while nothing else has
+	// started on it: the Fetch request and stream made over it cost more than a small body.
+	const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+	if (incoming instanceof Readable && incoming.readableFlowing === null && !incoming.readableEnded) return readIncoming(incoming);
 	const stream = c.req.raw.body;
-	if (!stream) throw badRequest('The request needs a JSON body.');
+	if (!stream) return null;
 	const reader = stream.getReader();
 	const chunks: Uint8Array[] = [];
 	let size = 0;
@@ -22,18 +46,47 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
 		}
 		chunks.push(value);
 	}
-	const text = Buffer.concat(chunks).toString('utf8');
-	if (text.trim() === '') throw badRequest('The request needs a JSON body.');
-	let parsed: unknown;
-	try {
-		parsed = JSON.parse(text);
-	} catch {
-		throw badRequest('The request body is not valid JSON.');
-	}
-	if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-		throw badRequest('The request body must be a JSON object.');
-	}
-	return parsed as Record<string, unknown>;
+	return Buffer.concat(chunks);
+}
+
+function readIncoming(incoming: IncomingMessage): Promise<Buffer> {
+	return new Promise((resolve, reject) => {
+		const chunks: Buffer[] = [];
+		let size = 0;
+		const stop = () => {
+			incoming.off('data', onData);
+			incoming.off('end', onEnd);
+			incoming.off('error', onError);
+			incoming.off('close', onClose);
+		};
+		const onData = (chunk: Buffer) => {
+			size += chunk.byteLength;
+			if (size > MAX_BODY_BYTES) {
+				// Left paused: the adapter drains what is left once the answer is sent.
+				stop();
+				incoming.pause();
+				reject(tooLarge());
+				return;
+			}
+			chunks.push(chunk);
+		};
+		const onEnd = () => {
+			stop();
+			resolve(Buffer.concat(chunks, size));
+		};
+		const onError = (error: Error) => {
+			stop();
+			reject(error);
+		};
+		const onClose = () => {
+			stop();
+			reject(new Error('The request closed before its body ended.'));
+		};
+		incoming.on('data', onData);
+		incoming.on('end', onEnd);
+		incoming.on('error', onError);
+		incoming.on('close', onClose);
+	});
 }
 
 function tooLarge() {

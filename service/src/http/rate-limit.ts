@@ -24,7 +24,9 @@ export function rateLimit(limit: number, counts: RequestCounts, clientAddress: C
 	let calls = 0;
 	return async (c, next) => {
 		if (limit <= 0) return next();
-		const bucket = createHash('sha256').update(`${clientAddress(c)} ${c.req.path}`).digest('base64url');
+		const bucket = createHash('sha256')
+			.update(`${clientAddress(c)} ${c.req.path}`)
+			.digest('base64url');
 		const now = Date.now();
 		const { count, window_start: start } = await counts.add(bucket, now, windowMs);
 		if (++calls % PRUNE_EVERY === 0) await counts.prune(now - windowMs);

@@ -34,9 +34,13 @@ export function createOfrendaStore(db: Db) {
 				sql`SELECT tier, slot FROM ofrenda_places WHERE user_id = ${userId} AND tier IS NOT NULL AND slot IS NOT NULL`
 			),
 		place: (userId: string, collectibleId: string) =>
-			db.one<PlaceRow>(sql`SELECT collectible_id, tier, slot FROM ofrenda_places WHERE collectible_id = ${collectibleId} AND user_id = ${userId}`),
+			db.one<PlaceRow>(
+				sql`SELECT collectible_id, tier, slot FROM ofrenda_places WHERE collectible_id = ${collectibleId} AND user_id = ${userId}`
+			),
 		at: (userId: string, tier: number, slot: number) =>
-			db.one<PlaceRow>(sql`SELECT collectible_id, tier, slot FROM ofrenda_places WHERE user_id = ${userId} AND tier = ${tier} AND slot = ${slot}`),
+			db.one<PlaceRow>(
+				sql`SELECT collectible_id, tier, slot FROM ofrenda_places WHERE user_id = ${userId} AND tier = ${tier} AND slot = ${slot}`
+			),
 		/** Gives a card a place; false when it already had one (or the space was taken meanwhile). */
 		insert: async (userId: string, collectibleId: string, tier: number | null, slot: number | null) =>
 			(await db.run(sql`INSERT INTO ofrenda_places (collectible_id, user_id, tier, slot) VALUES (${collectibleId}, ${userId}, ${tier}, ${slot})

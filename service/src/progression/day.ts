@@ -27,8 +27,22 @@ function zoneOffset(instant: number, timeZone: string): number {
 	return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) - Math.floor(instant / 1000) * 1000;
 }
 
+const dayStarts = new Map<string, number | null>();
+
 /** The instant a calendar day begins in a zone; null where the zone's clock makes that unclear. */
 export function dayStart(day: string, timeZone: string): number | null {
+	// Asked for the same few days and zones by every answer; a zone's rules do not change while running.
+	const key = `${timeZone} ${day}`;
+	let start = dayStarts.get(key);
+	if (start === undefined) {
+		if (dayStarts.size >= 4096) dayStarts.clear();
+		start = findDayStart(day, timeZone);
+		dayStarts.set(key, start);
+	}
+	return start;
+}
+
+function findDayStart(day: string, timeZone: string): number | null {
 	try {
 		const midnight = Date.parse(`${day}T00:00:00Z`);
 		let start = midnight - zoneOffset(midnight, timeZone);

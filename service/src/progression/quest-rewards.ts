@@ -55,9 +55,9 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 				const { bonus, toasts } = await due(userId, localDay(at, timeZone), at, timeZone);
 				if (bonus === 0) return [];
 				const paid = await pay(userId, bonus, at);
-		const events: ProgressEvent[] = [
-			{ event: 'progressionChanged', data: { totalXp: paid.totalXp, level: paid.level, currentStreak: paid.currentStreak } }
-		];
+				const events: ProgressEvent[] = [
+					{ event: 'progressionChanged', data: { totalXp: paid.totalXp, level: paid.level, currentStreak: paid.currentStreak } }
+				];
 				if (paid.leveledUp) events.push({ event: 'reward', data: { kind: 'level-up', level: paid.level } });
 				return [...events, ...toasts];
 			},

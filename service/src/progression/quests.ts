@@ -82,7 +82,21 @@ export const isSocialQuest = (key: string) => socialKinds.has(key);
  * The three quests of a player's day, fixed for the day and different from day to day: a number
  * of answers, then two of the other kinds.
  */
-export function dailyQuests(userId: string, day: string, withSocial: boolean): QuestDefinition[] {
+export function dailyQuests(userId: string, day: string, withSocial: boolean): readonly QuestDefinition[] {
+	// Asked for at every answer and always the same for a player's day: draws are remembered.
+	const key = `${withSocial ? 's' : '-'}${day}:${userId}`;
+	let quests = drawn.get(key);
+	if (!quests) {
+		if (drawn.size >= 10_000) drawn.clear();
+		quests = drawQuests(userId, day, withSocial);
+		drawn.set(key, quests);
+	}
+	return quests;
+}
+
+const drawn = new Map<string, readonly QuestDefinition[]>();
+
+function drawQuests(userId: string, day: string, withSocial: boolean): QuestDefinition[] {
 	const pick = (kind: string, rank: number) => pool[kind][rank % pool[kind].length];
 	const others = Object.keys(pool)
 		.filter((kind) => kind !== 'answers' && (withSocial || !socialKinds.has(kind)))

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { Session } from '../auth/tokens';
-import type { Relay, RelayedEvent } from './pg-relay';
+import type { Relay, RelayControl, RelayedEvent } from './pg-relay';
 
 interface Entry {
 	seq: number;
@@ -52,9 +52,12 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		const entries = recent.get(userId);
 		if (!entries) return [];
 		const first = entries.findIndex((e) => now - e.at < keepMs);
-		const live = first < 0 ? [] : entries.slice(Math.max(first, entries.length - keep));
+		const from = first < 0 ? entries.length : Math.max(first, entries.length - keep);
+		// Most reads find nothing to drop: the kept list itself is returned, not a copy of it.
+		if (from === 0) return entries;
+		const live = entries.slice(from);
 		if (live.length === 0) recent.delete(userId);
-		else if (live.length !== entries.length) recent.set(userId, live);
+		else recent.set(userId, live);
 		return live;
 	}
 
@@ -88,7 +91,9 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
-		recent.set(userId, [...kept(userId, entry.at), entry]);
+		const entries = kept(userId, entry.at);
+		if (entries.length === 0) recent.set(userId, [entry]);
+		else entries.push(entry);
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 
@@ -192,21 +197,34 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		for (const subscriber of list) subscriber.close();
 		return list.length;
 	};
+	const forgetHere = (userId: string) => {
+		recent.delete(userId);
+		closeEach(streams.get(userId));
+	};
+	const closeFamiliesHere = (familyIds: string[]) => {
+		for (const id of familyIds) closeEach(families.get(id));
+	};
 
 	return {
 		publish,
 		connect,
 		/** Ends a player's streams (used by the loopback dev tools to exercise reconnection). */
 		drop: (userId: string) => closeEach(streams.get(userId)),
-		/** Ends a player's streams and forgets the events kept for them (the account is gone). */
+		/** Ends a player's streams and forgets the events kept for them (the account is gone), on every instance. */
 		forget(userId: string): void {
-			recent.delete(userId);
+			forgetHere(userId);
 			relay?.forget(userId).catch(() => {});
-			closeEach(streams.get(userId));
+			relay?.signal({ forget: userId }).catch((error) => console.error('realtime relay:', error));
 		},
-		/** Ends the streams opened with the access tokens of ended sign-ins. */
+		/** Ends the streams opened with the access tokens of ended sign-ins, on every instance. */
 		closeFamilies(familyIds: string[]): void {
-			for (const id of familyIds) closeEach(families.get(id));
+			closeFamiliesHere(familyIds);
+			relay?.signal({ closeFamilies: familyIds }).catch((error) => console.error('realtime relay:', error));
+		},
+		/** What another instance asks of this one's streams. */
+		control(message: RelayControl): void {
+			if (message.forget) forgetHere(message.forget);
+			if (message.closeFamilies) closeFamiliesHere(message.closeFamilies);
 		},
 		closeAll(): void {
 			clearInterval(sweep);

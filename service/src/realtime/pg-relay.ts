@@ -10,8 +10,16 @@ export interface RelayedEvent {
 	at: number;
 }
 
+/** What one instance asks of the streams on every other: sign-ins ended, an account gone. */
+export interface RelayControl {
+	closeFamilies?: string[];
+	forget?: string;
+}
+
 /** Carries events between instances: every instance hears every event, and any can replay one. */
 export interface Relay {
+	/** Tells every instance (this one too) to act on its streams. */
+	signal(message: RelayControl): Promise<void>;
 	publish(userId: string, event: string, data: string): Promise<void>;
 	/** Several events of one player, numbered in the order given. */
 	publishAll(userId: string, events: { event: string; data: string }[]): Promise<void>;
@@ -22,6 +30,9 @@ export interface Relay {
 }
 
 const CHANNEL = 'ovindra_events';
+const CONTROL = 'ovindra_control';
+// A notification carries at most 8000 bytes; family ids go out a hundred at a time.
+const FAMILIES_PER_SIGNAL = 100;
 
 const fromRow = (r: Record<string, unknown>): RelayedEvent => ({
 	seq: Number(r.seq),
@@ -45,7 +56,7 @@ export async function createPgRelay(
 	db: Store,
 	pool: pg.Pool,
 	deliver: (event: RelayedEvent) => void,
-	options: { keepMs?: number; wants?: (userId: string) => boolean } = {}
+	options: { keepMs?: number; wants?: (userId: string) => boolean; control?: (message: RelayControl) => void } = {}
 ): Promise<Relay> {
 	const keepMs = options.keepMs ?? 10 * 60_000;
 	const wants = options.wants ?? (() => true);
@@ -56,18 +67,28 @@ export async function createPgRelay(
 	const due = new Set<number>();
 	let reading: Promise<void> = Promise.resolve();
 	const readDue = () => {
-		reading = reading.then(async () => {
-			const seqs = [...due];
-			due.clear();
-			if (seqs.length === 0) return;
-			const rows = await sql<Record<string, unknown>>`SELECT * FROM realtime_events WHERE seq = ANY(${seqs}) ORDER BY seq`.execute(db);
-			for (const row of rows.rows) deliver(fromRow(row));
-		}).catch(() => {});
+		reading = reading
+			.then(async () => {
+				const seqs = [...due];
+				due.clear();
+				if (seqs.length === 0) return;
+				const rows = await sql<Record<string, unknown>>`SELECT * FROM realtime_events WHERE seq = ANY(${seqs}) ORDER BY seq`.execute(db);
+				for (const row of rows.rows) deliver(fromRow(row));
+			})
+			.catch(() => {});
 	};
 
 	async function listen(): Promise<void> {
 		const client = await pool.connect();
 		client.on('notification', (message) => {
+			if (message.channel === CONTROL) {
+				try {
+					options.control?.(JSON.parse(message.payload ?? '{}') as RelayControl);
+				} catch {
+					// Not ours to read.
+				}
+				return;
+			}
 			const [seqText, userId] = (message.payload ?? '').split(':');
 			const seq = Number(seqText);
 			if (!Number.isSafeInteger(seq) || !userId || !wants(userId)) return;
@@ -79,9 +100,14 @@ export async function createPgRelay(
 			if (listener !== client) return;
 			listener = null;
 			client.release(true);
-			if (!closed) relisten = setTimeout(() => void listen().catch(() => (relisten = setTimeout(() => void listen().catch(() => {}), RELISTEN_MS))), RELISTEN_MS);
+			if (!closed)
+				relisten = setTimeout(
+					() => void listen().catch(() => (relisten = setTimeout(() => void listen().catch(() => {}), RELISTEN_MS))),
+					RELISTEN_MS
+				);
 		});
 		await client.query(`LISTEN ${CHANNEL}`);
+		await client.query(`LISTEN ${CONTROL}`);
 		listener = client;
 	}
 	await listen();
@@ -103,7 +129,16 @@ export async function createPgRelay(
 		) SELECT pg_notify(${CHANNEL}, seq::text || ':' || user_id) FROM added`.execute(db);
 	}
 
+	const notify = (message: RelayControl) => sql`SELECT pg_notify(${CONTROL}, ${JSON.stringify(message)})`.execute(db);
+
 	return {
+		async signal(message) {
+			const { closeFamilies = [], forget } = message;
+			if (forget) await notify({ forget });
+			for (let i = 0; i < closeFamilies.length; i += FAMILIES_PER_SIGNAL) {
+				await notify({ closeFamilies: closeFamilies.slice(i, i + FAMILIES_PER_SIGNAL) });
+			}
+		},
 		publish: (userId, event, data) => publishAll(userId, [{ event, data }]),
 		publishAll,
 		async after(userId, seq, keep, keepWithinMs) {
@@ -128,7 +163,7 @@ export async function createPgRelay(
 			const client = listener;
 			listener = null;
 			if (client) {
-				await client.query(`UNLISTEN ${CHANNEL}`).catch(() => {});
+				await client.query('UNLISTEN *').catch(() => {});
 				client.release();
 			}
 			await reading;

@@ -86,8 +86,9 @@ export function createSocialStore(db: Db) {
 				topics = ${JSON.stringify(reading.topics)}, updated_at = ${now()} WHERE id = ${id}`),
 		/** Records a reflection once; false when the item already has one. */
 		reflect: async (id: string, text: string, at: string) =>
-			(await db.run(sql`UPDATE social_bank_items SET reflection = ${text}, reflected_at = ${at} WHERE id = ${id} AND reflected_at IS NULL`)) ===
-			1,
+			(await db.run(
+				sql`UPDATE social_bank_items SET reflection = ${text}, reflected_at = ${at} WHERE id = ${id} AND reflected_at IS NULL`
+			)) === 1,
 		/** When the player's links were saved and reflected on, for those saved or reflected on between two instants. */
 		stampsBetween: (userId: string, from: string, to: string) =>
 			db.all<{ created_at: string; reflected_at: string | null }>(sql`SELECT created_at, reflected_at FROM social_bank_items

@@ -79,7 +79,9 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const columnList = (names: string[]) => (names.length === 1 ? quote(names[0]) : `(${names.map(quote).join(', ')})`);
 
 async function tableNames(db: Db): Promise<string[]> {
-	return db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!' ORDER BY rowid`);
+	return db.column<string>(
+		sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!' ORDER BY rowid`
+	);
 }
 
 async function primaryKey(db: Db, table: string): Promise<string[]> {
@@ -208,7 +210,9 @@ export function createPlayerRecords(db: Db) {
 				const bySchema = catalogue.names.filter((name) => tables.some((t) => t.name === name));
 				for (const name of bySchema) {
 					const table = tables.find((t) => t.name === name) as PlayerTable;
-					const rows = await db.all<Record<string, unknown>>(sql`SELECT * FROM ${sql.raw(quote(name))} WHERE ${bound(table.where, userId)}`);
+					const rows = await db.all<Record<string, unknown>>(
+						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE ${bound(table.where, userId)}`
+					);
 					result[name] = rows.map((row) => exportRow(name, row));
 				}
 				return result;
