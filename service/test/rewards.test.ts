@@ -318,4 +318,15 @@ describe('the day a quest counts', () => {
 		expect(localDay(new Date(start), zone)).toBe(day);
 		expect(localDay(new Date(start - 1), zone)).not.toBe(day);
 	});
+
+	// Monrovia kept -0:44:30 until 1972: its midnight fell half-way through a UTC minute.
+	it.each([
+		['1970-06-01T00:44:29.999Z', '1970-05-31'],
+		['1970-06-01T00:44:30.000Z', '1970-06-01'],
+		['1970-06-01T00:44:00.000Z', '1970-05-31'],
+		['1970-06-01T00:44:59.000Z', '1970-06-01'],
+		['1970-06-01T00:44:29.000Z', '1970-05-31']
+	])('%s falls on %s in Africa/Monrovia, asked in any order', (instant, day) => {
+		expect(localDay(new Date(instant), 'Africa/Monrovia')).toBe(day);
+	});
 });

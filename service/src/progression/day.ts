@@ -54,11 +54,19 @@ function findDayStart(day: string, timeZone: string): number | null {
 	}
 }
 
-const nextDay = (day: string) => {
-	const date = new Date(`${day}T12:00:00Z`);
-	date.setUTCDate(date.getUTCDate() + 1);
-	return date.toISOString().slice(0, 10);
-};
+const nextDays = new Map<string, string>();
+
+function nextDay(day: string): string {
+	let next = nextDays.get(day);
+	if (next === undefined) {
+		const date = new Date(`${day}T12:00:00Z`);
+		date.setUTCDate(date.getUTCDate() + 1);
+		next = date.toISOString().slice(0, 10);
+		if (nextDays.size >= 4096) nextDays.clear();
+		nextDays.set(day, next);
+	}
+	return next;
+}
 
 /** What a player did on `today` of their current zone, counted for the quests. */
 export function createDayActivity(db: Db, social: SocialPlay) {

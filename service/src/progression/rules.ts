@@ -49,8 +49,23 @@ function dayFormat(zone: string): Intl.DateTimeFormat {
 	return format;
 }
 
+const dayOfSecond = new Map<string, string>();
+
 /** The calendar day (YYYY-MM-DD) of an instant in a time zone; UTC when the zone is unknown. */
 export function localDay(instant: Date, timeZone: string): string {
+	// Every zone's offset is a whole number of seconds, so a UTC second lies within one calendar day.
+	// An answer asks for the day of this play and of the one before, which an earlier answer asked for.
+	const key = `${timeZone} ${Math.floor(instant.getTime() / 1000)}`;
+	let day = dayOfSecond.get(key);
+	if (day === undefined) {
+		day = formatDay(instant, timeZone);
+		if (dayOfSecond.size >= 10_000) dayOfSecond.clear();
+		dayOfSecond.set(key, day);
+	}
+	return day;
+}
+
+function formatDay(instant: Date, timeZone: string): string {
 	try {
 		return dayFormat(timeZone).format(instant);
 	} catch {
