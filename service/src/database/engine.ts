@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, openDatabase } from '../db';
 import { postgresDatabase, sqliteDatabase, type Database } from './database';
