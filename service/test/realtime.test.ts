@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshService, listen as listenTo, until, userIdOf } from './support';
+import { freshService, listen as listenTo, onPostgres, until, userIdOf } from './support';
 import { loadContent } from '../src/game/content';
 
 let service: Awaited<ReturnType<typeof freshService>>;
@@ -140,7 +140,8 @@ describe('what the service keeps for reconnecting streams', () => {
 		back.stop();
 	});
 
-	it('keeps the last 256 of many more events raised while away, in order', async () => {
+	// Kept in memory by one instance; over PostgreSQL the relay's table keeps them instead.
+	it.skipIf(onPostgres)('keeps the last 256 of many more events raised while away, in order', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
 		await push(player.accessToken, 0);
