@@ -64,11 +64,13 @@ export default defineConfig({
 				test: {
 					name: 'service-pg',
 					environment: 'node',
-					testTimeout: 15_000,
 					include: postgres ? serviceTests : [postgresMissing],
 					exclude: ['service/test/simulation.test.ts', ...(postgres ? [postgresMissing] : [])],
 					globalSetup: postgres ? ['./service/test/pg-setup.ts'] : [],
 					env: { OVINDRA_TEST_ENGINE: 'postgres' },
+					// Every statement is a round trip to the server, which shares the machine with the workers.
+					testTimeout: 15_000,
+					hookTimeout: 30_000,
 					pool: 'forks',
 					// After the SQLite run: the two together would crowd each other's timers, and both
 					// compile the service to service/dist.

@@ -59,7 +59,7 @@ export async function startPgServer(): Promise<PgServer | null> {
 		'-l',
 		join(folder, 'log'),
 		'-o',
-		`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+		`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500`,
 		'start'
 	]);
 	return {

@@ -1,5 +1,4 @@
-import type BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, openDatabase } from '../db';
 import { postgresDatabase, sqliteDatabase, type Database } from './database';
@@ -31,10 +30,6 @@ export function connectPostgres(url: string, max = 20): Connection {
 	pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 	pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 	return { engine: 'postgres', pool, db: new Kysely({ dialect: new PostgresDialect({ pool }) }) };
-}
-
-export function connectSqlite(database: BetterSqlite.Database): Connection {
-	return { engine: 'sqlite', db: new Kysely({ dialect: new SqliteDialect({ database }) }) };
 }
 
 /** Opens the database the settings name and brings its schema up to date. */

@@ -38,6 +38,9 @@ const LONGEST_TIMER = 2 ** 31 - 1;
  * and a stream that opens with `Last-Event-ID` first gets the kept events that came after it, so a
  * reconnecting tab misses nothing raised while it was away.
  */
+// How many of the latest event numbers a stream remembers having sent.
+const SENT_MEMORY = 1024;
+
 export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16 }: HubOptions = {}) {
 	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
 	const epoch = Date.now().toString(36);
@@ -91,9 +94,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
-		const entries = kept(userId, entry.at);
-		if (entries.length === 0) recent.set(userId, [entry]);
-		else entries.push(entry);
+		// Appended without trimming: reads (kept) trim to the last `keep` fresh ones. The list is cut
+		// back only once it doubles, so a busy player's publishes do not copy it each time.
+		const entries = recent.get(userId);
+		if (!entries) recent.set(userId, [entry]);
+		else if (entries.push(entry) >= 2 * keep) recent.set(userId, entries.slice(entries.length - keep));
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 
@@ -146,6 +151,8 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			let queue: Promise<unknown> = stream.write(': connected\n\n');
 			// While a relay's replay is read, live events wait here so the two merge in order.
 			let waiting: Entry[] | null = relay ? [] : null;
+			// A relayed event can reach a stream twice: read by its replay and, late, by its notification.
+			const sent = new Set<number>();
 			const subscriber: Subscriber = {
 				familyId: session.familyId,
 				send(entry) {
@@ -154,6 +161,9 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 						waiting.push(entry);
 						return;
 					}
+					if (sent.has(entry.seq)) return;
+					sent.add(entry.seq);
+					if (sent.size > SENT_MEMORY) sent.delete(sent.values().next().value!);
 					queue = queue.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })).catch(() => subscriber.close());
 				},
 				close() {
@@ -172,12 +182,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => []);
 				const live = waiting ?? [];
 				waiting = null;
-				const seen = new Set<number>();
-				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) {
-					if (seen.has(entry.seq)) continue;
-					seen.add(entry.seq);
-					subscriber.send(entry);
-				}
+				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) subscriber.send(entry);
 			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
 
 			stream.onAbort(() => subscriber.close());
