@@ -84,7 +84,13 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 });
 
 describe('start-up failures over PostgreSQL', () => {
-	const pg = { ...config, databaseUrl: 'postgres://ovindra:s3cret-word@db.internal:5432/game' };
+	const pg = {
+		port: 5080,
+		host: '127.0.0.1',
+		dataDir: '/srv/ovindra',
+		databaseFile: '/srv/ovindra/ovindra.db',
+		databaseUrl: 'postgres://ovindra:s3cret-word@db.internal:5432/game'
+	};
 	it.each<[{ code?: string; message?: string }, string]>([
 		[{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, 'ovindra@db.internal:5432/game: it does not answer (ECONNREFUSED)'],
 		[{ code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND db.internal' }, 'it does not answer (ENOTFOUND)'],
