@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshService, listen as listenTo, until, userIdOf } from './support';
+import { freshService, listen as listenTo, onPostgres, until, userIdOf } from './support';
 import { loadContent } from '../src/game/content';
 
 let service: Awaited<ReturnType<typeof freshService>>;
@@ -138,6 +138,21 @@ describe('what the service keeps for reconnecting streams', () => {
 		const back = await listen(player.accessToken, tab.events[0].id);
 		await until(() => back.events.length === 256);
 		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 45 + k));
+		back.stop();
+	});
+
+	// Kept in memory by one instance; over PostgreSQL the relay's table keeps them instead.
+	it.skipIf(onPostgres)('keeps the last 256 of many more events raised while away, in order', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		const userId = await userIdOf(service.ctx.db, player.email);
+		for (let n = 1; n <= 1000; n++) service.ctx.hub.publish(userId, 'reward', { n });
+		const back = await listen(player.accessToken, tab.events[0].id);
+		await until(() => back.events.length === 256);
+		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 745 + k));
 		back.stop();
 	});
 

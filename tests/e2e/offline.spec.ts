@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { configFromEnv } from '../../service/src/config';
 import { startService } from '../../service/src/main';
 import { androidFingerprint as fingerprint, nextBuildDir as next } from './support/next-build';
-import { createPlayer, signInPage } from './support/players';
+import { createPlayer, signInPage, uniqueEmail } from './support/players';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -124,7 +124,8 @@ test('a POST goes to the service, never to the cache', async ({ page, context })
 	await page.goto('/auth/login');
 	await workerInControl(page);
 	const before = await cachedPaths(page);
-	const login = { method: 'POST', body: JSON.stringify({ email: 'nobody@example.test', password: 'not-the-password' }) };
+	// A new email each run: the service locks an email after repeated failed sign-ins.
+	const login = { method: 'POST', body: JSON.stringify({ email: uniqueEmail('nobody'), password: 'not-the-password' }) };
 	expect(await pageFetch(page, '/api/auth/login', login)).toEqual({ outcome: 'status 401', fromWorker: false });
 	// Posting to a cached address still reaches the network.
 	expect((await pageFetch(page, '/', { method: 'POST', body: '{}' })).fromWorker).toBe(false);
@@ -187,8 +188,13 @@ test.describe('a new build', () => {
 			if (r.resourceType() === 'document') documents.push(new URL(r.url()).pathname);
 		});
 		await page.clock.runFor(61_000);
+		// Wait for the new document itself: a test that ends while it is still loading has its
+		// context closed mid-navigation, which Chromium can leave unanswered.
+		const loaded = page.waitForEvent('load');
 		await page.getByRole('link', { name: 'My map' }).click();
+		await loaded;
 		await expect(page).toHaveTitle('My map · Ovindra');
+		await expect(page.getByRole('heading', { name: 'Your world' })).toBeVisible();
 		expect(documents).toEqual(['/map']);
 	});
 

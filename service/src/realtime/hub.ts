@@ -94,9 +94,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
-		const entries = kept(userId, entry.at);
-		if (entries.length === 0) recent.set(userId, [entry]);
-		else entries.push(entry);
+		// Appended without trimming: reads (kept) trim to the last `keep` fresh ones. The list is cut
+		// back only once it doubles, so a busy player's publishes do not copy it each time.
+		const entries = recent.get(userId);
+		if (!entries) recent.set(userId, [entry]);
+		else if (entries.push(entry) >= 2 * keep) recent.set(userId, entries.slice(entries.length - keep));
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fullLoadTarget, registerOfflineWorker } from './register';
+import { fullLoadTarget, loadInFull, registerOfflineWorker } from './register';
 
 describe('registerOfflineWorker', () => {
 	it('registers the root worker script outside the native shell', async () => {
@@ -44,5 +44,30 @@ describe('fullLoadTarget', () => {
 		[true, { type: 'link', willUnload: true, to }, null]
 	])('updated %s, %o: %o', (updated, navigation, target) => {
 		expect(fullLoadTarget(updated, navigation)).toEqual(target);
+	});
+});
+
+describe('loadInFull', () => {
+	const to = { url: new URL('https://ovindra.test/collection') };
+	const run = (updated: boolean, type: string, willUnload = false) => {
+		const calls: string[] = [];
+		const navigation = { type, willUnload, to, cancel: () => calls.push('cancel') };
+		const location = { assign: (url: string) => calls.push(`assign ${url}`), reload: () => calls.push('reload') };
+		return { done: loadInFull(updated, navigation, location), calls };
+	};
+
+	it.each([
+		// The old router must not go on with the navigation: only the new document shows the page.
+		['link', { done: true, calls: ['cancel', 'assign https://ovindra.test/collection'] }],
+		['goto', { done: true, calls: ['cancel', 'assign https://ovindra.test/collection'] }],
+		// Cancelling Back or Forward would step the history back again.
+		['popstate', { done: true, calls: ['reload'] }]
+	])('after an update, a %s navigation: %o', (type, outcome) => {
+		expect(run(true, type)).toEqual(outcome);
+	});
+
+	it('leaves navigations alone while the build is current, or when the document unloads anyway', () => {
+		expect(run(false, 'link')).toEqual({ done: false, calls: [] });
+		expect(run(true, 'link', true)).toEqual({ done: false, calls: [] });
 	});
 });

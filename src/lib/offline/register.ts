@@ -46,3 +46,28 @@ export function fullLoadTarget(updated: boolean, navigation: NavigationLike): { 
 	// After Back or Forward the address bar already shows the target: reload it in place.
 	return { url: navigation.to.url.href, reload: navigation.type === 'popstate' };
 }
+
+export interface CancellableNavigationLike extends NavigationLike {
+	cancel(): void;
+}
+
+export interface LocationLike {
+	assign(url: string): void;
+	reload(): void;
+}
+
+/** Turns the navigation into a full page load once a newer build is out; tells whether it did. */
+export function loadInFull(updated: boolean, navigation: CancellableNavigationLike, location: LocationLike): boolean {
+	const target = fullLoadTarget(updated, navigation);
+	if (!target) return false;
+	if (target.reload) {
+		// Cancelling Back or Forward would move the history back again, so the reload just replaces it.
+		location.reload();
+	} else {
+		// Otherwise the old router would render the next page too, from this tab's old chunks, while
+		// the new document is still on its way.
+		navigation.cancel();
+		location.assign(target.url);
+	}
+	return true;
+}
