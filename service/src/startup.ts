@@ -1,5 +1,23 @@
 import type { ServiceConfig } from './config';
 
+// PostgreSQL's own error codes a person can mend before starting again.
+const postgresTrouble: Record<string, string> = {
+	'28P01': 'the password was refused',
+	'28000': 'the user may not sign in',
+	'3D000': 'there is no such database',
+	'42501': 'the user may not change the schema'
+};
+
+/** The database's address without its password, which must never reach a log. */
+function shownDatabase(address: string): string {
+	try {
+		const url = new URL(address);
+		return `${url.username ? `${decodeURIComponent(url.username)}@` : ''}${url.host}${url.pathname}`;
+	} catch {
+		return 'named';
+	}
+}
+
 interface SystemError {
 	code?: string;
 	path?: string;
@@ -11,9 +29,16 @@ interface SystemError {
  * failures a person can mend (a folder it cannot write, a full disk, a damaged file, a busy port).
  * Anything else gets its message on one line.
  */
-export function startupFailureText(error: unknown, config: Pick<ServiceConfig, 'port' | 'host' | 'dataDir' | 'databaseFile'>): string {
+export function startupFailureText(
+	error: unknown,
+	config: Pick<ServiceConfig, 'port' | 'host' | 'dataDir' | 'databaseFile'> & { databaseUrl?: string | null }
+): string {
 	const e = (error ?? {}) as SystemError;
 	const code = e.code ?? '';
+	if (config.databaseUrl && (code in postgresTrouble || /^(ECONN|ENOTFOUND|ETIMEDOUT|EAI_AGAIN)/.test(code))) {
+		const why = postgresTrouble[code] ?? 'it does not answer';
+		return `Ovindra could not use the PostgreSQL database ${shownDatabase(config.databaseUrl)}: ${why} (${code}). Check OVINDRA_DATABASE_URL and the server.`;
+	}
 	const file = e.path ?? config.databaseFile;
 	const folder = `Set OVINDRA_DATA_DIR to a folder Ovindra can write, or mend ${config.dataDir}.`;
 	if (code === 'EADDRINUSE') {

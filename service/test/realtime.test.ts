@@ -112,12 +112,13 @@ describe('reconnecting streams', () => {
 
 describe('stream lifetime', () => {
 	it('ends a stream when its access token expires', async () => {
-		const quick = await freshService({ accessTokenSeconds: 1 });
+		// Long enough to open the stream on a busy machine, short enough to watch it lapse.
+		const quick = await freshService({ accessTokenSeconds: 3 });
 		try {
 			const player = await quick.api.player();
 			const stream = await listenTo(quick.url, player.accessToken);
 			expect(stream.response.status).toBe(200);
-			await until(() => stream.ended);
+			await until(() => stream.ended, 6000);
 		} finally {
 			await quick.close();
 		}

@@ -159,10 +159,10 @@ describe('daily quests', () => {
 		expect(await quests.settle(player.id, at)).toEqual([]);
 	});
 
-	it('offers other quests on other days', async () => {
-		const player = await newPlayer();
+	// The draw is a pure function of the player and the day; fixed players keep the check exact.
+	it.each(['ana', 'bo', 'cai', 'dee'])('offers %s other quests on other days', (playerId) => {
 		const days = ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-05'];
-		const keys = new Set(days.flatMap((day) => dailyQuests(player.id, day, false).map((q) => q.key)));
+		const keys = new Set(days.flatMap((day) => dailyQuests(playerId, day, false).map((q) => q.key)));
 		expect(keys.size).toBeGreaterThan(6);
 		expect([...keys].some((k) => k === 'link' || k === 'reflection')).toBe(false);
 	});

@@ -83,6 +83,27 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 	});
 });
 
+describe('start-up failures over PostgreSQL', () => {
+	const pg = {
+		port: 5080,
+		host: '127.0.0.1',
+		dataDir: '/srv/ovindra',
+		databaseFile: '/srv/ovindra/ovindra.db',
+		databaseUrl: 'postgres://ovindra:s3cret-word@db.internal:5432/game'
+	};
+	it.each<[{ code?: string; message?: string }, string]>([
+		[{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, 'ovindra@db.internal:5432/game: it does not answer (ECONNREFUSED)'],
+		[{ code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND db.internal' }, 'it does not answer (ENOTFOUND)'],
+		[{ code: '28P01', message: 'password authentication failed' }, 'the password was refused (28P01)'],
+		[{ code: '3D000', message: 'database "game" does not exist' }, 'there is no such database (3D000)']
+	])('turns %j into a line naming the database without its password', (error, text) => {
+		const line = startupFailureText(Object.assign(new Error(error.message ?? 'x'), error), pg);
+		expect(line).toContain(text);
+		expect(line).toContain('OVINDRA_DATABASE_URL');
+		expect(line).not.toContain('s3cret');
+	});
+});
+
 describe('data files', () => {
 	it('are readable by their owner only', async () => {
 		const service = await freshService({}, { OVINDRA_DEMO: '1' });

@@ -156,9 +156,9 @@ export function api(base: string) {
 	};
 }
 
-/** Waits (up to 2 s) for a condition the service brings about on its own time. */
-export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-	for (let i = 0; i < 200 && !(await check()); i++) await new Promise((ok) => setTimeout(ok, 10));
+/** Waits (up to 2 s, or `withinMs`) for a condition the service brings about on its own time. */
+export async function until(check: () => boolean | Promise<boolean>, withinMs = 2000): Promise<void> {
+	for (let i = 0; i < withinMs / 10 && !(await check()); i++) await new Promise((ok) => setTimeout(ok, 10));
 	expect(await check()).toBe(true);
 }
 
