@@ -202,7 +202,14 @@ export const migrations: string[] = [
 		count INTEGER NOT NULL,
 		PRIMARY KEY (bucket)
 	);
-	CREATE INDEX request_counts_window ON request_counts(window_start);`
+	CREATE INDEX request_counts_window ON request_counts(window_start);`,
+	// Indexes shaped by the answer's own reads: nothing reads local_day; a region's latest answers
+	// come in order from the index; a day's counts are read from the index alone.
+	`DROP INDEX answers_user_day;
+	DROP INDEX answers_user_category;
+	CREATE INDEX answers_user_category ON answers(user_id, category, created_at);
+	DROP INDEX answers_user_created;
+	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

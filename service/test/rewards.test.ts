@@ -144,7 +144,7 @@ describe('daily quests', () => {
 
 	it('pays a quest completed outside an answer, such as a saved link, once, and gives no day of streak for it', async () => {
 		const player = await newPlayer();
-		const social = { ...noSocialPlay, live: true, linksSavedOn: async () => 1 };
+		const social = { ...noSocialPlay, live: true, dayCounts: async () => ({ linksSaved: 1, reflections: 0 }) };
 		const day = Array.from({ length: 60 }, (_, i) => new Date(Date.UTC(2026, 10, 1 + i)).toISOString().slice(0, 10)).find((d) =>
 			dailyQuests(player.id, d, true).some((q) => q.key === 'link')
 		)!;

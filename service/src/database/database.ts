@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, sql, SqliteDialect, type RawBuilder, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, sql, SqliteDialect, type RawBuilder, type Transaction, type ValueNode } from 'kysely';
 import type pg from 'pg';
 import type { Engine, Store } from './engine';
 
@@ -48,6 +48,32 @@ export function isUniqueViolation(error: unknown, constraint?: RegExp): boolean 
 	return constraint.test(String(name ?? '')) || constraint.test(String(message ?? ''));
 }
 
+/**
+ * Most statements are one template with plain values. Their SQL text depends only on the
+ * template, whose strings are the same object at every call, so it is put together once per
+ * template; anything else (nested fragments, literals) goes through Kysely's compiler.
+ */
+function textOnce(placeholder: (i: number) => string) {
+	const texts = new WeakMap<readonly string[], string>();
+	return (query: Query<unknown>, compile: () => { sql: string; parameters: readonly unknown[] }): [string, unknown[]] => {
+		const node = query.toOperationNode();
+		const values: unknown[] = [];
+		for (const parameter of node.parameters) {
+			if (parameter.kind !== 'ValueNode' || (parameter as ValueNode).immediate) {
+				const { sql: text, parameters } = compile();
+				return [text, [...parameters]];
+			}
+			values.push((parameter as ValueNode).value);
+		}
+		let text = texts.get(node.sqlFragments);
+		if (text === undefined) {
+			text = node.sqlFragments.reduce((whole, fragment, i) => (i === 0 ? fragment : `${whole}${placeholder(i)}${fragment}`), '');
+			texts.set(node.sqlFragments, text);
+		}
+		return [text, values];
+	};
+}
+
 const firstColumn = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
 
 // Enough for every statement the stores write; the schema walk's generated ones come and go.
@@ -67,15 +93,16 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 	const rollback = raw.prepare('ROLLBACK');
 	let gate: Promise<void> | null = null;
 
+	const textOf = textOnce(() => '?');
 	function statement(query: Query<unknown>) {
-		const { sql: text, parameters } = query.compile(kysely);
+		const [text, parameters] = textOf(query, () => query.compile(kysely));
 		let prepared = statements.get(text);
 		if (!prepared) {
 			if (statements.size >= STATEMENT_CACHE) statements.clear();
 			prepared = raw.prepare(text);
 			statements.set(text, prepared);
 		}
-		return { prepared, parameters: parameters as unknown[] };
+		return { prepared, parameters };
 	}
 
 	async function turn(): Promise<void> {
@@ -152,10 +179,8 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 	async function execute<R>(query: Query<R>) {
 		return executor().executeQuery(CompiledQuery.raw(...compiled(query)) as CompiledQuery<R>);
 	}
-	function compiled(query: Query<unknown>): [string, unknown[]] {
-		const { sql: text, parameters } = query.compile(kysely);
-		return [text, parameters as unknown[]];
-	}
+	const textOf = textOnce((i) => `$${i}`);
+	const compiled = (query: Query<unknown>) => textOf(query, () => query.compile(kysely));
 
 	let open = true;
 	const db: Database = {

@@ -21,15 +21,14 @@ export interface SocialPlay {
 	/** Whether the link and reflection quests can be offered. */
 	live: boolean;
 	resurface(userId: string, limit: number): Promise<ResurfacedLink[]>;
-	linksSavedOn(userId: string, day: string, timeZone: string): Promise<number>;
-	reflectionsOn(userId: string, day: string, timeZone: string): Promise<number>;
+	/** Links saved and reflections written on the player's calendar day. */
+	dayCounts(userId: string, day: string, timeZone: string): Promise<{ linksSaved: number; reflections: number }>;
 }
 
 export const noSocialPlay: SocialPlay = {
 	live: false,
 	resurface: async () => [],
-	linksSavedOn: async () => 0,
-	reflectionsOn: async () => 0
+	dayCounts: async () => ({ linksSaved: 0, reflections: 0 })
 };
 
 /** The Social Bank's part in play for a running service; the one place it is wired in. */
@@ -48,9 +47,12 @@ export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	return {
 		live: true,
 		resurface: async (userId, limit) => (await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
-		linksSavedOn: async (userId, day, timeZone) =>
-			(await stampsAround(userId, day)).filter((row) => on(row.created_at, day, timeZone)).length,
-		reflectionsOn: async (userId, day, timeZone) =>
-			(await stampsAround(userId, day)).filter((row) => on(row.reflected_at, day, timeZone)).length
+		async dayCounts(userId, day, timeZone) {
+			const stamps = await stampsAround(userId, day);
+			return {
+				linksSaved: stamps.filter((row) => on(row.created_at, day, timeZone)).length,
+				reflections: stamps.filter((row) => on(row.reflected_at, day, timeZone)).length
+			};
+		}
 	};
 }

@@ -109,8 +109,7 @@ export function createDayActivity(db: Db, social: SocialPlay) {
 			byCategory,
 			stories: byFormat.story ?? 0,
 			longStories,
-			reflections: await social.reflectionsOn(userId, today, timeZone),
-			linksSaved: await social.linksSavedOn(userId, today, timeZone)
+			...(await social.dayCounts(userId, today, timeZone))
 		};
 	};
 }
