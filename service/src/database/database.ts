@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite from 'better-sqlite3';
-import { CompiledQuery, Kysely, sql, SqliteDialect, type RawBuilder, type Transaction, type ValueNode } from 'kysely';
+import { createHash } from 'node:crypto';
+import { Kysely, SqliteDialect, type RawBuilder, type ValueNode } from 'kysely';
 import type pg from 'pg';
 import type { Engine, Store } from './engine';
 
@@ -171,16 +172,31 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 	return db;
 }
 
-/** PostgreSQL through Kysely over a pool; a transaction holds one pooled connection for its statements. */
-export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
-	const current = new AsyncLocalStorage<Transaction<unknown>>();
-	const executor = () => current.getStore() ?? kysely;
+/** A 64-bit advisory lock key for a name: the same on every instance. */
+const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
-	async function execute<R>(query: Query<R>) {
-		return executor().executeQuery(CompiledQuery.raw(...compiled(query)) as CompiledQuery<R>);
-	}
+/**
+ * PostgreSQL over a pool of `pg` connections; a transaction holds one pooled connection for its
+ * statements. Statements go straight to the driver, as named prepared statements where their
+ * text is fixed, so the server parses each once per connection.
+ */
+export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
+	const current = new AsyncLocalStorage<pg.PoolClient>();
 	const textOf = textOnce((i) => `$${i}`);
-	const compiled = (query: Query<unknown>) => textOf(query, () => query.compile(kysely));
+	const names = new Map<string, string>();
+
+	function execute(query: Query<unknown>): Promise<pg.QueryResult> {
+		let fixed = true;
+		const [text, values] = textOf(query, () => {
+			fixed = false;
+			return query.compile(kysely);
+		});
+		let name = fixed ? names.get(text) : undefined;
+		if (fixed && name === undefined && names.size < STATEMENT_CACHE) names.set(text, (name = `s${names.size}`));
+		const config = { text, values, ...(name ? { name } : {}) };
+		const client = current.getStore();
+		return client ? client.query(config) : pool.query(config);
+	}
 
 	let open = true;
 	const db: Database = {
@@ -190,26 +206,36 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 		},
 		kysely,
 		pool,
-		all: async (query) => (await execute(query)).rows,
-		one: async (query) => (await execute(query)).rows[0],
+		all: async <R>(query: Query<R>) => (await execute(query)).rows as R[],
+		one: async <R>(query: Query<R>) => (await execute(query)).rows[0] as R | undefined,
 		value: async <V>(query: Query<unknown>) => firstColumn((await execute(query)).rows[0]) as V | undefined,
 		column: async <V>(query: Query<unknown>) => (await execute(query)).rows.map(firstColumn) as V[],
-		async run(query) {
-			const result = await execute(query);
-			return Number(result.numAffectedRows ?? result.rows.length);
-		},
+		run: async (query) => (await execute(query)).rowCount ?? 0,
 		async transaction(fn, options = {}) {
-			const open = current.getStore();
-			const body = async (trx: Transaction<unknown>) => {
-				if (options.lock) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${options.lock}, 0))`.execute(trx);
+			// The key is a number made here, so the lock goes out with BEGIN in one round trip.
+			const lock = options.lock ? `SELECT pg_advisory_xact_lock(${lockKey(options.lock)})` : null;
+			const inside = current.getStore();
+			if (inside) {
+				if (lock) await inside.query(lock);
 				return fn();
-			};
-			if (open) return body(open);
-			return kysely.transaction().execute((trx) => current.run(trx, () => body(trx)));
+			}
+			const client = await pool.connect();
+			let broken = false;
+			try {
+				await client.query(lock ? `BEGIN; ${lock}` : 'BEGIN');
+				const result = await current.run(client, fn);
+				await client.query('COMMIT');
+				return result;
+			} catch (error) {
+				await client.query('ROLLBACK').catch(() => (broken = true));
+				throw error;
+			} finally {
+				client.release(broken);
+			}
 		},
 		async reachable() {
 			try {
-				return (await sql<{ one: number }>`SELECT 1 AS one`.execute(kysely)).rows[0]?.one === 1;
+				return (await pool.query('SELECT 1 AS one')).rows[0]?.one === 1;
 			} catch {
 				return false;
 			}
