@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
 import { answerXp } from './xp';
-import { levelFor } from '../progression/rules';
+import { levelFor, localDay } from '../progression/rules';
 import { createCredit } from '../progression/credit';
 import { createQuestRewards } from '../progression/quest-rewards';
 import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
@@ -84,46 +84,41 @@ function supportingAnswer(row: AnswerRow, activity: Activity | undefined): Suppo
 	};
 }
 
+// Bounded: a long-running service forgets, and asks the database again.
+function remember(set: Set<string>, key: string, most = 100_000): void {
+	if (set.size >= most) set.clear();
+	set.add(key);
+}
+
 /** Every rule behind one answer, applied in one transaction. */
 export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
 	const store = createGameStore(db);
 	const quests = createQuestRewards(db, social);
 	const ofrenda = createOfrendaRules(db, content.cardByKey);
 	const credit = createCredit(db);
+	// Players known to have a discovery: discoveries go only with the account, so once true it stays true.
+	const discovered = new Set<string>();
 
 	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
 	async function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): Promise<OverlayReward | null> {
-		const row = await store.cardOf(userId, definition.key);
-		if (!row) {
-			const id = randomUUID();
+		const row = await store.contributeToCard({
+			id: randomUUID(),
+			userId,
+			key: definition.key,
+			collection: definition.collection,
+			rarity: rarityOfStage(1),
 			// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
-			const seed = randomInt(2 ** 32);
-			await store.insertCollectible({
-				id,
-				userId,
-				key: definition.key,
-				collection: definition.collection,
-				rarity: rarityOfStage(1),
-				seed,
-				createdAt: now
-			});
-			const created: CollectibleRow = {
-				id,
-				definition_key: definition.key,
-				collection_key: definition.collection,
-				contribution_count: 1,
-				stage: 1,
-				rarity: rarityOfStage(1),
-				art_seed: seed,
-				created_at: now
-			};
-			if (await ofrenda.placeCard(userId, id)) events.push({ event: 'ofrendaUpdated', data: {} });
-			return { kind: 'collectible-unlocked', collectible: collectibleRecord(created, definition) };
+			seed: randomInt(2 ** 32),
+			createdAt: now
+		});
+		if (row.contribution_count === 1) {
+			if (await ofrenda.placeCard(userId, row.id)) events.push({ event: 'ofrendaUpdated', data: {} });
+			return { kind: 'collectible-unlocked', collectible: collectibleRecord(row, definition) };
 		}
-		const count = row.contribution_count + 1;
+		const count = row.contribution_count;
 		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
-		await store.growCollectible(row.id, count, stage, rarityOfStage(stage));
 		if (stage <= row.stage) return null;
+		await store.setCardStage(row.id, stage, rarityOfStage(stage));
 		// The card stands on the altar in its new stage.
 		events.push({ event: 'ofrendaUpdated', data: {} });
 		const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
@@ -135,7 +130,12 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const due = await discoveryDue({
 			regionAnswers: regionCount,
 			totalAnswers: () => store.answerCount(userId),
-			hasAnyDiscovery: () => store.hasAnyInsight(userId)
+			hasAnyDiscovery: async () => {
+				if (discovered.has(userId)) return true;
+				const any = await store.hasAnyInsight(userId);
+				if (any) remember(discovered, userId);
+				return any;
+			}
 		});
 		if (!due) return;
 		const earlier = await store.regionInsights(userId, category);
@@ -159,18 +159,18 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			{ id, userId, category, title: text.title, body: text.body, pattern: text.pattern, createdAt: now },
 			rows.map((row) => row.id)
 		);
+		remember(discovered, userId);
 		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
 	}
 
 	const repeat = () => new HttpError(409, 'You have already answered this one.');
 
 	const apply = async (userId: string, activity: Activity, payload: unknown, text: string, at: Date): Promise<AnswerOutcome> => {
-		if (await store.hasAnswered(userId, activity.id)) throw repeat();
 		const now = at.toISOString();
 		const xp = answerXp(activity, text);
-		const credited = await credit.award(userId, xp, at);
-		const day = credited.day;
-		await store.insertAnswer({
+		const before = await credit.before(userId);
+		const day = localDay(at, before.time_zone_id);
+		const kept = await store.insertAnswer({
 			id: randomUUID(),
 			userId,
 			activityId: activity.id,
@@ -183,6 +183,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			day,
 			createdAt: now
 		});
+		if (!kept) throw repeat();
+		const credited = await credit.award(userId, xp, at, before);
 
 		const events: GameEvent[] = [];
 		const big: OverlayReward[] = [];

@@ -141,23 +141,27 @@ export function createGameStore(db: Db) {
 		recentInRegion: (userId: string, category: string, limit: number) =>
 			db.all<AnswerRow>(sql`SELECT id, activity_id, format, card, payload, text, created_at FROM answers
 				WHERE user_id = ${userId} AND category = ${category} ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`),
-		hasAnswered: async (userId: string, activityId: string) =>
-			!!(await db.value(sql`SELECT 1 FROM answers WHERE user_id = ${userId} AND activity_id = ${activityId}`)),
-		insertAnswer: (a: NewAnswer) =>
-			db.run(sql`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
-				VALUES (${a.id}, ${a.userId}, ${a.activityId}, ${a.format}, ${a.category}, ${a.card}, ${a.payload}, ${a.text}, ${a.xp}, ${a.day}, ${a.createdAt})`),
+		/** Keeps an answer; false when the player has already answered the activity. */
+		insertAnswer: async (a: NewAnswer) =>
+			(await db.run(sql`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
+				VALUES (${a.id}, ${a.userId}, ${a.activityId}, ${a.format}, ${a.category}, ${a.card}, ${a.payload}, ${a.text}, ${a.xp}, ${a.day}, ${a.createdAt})
+				ON CONFLICT (user_id, activity_id) DO NOTHING`)) === 1,
 		/** Counts one more contribution to a region; returns the new count. */
 		bumpRegion: async (userId: string, category: string) =>
 			(await db.value<number>(sql`INSERT INTO region_counts (user_id, category, contribution_count) VALUES (${userId}, ${category}, 1)
 				ON CONFLICT (user_id, category) DO UPDATE SET contribution_count = region_counts.contribution_count + 1
 				RETURNING contribution_count`))!,
-		cardOf: (userId: string, definitionKey: string) =>
-			db.one<CollectibleRow>(sql`SELECT * FROM collectibles WHERE user_id = ${userId} AND definition_key = ${definitionKey}`),
-		insertCollectible: (c: NewCollectible) =>
-			db.run(sql`INSERT INTO collectibles (id, user_id, definition_key, collection_key, contribution_count, stage, rarity, art_seed, created_at)
-				VALUES (${c.id}, ${c.userId}, ${c.key}, ${c.collection}, 1, 1, ${c.rarity}, ${c.seed}, ${c.createdAt})`),
-		growCollectible: (id: string, count: number, stage: number, rarity: string) =>
-			db.run(sql`UPDATE collectibles SET contribution_count = ${count}, stage = ${stage}, rarity = ${rarity} WHERE id = ${id}`),
+		/**
+		 * One more contribution to the player's card: made at stage 1 if it is new. Answers the card as
+		 * it now stands; a count of 1 means it was just made.
+		 */
+		contributeToCard: async (c: NewCollectible) =>
+			(await db.one<CollectibleRow>(sql`INSERT INTO collectibles (id, user_id, definition_key, collection_key, contribution_count, stage, rarity, art_seed, created_at)
+				VALUES (${c.id}, ${c.userId}, ${c.key}, ${c.collection}, 1, 1, ${c.rarity}, ${c.seed}, ${c.createdAt})
+				ON CONFLICT (user_id, definition_key) DO UPDATE SET contribution_count = collectibles.contribution_count + 1
+				RETURNING id, definition_key, collection_key, contribution_count, stage, rarity, art_seed, created_at`))!,
+		setCardStage: (id: string, stage: number, rarity: string) =>
+			db.run(sql`UPDATE collectibles SET stage = ${stage}, rarity = ${rarity} WHERE id = ${id}`),
 		hasAnyInsight: async (userId: string) => !!(await db.value(sql`SELECT 1 FROM insights WHERE user_id = ${userId} LIMIT 1`)),
 		answerCount: async (userId: string) => (await db.value<number>(sql`SELECT COUNT(*) AS n FROM answers WHERE user_id = ${userId}`)) ?? 0,
 		/** A new discovery with the answers it rests on, in order. */

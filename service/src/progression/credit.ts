@@ -22,32 +22,39 @@ export interface Credited {
 export function createCredit(db: Db) {
 	const store = createProgressionStore(db);
 
-	async function award(userId: string, xp: number, at: Date): Promise<Credited> {
+	/** The progression as kept, with the player's time zone: what `award` starts from. */
+	const before = async (userId: string) => {
+		const row = (await store.progressionInZone(userId))!;
+		return { ...row, time_zone_id: row.time_zone_id ?? 'UTC' };
+	};
+
+	/** `kept` is the progression read earlier in the same transaction, when the caller has it. */
+	async function award(userId: string, xp: number, at: Date, kept?: Awaited<ReturnType<typeof before>>): Promise<Credited> {
 		const now = at.toISOString();
-		const before = (await store.progressionInZone(userId))!;
-		const timeZone = before.time_zone_id ?? 'UTC';
+		const start = kept ?? (await before(userId));
+		const timeZone = start.time_zone_id;
 		const day = localDay(at, timeZone);
-		const totalXp = before.total_xp + xp;
-		const lastDay = lastPlayDay(before.last_play_at, before.last_play_day, timeZone);
-		const currentStreak = nextStreak(before.current_streak, lastDay, day);
+		const totalXp = start.total_xp + xp;
+		const lastDay = lastPlayDay(start.last_play_at, start.last_play_day, timeZone);
+		const currentStreak = nextStreak(start.current_streak, lastDay, day);
 		// A play stamped before the last play (a clock set back) leaves the last play where it was.
-		const lastAt = before.last_play_at && before.last_play_at > now ? before.last_play_at : now;
+		const lastAt = start.last_play_at && start.last_play_at > now ? start.last_play_at : now;
 		const lastDayKept = lastAt === now ? day : (lastDay ?? day);
 		await store.save(userId, {
 			total_xp: totalXp,
 			current_streak: currentStreak,
-			longest_streak: Math.max(before.longest_streak, currentStreak),
+			longest_streak: Math.max(start.longest_streak, currentStreak),
 			last_play_day: lastDayKept,
 			last_play_at: lastAt
 		});
 		const level = levelFor(totalXp);
 		const events: ProgressEvent[] = [];
-		if (xp > 0 || currentStreak !== before.current_streak) {
+		if (xp > 0 || currentStreak !== start.current_streak) {
 			events.push({ event: 'progressionChanged', data: { totalXp, level, currentStreak } });
 		}
-		if (level > levelFor(before.total_xp)) events.push({ event: 'reward', data: { kind: 'level-up', level } });
+		if (level > levelFor(start.total_xp)) events.push({ event: 'reward', data: { kind: 'level-up', level } });
 		return { day, timeZone, totalXp, level, currentStreak, events };
 	}
 
-	return { award };
+	return { before, award };
 }
