@@ -10,14 +10,26 @@ import { createProgressionStore } from './store';
 export function createQuestRewards(db: Db, social: SocialPlay) {
 	const dayActivity = createDayActivity(db, social);
 	const store = createProgressionStore(db);
+	// Days whose three quests are all paid: payments are never taken back, so such a day stays
+	// settled on every instance, and its answers need no counting.
+	const settledDays = new Set<string>();
+	const remember = (dayKey: string) => {
+		if (settledDays.size >= 100_000) settledDays.clear();
+		settledDays.add(dayKey);
+	};
 
 	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
 	async function due(userId: string, day: string, at: Date, zone?: string): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
-		const timeZone = zone ?? (await store.timeZone(userId));
-		const paid = await store.paidQuests(userId, day);
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
-		if (paid.size >= 3) return { bonus, toasts };
+		const dayKey = `${userId}:${day}`;
+		if (settledDays.has(dayKey)) return { bonus, toasts };
+		const timeZone = zone ?? (await store.timeZone(userId));
+		const paid = await store.paidQuests(userId, day);
+		if (paid.size >= 3) {
+			remember(dayKey);
+			return { bonus, toasts };
+		}
 		// Once only Social Bank quests are left, the day's answers need no counting.
 		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
 		for (const quest of questsFor(userId, day, await dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
