@@ -14,15 +14,15 @@ async function pushReward(player: Player, data: unknown) {
 	await expect.poll(async () => (await push()).delivered, { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
-/** Makes the reward layer's own script fail to load while `failing()` says so. */
-async function breakRewardLayer(page: Page, failing: () => boolean) {
+/** Makes the reward layer's own script fail to load while `failing(address)` says so. */
+async function breakRewardLayer(page: Page, failing: (address: URL) => boolean) {
 	await page.route(
 		(url) => /^\/_app\/immutable\/chunks\/[^/]+\.js$/.test(url.pathname),
 		async (route) => {
 			const response = await route.fetch();
 			const body = await response.text();
 			const isLayer = body.includes('aria-live="polite"') && body.includes('Keep exploring');
-			if (isLayer && failing()) await route.abort('connectionreset');
+			if (isLayer && failing(new URL(route.request().url()))) await route.abort('connectionreset');
 			else await route.fulfill({ response, body });
 		}
 	);
@@ -69,14 +69,21 @@ test('a failed progression load still leaves the realtime channel on: a pushed r
 test('a reward layer that failed to load is loaded again with the next reward', async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);
-	let attempts = 0;
-	await breakRewardLayer(page, () => ++attempts === 1);
+	// The layer's first address always fails: the browser may ask for it more than once (a
+	// preload and the import), and keeps the failure for the page's life either way.
+	const asked = { first: 0, again: 0 };
+	await breakRewardLayer(page, (address) => {
+		const retry = address.searchParams.has('retry');
+		asked[retry ? 'again' : 'first'] += 1;
+		return !retry;
+	});
 	await page.goto('/explore');
 	await expect(page.getByRole('heading', { name: 'Explore', level: 1 })).toBeVisible();
 
 	await pushReward(player, { kind: 'level-up', level: 2 });
-	await expect.poll(() => attempts).toBe(1);
+	await expect.poll(() => asked.first).toBeGreaterThan(0);
 	await expect(page.getByRole('dialog')).toHaveCount(0);
+	expect(asked.again).toBe(0);
 
 	await pushReward(player, { kind: 'level-up', level: 3 });
 	// Both rewards were kept: the first still shows first.
