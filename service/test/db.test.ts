@@ -36,7 +36,7 @@ describeSqlite('the write-ahead log', 'a file of SQLite’s own', () => {
 		}
 	});
 
-	it("lets a transaction that reads before it writes wait for another connection's write lock instead of failing", async () => {
+	it("lets writes wait for another connection's write lock instead of failing, with this thread free meanwhile", async () => {
 		const { file, db } = openFile();
 		try {
 			await db.run(sql`CREATE TABLE counter (n INTEGER)`);
@@ -54,11 +54,20 @@ describeSqlite('the write-ahead log', 'a file of SQLite’s own', () => {
 				{ eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } }
 			);
 			await new Promise((ok) => holder.once('message', ok));
-			await db.transaction(async () => {
-				const n = (await db.value<number>(sql`SELECT n FROM counter`))!;
-				await db.run(sql`UPDATE counter SET n = ${n + 1}`);
-			});
-			expect(await db.value(sql`SELECT n FROM counter`)).toBe(1);
+			let ticks = 0;
+			const ticker = setInterval(() => ticks++, 5);
+			// A transaction that reads before it writes, and a lone statement.
+			await Promise.all([
+				db.transaction(async () => {
+					const n = (await db.value<number>(sql`SELECT n FROM counter`))!;
+					await db.run(sql`UPDATE counter SET n = ${n + 1}`);
+				}),
+				db.run(sql`UPDATE counter SET n = n + 10`)
+			]);
+			clearInterval(ticker);
+			expect(await db.value(sql`SELECT n FROM counter`)).toBe(11);
+			// The wait did not hold up other work on this thread for the lock's 300 ms.
+			expect(ticks).toBeGreaterThan(10);
 			await new Promise((ok) => holder.once('exit', ok));
 		} finally {
 			await db.close();

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, SqliteDialect, type RawBuilder, type ValueNode } from 'kysely';
 import type pg from 'pg';
 import type { Engine, Store } from './engine';
@@ -77,6 +78,37 @@ function textOnce(placeholder: (i: number) => string) {
 
 const firstColumn = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
 
+// How long a statement waits for a write lock another connection holds (the checkpoint worker's
+// brief one, or a tool's) before it fails.
+const BUSY_PATIENCE_MS = 5_000;
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
+
+async function retryWhileBusy<T>(step: () => T): Promise<T> {
+	const deadline = performance.now() + BUSY_PATIENCE_MS;
+	for (let tries = 1; ; tries++) {
+		// Short steps first: the lock is usually held for a few milliseconds.
+		await sleep(tries <= 50 ? 1 : 10);
+		try {
+			return step();
+		} catch (error) {
+			if (!isBusy(error) || performance.now() > deadline) throw error;
+		}
+	}
+}
+
+/**
+ * Runs one synchronous step; should the file be locked, it is tried again between tasks. A
+ * failed step has had no effect (SQLite undoes a statement that could not get its lock).
+ */
+function whenFree<T>(step: () => T): T | Promise<T> {
+	try {
+		return step();
+	} catch (error) {
+		if (!isBusy(error)) throw error;
+		return retryWhileBusy(step);
+	}
+}
+
 // Enough for every statement the stores write; the schema walk's generated ones come and go.
 const STATEMENT_CACHE = 512;
 
@@ -93,6 +125,9 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 	const commit = raw.prepare('COMMIT');
 	const rollback = raw.prepare('ROLLBACK');
 	let gate: Promise<void> | null = null;
+	// SQLite's own wait for a lock sleeps on this thread, which would stop every request while
+	// the checkpoint worker holds the lock for a moment; the wait happens between tasks instead.
+	raw.pragma('busy_timeout = 0');
 
 	const textOf = textOnce(() => '?');
 	function statement(query: Query<unknown>) {
@@ -114,9 +149,8 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 	async function all<R>(query: Query<R>): Promise<R[]> {
 		await turn();
 		const { prepared, parameters } = statement(query);
-		if (prepared.reader) return prepared.all(...parameters) as R[];
-		prepared.run(...parameters);
-		return [];
+		if (prepared.reader) return whenFree(() => prepared.all(...parameters) as R[]);
+		return whenFree(() => (prepared.run(...parameters), []));
 	}
 
 	const db: Database = {
@@ -132,8 +166,8 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 		async run(query) {
 			await turn();
 			const { prepared, parameters } = statement(query);
-			if (prepared.reader) return prepared.all(...parameters).length;
-			return prepared.run(...parameters).changes;
+			if (prepared.reader) return whenFree(() => prepared.all(...parameters).length);
+			return whenFree(() => prepared.run(...parameters).changes);
 		},
 		async transaction(fn) {
 			if (inside.getStore()) return fn();
@@ -143,10 +177,10 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 			try {
 				// The write lock is taken as the transaction begins: a read-then-write transaction
 				// cannot otherwise wait for a lock held by the checkpoint worker.
-				begin.run();
+				await whenFree(() => begin.run());
 				try {
 					const result = await inside.run(true, fn);
-					commit.run();
+					await whenFree(() => commit.run());
 					return result;
 				} catch (error) {
 					if (raw.inTransaction) rollback.run();
