@@ -48,11 +48,12 @@ describeSqlite('the write-ahead log', 'a file of SQLite’s own', () => {
 				const db = new Database(workerData.file);
 				db.exec('BEGIN IMMEDIATE');
 				parentPort.postMessage('locked');
-				Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+				Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 600);
 				db.exec('COMMIT');
 				db.close();`,
 				{ eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } }
 			);
+			const exited = new Promise((ok) => holder.once('exit', ok));
 			await new Promise((ok) => holder.once('message', ok));
 			let ticks = 0;
 			const ticker = setInterval(() => ticks++, 5);
@@ -66,9 +67,9 @@ describeSqlite('the write-ahead log', 'a file of SQLite’s own', () => {
 			]);
 			clearInterval(ticker);
 			expect(await db.value(sql`SELECT n FROM counter`)).toBe(11);
-			// The wait did not hold up other work on this thread for the lock's 300 ms.
+			// The wait did not hold up other work on this thread for the lock’s 600 ms.
 			expect(ticks).toBeGreaterThan(10);
-			await new Promise((ok) => holder.once('exit', ok));
+			await exited;
 		} finally {
 			await db.close();
 		}

@@ -80,4 +80,23 @@ describe('realtime over several instances on PostgreSQL', () => {
 		expect(again.events[3].data).toBe('5');
 		again.stop();
 	});
+
+	it('events of many players raised at once are all kept, each player’s in the order raised', async () => {
+		const [a, b] = instances;
+		// More rows than one write carries, so they go in several.
+		const players = Array.from({ length: 100 }, (_, i) => `many-${i}`);
+		const written: Promise<void>[] = [];
+		for (const n of [1, 2, 3])
+			for (const player of players)
+				written.push(
+					a.relay.publishAll(player, [
+						{ event: 'n', data: `${n}a` },
+						{ event: 'n', data: `${n}b` }
+					])
+				);
+		await Promise.all(written);
+		for (const player of players) {
+			expect((await b.relay.after(player, 0, 10, 60_000)).map((e) => e.data)).toEqual(['1a', '1b', '2a', '2b', '3a', '3b']);
+		}
+	});
 });

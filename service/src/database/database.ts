@@ -256,8 +256,11 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 			const client = await pool.connect();
 			let broken = false;
 			try {
-				await client.query(lock ? `BEGIN; ${lock}` : 'BEGIN');
-				const result = await current.run(client, fn);
+				// Not waited for: the driver sends the body's first statement the moment BEGIN is
+				// answered, without a turn of the event loop between. Should the lock fail, the block
+				// BEGIN opened is aborted, so nothing after it runs outside the transaction.
+				const begun = client.query(lock ? `BEGIN; ${lock}` : 'BEGIN');
+				const [, result] = await Promise.all([begun, current.run(client, fn)]);
 				await client.query('COMMIT');
 				return result;
 			} catch (error) {

@@ -34,6 +34,16 @@ const CONTROL = 'ovindra_control';
 // A notification carries at most 8000 bytes; family ids go out a hundred at a time.
 const FAMILIES_PER_SIGNAL = 100;
 
+// Rows one write carries at most, well below PostgreSQL's limit on a statement's parameters.
+const ROWS_PER_WRITE = 500;
+
+interface Publication {
+	userId: string;
+	events: { event: string; data: string }[];
+	done(): void;
+	failed(error: unknown): void;
+}
+
 const fromRow = (r: Record<string, unknown>): RelayedEvent => ({
 	seq: Number(r.seq),
 	userId: String(r.user_id),
@@ -120,13 +130,43 @@ export async function createPgRelay(
 	}, 60_000);
 	sweep.unref();
 
-	async function publishAll(userId: string, events: { event: string; data: string }[]) {
-		if (events.length === 0) return;
+	// Events of every player raised while a write is out go together in the next write, one
+	// statement whatever their number; writes go one after another, so each player's events are
+	// numbered in the order they were raised.
+	const waiting: Publication[] = [];
+	let writing = false;
+	let drained: Promise<void> = Promise.resolve();
+
+	async function write(batch: Publication[]) {
 		const at = Date.now();
-		const rows = events.map((e) => sql`(${userId}, ${e.event}, ${e.data}, ${at})`);
+		const rows = batch.flatMap(({ userId, events }) => events.map((e) => sql`(${userId}, ${e.event}, ${e.data}, ${at})`));
 		await sql`WITH added AS (
 			INSERT INTO realtime_events (user_id, event, data, at) VALUES ${sql.join(rows)} RETURNING seq, user_id
 		) SELECT pg_notify(${CHANNEL}, seq::text || ':' || user_id) FROM added`.execute(db);
+	}
+
+	async function drain() {
+		writing = true;
+		while (waiting.length > 0) {
+			let rows = 0;
+			let take = 0;
+			while (take < waiting.length && (take === 0 || rows + waiting[take].events.length <= ROWS_PER_WRITE))
+				rows += waiting[take++].events.length;
+			const batch = waiting.splice(0, take);
+			await write(batch).then(
+				() => batch.forEach((p) => p.done()),
+				(error: unknown) => batch.forEach((p) => p.failed(error))
+			);
+		}
+		writing = false;
+	}
+
+	function publishAll(userId: string, events: { event: string; data: string }[]): Promise<void> {
+		if (events.length === 0) return Promise.resolve();
+		return new Promise((done, failed) => {
+			waiting.push({ userId, events, done, failed });
+			if (!writing) drained = drain();
+		});
 	}
 
 	const notify = (message: RelayControl) => sql`SELECT pg_notify(${CONTROL}, ${JSON.stringify(message)})`.execute(db);
@@ -167,6 +207,8 @@ export async function createPgRelay(
 				client.release();
 			}
 			await reading;
+			// What was raised before closing is still written.
+			await drained;
 		}
 	};
 }
