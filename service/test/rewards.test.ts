@@ -8,6 +8,7 @@ import { answerPatterns, composeDiscovery, discoveryMilestones, type SupportingA
 import { questionAndAnswer } from '../src/game/sources';
 import { dailyQuests } from '../src/progression/quests';
 import { createQuestRewards } from '../src/progression/quest-rewards';
+import { createProgressionStore } from '../src/progression/store';
 import { noSocialPlay } from '../src/game/social-play';
 import { dayStart } from '../src/progression/day';
 import { localDay } from '../src/progression/rules';
@@ -157,6 +158,32 @@ describe('daily quests', () => {
 		});
 		expect(events).toContainEqual({ event: 'progressionChanged', data: { totalXp: 20, level: 1, currentStreak: 0 } });
 		expect(await quests.settle(player.id, at)).toEqual([]);
+	});
+
+	it('leaves a Social Bank quest to the Social Bank once answers have done their part, which still pays it', async () => {
+		const player = await newPlayer();
+		let linksSaved = 0;
+		const social = { ...noSocialPlay, live: true, dayCounts: async () => ({ linksSaved, reflections: 0 }) };
+		const day = Array.from({ length: 60 }, (_, i) => new Date(Date.UTC(2026, 10, 1 + i)).toISOString().slice(0, 10)).find((d) =>
+			dailyQuests(player.id, d, true).some((q) => q.key === 'link')
+		)!;
+		const at = new Date(`${day}T12:00:00Z`);
+		// The quests answers can complete, already paid.
+		const store = createProgressionStore(service.ctx.db);
+		for (const quest of dailyQuests(player.id, day, true).filter((q) => q.key !== 'link' && q.key !== 'reflection')) {
+			await store.payQuest(player.id, day, quest.key, quest.xp, at.toISOString());
+		}
+		const rules = createAnswerRules(service.ctx.db, content, social);
+		const [first, second] = content.activities.filter((a) => a.format === 'this-or-that');
+		const questToasts = (events: { data: unknown }[]) =>
+			events.map((e) => (e.data as { message?: string }).message ?? '').filter((m) => m.startsWith('Quest complete'));
+		expect(questToasts((await rules.answer(player.id, first, payloadFor(first), at)).events)).toEqual([]);
+
+		// A link saved: the answer after it leaves the quest alone, and settling pays it once.
+		linksSaved = 1;
+		expect(questToasts((await rules.answer(player.id, second, payloadFor(second), at)).events)).toEqual([]);
+		expect(questToasts(await rules.settleQuests(player.id, at))).toEqual(['Quest complete: Save a link to your Social Bank. +20 XP']);
+		expect(await rules.settleQuests(player.id, at)).toEqual([]);
 	});
 
 	// The draw is a pure function of the player and the day; fixed players keep the check exact.

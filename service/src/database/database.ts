@@ -206,6 +206,28 @@ export function sqliteDatabase(raw: BetterSqlite.Database): Database {
 	return db;
 }
 
+/** A transaction's connection, whose statements go out one after another in the order asked. */
+interface Session {
+	send(query: string | pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+/**
+ * Statements asked for together (several at once, or BEGIN with the body's first) wait in line
+ * here, not in the driver, which is to stop queueing them. Each goes out as soon as the one
+ * before is answered, within the same turn of the event loop.
+ */
+function inOrder(client: pg.PoolClient): Session {
+	let last: Promise<unknown> = Promise.resolve();
+	return {
+		send(query) {
+			const next = last.then(() => client.query(query));
+			// A failed statement does not stop the line: those after it are answered (aborted) too.
+			last = next.catch(() => {});
+			return next;
+		}
+	};
+}
+
 /** A 64-bit advisory lock key for a name: the same on every instance. */
 const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
@@ -215,7 +237,7 @@ const lockKey = (name: string) => createHash('sha256').update(name).digest().rea
  * text is fixed, so the server parses each once per connection.
  */
 export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
-	const current = new AsyncLocalStorage<pg.PoolClient>();
+	const current = new AsyncLocalStorage<Session>();
 	const textOf = textOnce((i) => `$${i}`);
 	const names = new Map<string, string>();
 
@@ -228,8 +250,8 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 		let name = fixed ? names.get(text) : undefined;
 		if (fixed && name === undefined && names.size < STATEMENT_CACHE) names.set(text, (name = `s${names.size}`));
 		const config = { text, values, ...(name ? { name } : {}) };
-		const client = current.getStore();
-		return client ? client.query(config) : pool.query(config);
+		const session = current.getStore();
+		return session ? session.send(config) : pool.query(config);
 	}
 
 	let open = true;
@@ -250,21 +272,22 @@ export function postgresDatabase(kysely: Store, pool: pg.Pool): Database {
 			const lock = options.lock ? `SELECT pg_advisory_xact_lock(${lockKey(options.lock)})` : null;
 			const inside = current.getStore();
 			if (inside) {
-				if (lock) await inside.query(lock);
+				if (lock) await inside.send(lock);
 				return fn();
 			}
 			const client = await pool.connect();
+			const session = inOrder(client);
 			let broken = false;
 			try {
-				// Not waited for: the driver sends the body's first statement the moment BEGIN is
-				// answered, without a turn of the event loop between. Should the lock fail, the block
-				// BEGIN opened is aborted, so nothing after it runs outside the transaction.
-				const begun = client.query(lock ? `BEGIN; ${lock}` : 'BEGIN');
-				const [, result] = await Promise.all([begun, current.run(client, fn)]);
-				await client.query('COMMIT');
+				// Not waited for: the body's first statement goes out the moment BEGIN is answered.
+				// Should the lock fail, the block BEGIN opened is aborted, so nothing after it runs
+				// outside the transaction.
+				const begun = session.send(lock ? `BEGIN; ${lock}` : 'BEGIN');
+				const [, result] = await Promise.all([begun, current.run(session, fn)]);
+				await session.send('COMMIT');
 				return result;
 			} catch (error) {
-				await client.query('ROLLBACK').catch(() => (broken = true));
+				await session.send('ROLLBACK').catch(() => (broken = true));
 				throw error;
 			} finally {
 				client.release(broken);

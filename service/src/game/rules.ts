@@ -184,23 +184,28 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			createdAt: now
 		});
 		if (!kept) throw repeat();
-		const credited = await credit.award(userId, xp, at, before);
 
 		const events: GameEvent[] = [];
 		const big: OverlayReward[] = [];
-		const regionCount = await store.bumpRegion(userId, activity.category);
 		const definition = content.cardByKey.get(activity.card);
-		const card = definition ? await growCard(userId, definition, now, events) : null;
+		// Four writes that need nothing of one another. Asked for together, they queue on the
+		// transaction's connection and go out back to back, with no turn of the event loop between.
+		const [credited, regionCount, card, counted] = await Promise.all([
+			credit.award(userId, xp, at, before),
+			store.bumpRegion(userId, activity.category),
+			definition ? growCard(userId, definition, now, events) : null,
+			store.countAnswer(userId)
+		]);
 		if (card) big.push(card);
 		await maybeDiscover(userId, activity.category, regionCount, now, events);
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
-		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone);
+		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone, true);
 		const final = bonus > 0 ? await quests.pay(userId, bonus, at) : credited;
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
-		const { answer_count: answerNumber, last_overlay_answer: lastOverlay } = await store.countAnswer(userId);
+		const { answer_count: answerNumber, last_overlay_answer: lastOverlay } = counted;
 		const { overlay, told } = paceRewards(big, answerNumber, lastOverlay);
 		if (overlay) {
 			await store.markOverlay(userId, answerNumber);

@@ -10,28 +10,46 @@ import { createProgressionStore } from './store';
 export function createQuestRewards(db: Db, social: SocialPlay) {
 	const dayActivity = createDayActivity(db, social);
 	const store = createProgressionStore(db);
-	// Days whose three quests are all paid: payments are never taken back, so such a day stays
-	// settled on every instance, and its answers need no counting.
-	const settledDays = new Set<string>();
-	const remember = (dayKey: string) => {
-		if (settledDays.size >= 100_000) settledDays.clear();
-		settledDays.add(dayKey);
+	// How far a day's quests are paid: 'all', or 'answers' once every quest an answer can complete
+	// is paid (the Social Bank's are settled where they are completed: saving a link, reflecting on
+	// one). Payments are never taken back, so this holds on every instance, and the day's later
+	// answers need no counting.
+	const settled = new Map<string, 'all' | 'answers'>();
+	const remember = (dayKey: string, how: 'all' | 'answers') => {
+		if (settled.size >= 100_000) settled.clear();
+		settled.set(dayKey, how);
 	};
 
-	/** Records what is newly due on `day` and returns the bonus and its toasts; runs inside the caller's transaction. */
-	async function due(userId: string, day: string, at: Date, zone?: string): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
+	/**
+	 * Records what is newly due on `day` and returns the bonus and its toasts; runs inside the
+	 * caller's transaction. `byAnswer`: called for an answer, which cannot complete a Social Bank quest.
+	 */
+	async function due(
+		userId: string,
+		day: string,
+		at: Date,
+		zone?: string,
+		byAnswer = false
+	): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
 		const dayKey = `${userId}:${day}`;
-		if (settledDays.has(dayKey)) return { bonus, toasts };
+		const known = settled.get(dayKey);
+		if (known === 'all' || (byAnswer && known === 'answers')) return { bonus, toasts };
 		const timeZone = zone ?? (await store.timeZone(userId));
 		const paid = await store.paidQuests(userId, day);
-		if (paid.size >= 3) {
-			remember(dayKey);
+		const quests = dailyQuests(userId, day, social.live);
+		// Remembered from what earlier transactions paid, never from this one, which may yet be undone.
+		if (quests.every((quest) => paid.has(quest.key))) {
+			remember(dayKey, 'all');
 			return { bonus, toasts };
 		}
 		// Once only Social Bank quests are left, the day's answers need no counting.
-		const answersCount = dailyQuests(userId, day, social.live).some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
+		const answersCount = quests.some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
+		if (!answersCount) {
+			remember(dayKey, 'answers');
+			if (byAnswer) return { bonus, toasts };
+		}
 		for (const quest of questsFor(userId, day, await dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
 			if (!quest.completed || paid.has(quest.key)) continue;
 			if (!(await store.payQuest(userId, day, quest.key, quest.xp, at.toISOString()))) continue;
