@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
 
@@ -75,11 +75,6 @@ async function playerWithOneCard() {
 		return { player, collections, collection, card: collection.collectibles[0], detail, quoted: answer.quoted };
 	}
 	throw new Error('Every new player found a card in a one-card collection.');
-}
-
-async function expectNoAxeViolations(page: Page, skipRules: string[] = []) {
-	const scan = await new AxeBuilder({ page }).disableRules(skipRules).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 test('one answer: its card in the overview, in its collection and on its own screen, and back to the overview', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage } from './support/players';
 import { plainService } from './support/services';
 import { act, answerCurrent, closeOverlays, formatOf, formats } from './support/cards';
@@ -14,8 +14,7 @@ test('a new player plays every format from Explore, with celebrations and a head
 
 	const area = page.getByRole('region', { name: 'Your next activity' });
 	await expect(area.getByRole('article')).toBeVisible();
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+	await expectNoAxeViolations(page);
 	const seen = new Set<string>();
 	let first = true;
 	for (let turn = 0; turn < 60 && seen.size < formats.length; turn++) {

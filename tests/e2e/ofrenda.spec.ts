@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
 
@@ -145,8 +145,7 @@ test('the theme chips repaint the altar and stay chosen after a reload; the page
 	await expect(altar(page)).toHaveCSS('color', 'rgb(255, 247, 236)');
 	await page.reload();
 	await expect(themes.getByRole('radio', { name: 'Midnight' })).toHaveAttribute('aria-checked', 'true');
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+	await expectNoAxeViolations(page);
 });
 
 test('the candle flames flicker, and stand still where the player asks for less motion', async ({ browser }) => {

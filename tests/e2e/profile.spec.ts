@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
 
@@ -64,8 +64,7 @@ test('a save sends the year and interests back unchanged, in two steps, and says
 	await expect(page.getByRole('textbox', { name: 'Their names' })).toHaveValue('Ana, Luis');
 	await expect(page.getByRole('status')).toHaveText('');
 
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+	await expectNoAxeViolations(page);
 });
 
 test('a refused second save shows the message and keeps the form; the name and zone are saved, the audience is not', async ({ page }) => {

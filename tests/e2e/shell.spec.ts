@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage } from './support/players';
 import { plainService } from './support/services';
 
@@ -62,8 +62,7 @@ test.describe('signed in on the map', () => {
 		await humour.click();
 		await expect(page.getByText(/^Tap a region to see where you have been\./)).toBeVisible();
 
-		const scan = await new AxeBuilder({ page }).analyze();
-		expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+		await expectNoAxeViolations(page);
 	});
 
 	test('the header follows progression pushed over the realtime channel, also after a dropped stream', async ({ page }) => {

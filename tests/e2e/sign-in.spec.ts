@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { SignJWT, importJWK } from 'jose';
 import { createPlayer, setupInfo, strongPassword, uniqueEmail } from './support/players';
 import { googleClientId, googleService, plainService } from './support/services';
-
-async function expectNoAxeViolations(page: Page) {
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
 
 test('creating an account lands on the welcome, and Back does not return to the form', async ({ page }) => {
 	await page.goto('/');

@@ -1,13 +1,8 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, signInPage } from './support/players';
 import { plainService } from './support/services';
 import { expectSkipLinkFirst } from './support/keyboard';
-
-async function expectNoAxeViolations(page: Page) {
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
 
 /** Waits until the client has taken the prerendered document over. */
 async function clientStarted(page: Page) {

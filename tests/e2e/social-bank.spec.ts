@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService, fixturePages } from './support/services';
 import { act, answerCurrent, closeOverlays, formatOf } from './support/cards';
@@ -112,8 +112,7 @@ test('the push channel brings the reading, a refused link keeps the form, and th
 	// A ready link feeds the interests.
 	await expect(page.getByRole('group', { name: 'Is Baking one of your interests?' })).toBeVisible();
 
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+	await expectNoAxeViolations(page);
 });
 
 test('an offline save keeps everything typed and says the service cannot be reached', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
@@ -78,11 +78,6 @@ async function pdfPages(pdf: Buffer): Promise<string[]> {
 	return pages;
 }
 
-async function axe(page: Page) {
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
-
 test('a player reads their story as a book, grouped by collection, and prints it one chapter a page', async ({ page }) => {
 	const { player, plan } = await storyteller();
 	await signInPage(page, player);
@@ -104,7 +99,7 @@ test('a player reads their story as a book, grouped by collection, and prints it
 		await expect(entry).toContainText(today);
 	}
 	await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
-	await axe(page);
+	await expectNoAxeViolations(page);
 
 	const pages = await pdfPages(await page.pdf({ format: 'A4' }));
 	const text = pages.join('\n');
@@ -168,7 +163,7 @@ test('deleting an account asks for the word, keeps focus in the dialog, and the 
 	await expect(word).toBeFocused();
 	const confirm = dialog.getByRole('button', { name: 'Delete my account' });
 	await expect(confirm).toBeDisabled();
-	await axe(page);
+	await expectNoAxeViolations(page);
 
 	// Tab and Shift+Tab go round inside the dialog.
 	for (let i = 0; i < 4; i++) {

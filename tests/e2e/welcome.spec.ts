@@ -1,13 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Route } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { answerCurrent, formatOf } from './support/cards';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { plainService } from './support/services';
-
-async function expectNoAxeViolations(page: Page) {
-	const scan = await new AxeBuilder({ page }).analyze();
-	expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
 
 const me = (player: Player) => serviceCall(plainService, 'GET', '/api/me', undefined, player.tokens.accessToken);
 
