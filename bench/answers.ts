@@ -110,26 +110,36 @@ interface Setup {
 }
 
 const setups = {
-	sqlite: { name: 'One instance, SQLite', p99Target: '< 20 ms', sustains: false },
-	pgOne: { name: 'One instance, PostgreSQL', p99Target: '-', sustains: false },
-	pgTwo: { name: 'Two instances, PostgreSQL', p99Target: '< 30 ms', sustains: true }
+	sqlite: { name: 'SQLite', p99Target: '< 20', sustains: false },
+	pgOne: { name: 'PostgreSQL', p99Target: '-', sustains: false },
+	pgTwo: { name: 'PostgreSQL ×2', p99Target: '< 30', sustains: true }
 } satisfies Record<string, Setup>;
 
-function measuredRows(setup: Setup, run: OpenLoopResult): BenchRow[] {
-	return [
-		{ label: `${setup.name}: p50`, value: `${run.p50.toFixed(1)} ms`, target: '-' },
-		{ label: `${setup.name}: p99 (${run.requests} requests)`, value: `${run.p99.toFixed(1)} ms`, target: setup.p99Target },
-		{ label: `${setup.name}: failed`, value: String(run.failed), target: '0' },
+/** A set-up's figures, or why there are none. */
+type Outcome = { setup: Setup; run: OpenLoopResult } | { setup: Setup; missing: string };
+
+const ms = (n: number) => n.toFixed(1);
+
+/** The set-ups side by side, one row per figure, each beside its targets. */
+function sideBySide(outcomes: Outcome[]): BenchRow[] {
+	const names = outcomes.map((o) => o.setup.name).join(' | ');
+	const cells = (figure: (run: OpenLoopResult) => string) => outcomes.map((o) => ('run' in o ? figure(o.run) : 'n/a')).join(' | ');
+	const rows: BenchRow[] = [
+		{ label: `${names}: p50 (ms)`, value: cells((r) => ms(r.p50)), target: '-' },
 		{
-			label: `${setup.name}: answered per second`,
-			value: `${run.answeredPerSecond.toFixed(0)}/s`,
-			target: setup.sustains ? `${SCALE_RATE.toLocaleString('en')}/s` : '-'
+			label: `${names}: p99 (ms, ${cells((r) => String(r.requests))} requests)`,
+			value: cells((r) => ms(r.p99)),
+			target: outcomes.map((o) => o.setup.p99Target).join(' | ')
+		},
+		{ label: `${names}: failed`, value: cells((r) => String(r.failed)), target: outcomes.map(() => '0').join(' | ') },
+		{
+			label: `${names}: answered per second`,
+			value: cells((r) => r.answeredPerSecond.toFixed(0)),
+			target: outcomes.map((o) => (o.setup.sustains ? SCALE_RATE.toLocaleString('en') : '-')).join(' | ')
 		}
 	];
-}
-
-function unmeasuredRows(setup: Setup, why: string): BenchRow[] {
-	return [{ label: setup.name, value: `not measured (${why})`, target: `p99 ${setup.p99Target}, 0 failed` }];
+	for (const o of outcomes) if ('missing' in o) rows.push({ label: `${o.setup.name}: not measured`, value: o.missing, target: '-' });
+	return rows;
 }
 
 /** Instances of the deployed service over one database; players and their answers spread over them. */
@@ -143,7 +153,7 @@ async function measure(instances: BenchService[]): Promise<OpenLoopResult> {
 }
 
 /** On PostgreSQL: the figures, or why there are none when the answers did not reach the database. */
-async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: number): Promise<BenchRow[]> {
+async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: number): Promise<Outcome> {
 	const url = await pg.database(database);
 	const env = { OVINDRA_DATABASE_URL: url, OVINDRA_TOKEN_SECRET: randomBytes(32).toString('base64url'), OVINDRA_DEMO: '0' };
 	const started = await Promise.allSettled(Array.from({ length: count }, () => startServiceProcess(env)));
@@ -155,8 +165,8 @@ async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: n
 	}
 	const run = await measure(instances);
 	// A service that ignored the address would have answered from SQLite files of its own.
-	if ((await pg.count(url, 'answers')) < run.requests - run.failed) return unmeasuredRows(setup, 'the service did not use PostgreSQL');
-	return measuredRows(setup, run);
+	if ((await pg.count(url, 'answers')) < run.requests - run.failed) return { setup, missing: 'the service did not use PostgreSQL' };
+	return { setup, run };
 }
 
 /**
@@ -164,15 +174,18 @@ async function measureOnPg(pg: BenchPg, setup: Setup, database: string, count: n
  * PostgreSQL sharing a token secret, each instance a fresh deployed service in a process of its own.
  */
 export async function benchAnswersAtScale(): Promise<BenchRow[]> {
-	const rows = measuredRows(setups.sqlite, await measure([await startServiceProcess({ OVINDRA_DEMO: '0' })]));
+	const outcomes: Outcome[] = [{ setup: setups.sqlite, run: await measure([await startServiceProcess({ OVINDRA_DEMO: '0' })]) }];
 	const pg = await startBenchPg();
-	if (!pg) return [...rows, ...unmeasuredRows(setups.pgOne, 'no PostgreSQL'), ...unmeasuredRows(setups.pgTwo, 'no PostgreSQL')];
+	if (!pg)
+		return sideBySide([...outcomes, { setup: setups.pgOne, missing: 'no PostgreSQL' }, { setup: setups.pgTwo, missing: 'no PostgreSQL' }]);
 	try {
-		rows.push(...(await measureOnPg(pg, setups.pgOne, 'bench_one', 1)));
-		rows.push(...(await measureOnPg(pg, setups.pgTwo, 'bench_two', 2)));
-		rows.push({ label: 'Throwaway PostgreSQL server', value: await pg.settings(await pg.database('bench_settings')), target: '-' });
+		outcomes.push(await measureOnPg(pg, setups.pgOne, 'bench_one', 1));
+		outcomes.push(await measureOnPg(pg, setups.pgTwo, 'bench_two', 2));
+		return [
+			...sideBySide(outcomes),
+			{ label: 'Throwaway PostgreSQL server', value: await pg.settings(await pg.database('bench_settings')), target: '-' }
+		];
 	} finally {
 		pg.stop();
 	}
-	return rows;
 }

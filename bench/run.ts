@@ -39,10 +39,12 @@ for (const section of sections) {
 await service.close();
 
 const width = Math.max(...rows.map((r) => r.label.length));
-console.log('\nBenchmark'.padEnd(width + 3) + 'Measured'.padEnd(16) + 'Target');
+// Wide enough for figures side by side; a long description (a server's settings) just runs on.
+const valueWidth = Math.max(15, ...rows.map((r) => r.value.length).filter((n) => n <= 40));
+console.log('\nBenchmark'.padEnd(width + 3) + 'Measured'.padEnd(valueWidth + 1) + 'Target');
 let current = '';
 for (const row of rows) {
 	if (row.section !== current) console.log(`\n[${(current = row.section)}]`);
-	console.log(`  ${row.label.padEnd(width)} ${row.value.padEnd(15)} ${row.target}`);
+	console.log(`  ${row.label.padEnd(width)} ${row.value.padEnd(valueWidth)} ${row.target}`);
 }
 process.exit(0);
