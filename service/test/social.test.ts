@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { freshService, sharedStorage, until, userIdOf, type Api } from './support';
 import { readers } from '../src/social/routes';
 import { createSocialStore } from '../src/social/store';
+import { createSaving } from '../src/social/saving';
+import type { QuestRewards } from '../src/progression/quest-rewards';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { storyXp } from '../src/game/xp';
 import { loadContent } from '../src/game/content';
@@ -131,6 +133,18 @@ describe('saving a link', () => {
 	it('answers 401 without a sign-in', async () => {
 		expect((await service.api.get('/api/social-bank/items')).status).toBe(401);
 		expect((await save(service.api, '', { url: 'https://example.com', reason: 'laugh' })).status).toBe(401);
+	});
+});
+
+describe('saving a link and the quest it completes', () => {
+	it('keep neither when the quest cannot be paid: the two are one change', async () => {
+		const player = await service.api.player();
+		const userId = await userIdOf(service.ctx.db, player.email);
+		const store = createSocialStore(service.ctx.db);
+		const broken = { settle: () => Promise.reject(new Error('the quest records are gone')) } as unknown as QuestRewards;
+		const link = { originalUrl: 'https://example.org/kept', canonicalUrl: 'https://example.org/kept', reason: 'think', annotation: null };
+		await expect(createSaving(service.ctx.db, store, broken)(userId, link)).rejects.toThrow('the quest records are gone');
+		expect(await store.items(userId)).toEqual([]);
 	});
 });
 

@@ -7,6 +7,7 @@ import { interestsOf } from './interests';
 import { linkToSave } from './links';
 import { createReader, type Reader } from './reader';
 import { createReflections } from './reflect';
+import { createSaving } from './saving';
 import { createSocialStore, itemRecord } from './store';
 import { createQuestRewards } from '../progression/quest-rewards';
 import { socialPlayFor } from '../game/social-play';
@@ -20,12 +21,10 @@ export const readers = new WeakMap<ServiceContext, Reader>();
 export function socialRoutes(ctx: ServiceContext): RouteGroups {
 	const store = createSocialStore(ctx.db);
 	const reader = createReader(ctx.db, store, ctx.hub, ctx.config);
-	const reflect = createReflections(ctx.db, store);
 	// Saving and reflecting count towards the day's quests, paid as soon as they complete.
 	const quests = createQuestRewards(ctx.db, socialPlayFor(ctx));
-	const settleQuests = async (userId: string) => {
-		for (const { event, data } of await quests.settle(userId, new Date())) ctx.hub.publish(userId, event, data);
-	};
+	const reflect = createReflections(ctx.db, store, quests);
+	const save = createSaving(ctx.db, store, quests);
 	const bank = signedIn(ctx);
 	const interests = signedIn(ctx);
 	readers.set(ctx, reader);
@@ -35,9 +34,10 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 
 	bank.post('/items', async (c) => {
 		const link = linkToSave(await readJsonObject(c));
-		const { created, row } = await store.save(c.get('userId'), link);
+		const userId = c.get('userId');
+		const { created, row, events } = await save(userId, link);
 		if (created) reader.enqueue(row.id);
-		if (created) await settleQuests(c.get('userId'));
+		for (const { event, data } of events) ctx.hub.publish(userId, event, data);
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
@@ -54,7 +54,6 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		const userId = c.get('userId');
 		const outcome = await reflect(userId, c.req.param('id'), text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
-		await settleQuests(userId);
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
