@@ -73,6 +73,31 @@ describe('a service listening beyond this machine', () => {
 	});
 });
 
+describe('a request that came through a reverse proxy', () => {
+	let service: Awaited<ReturnType<typeof freshService>>;
+	beforeAll(async () => {
+		service = await freshService();
+	});
+	afterAll(() => service.close());
+
+	it.each([
+		['Forwarded', 'for=203.0.113.9'],
+		['X-Forwarded-For', '203.0.113.9'],
+		['X-Forwarded-Host', 'ovindra.example'],
+		['X-Forwarded-Proto', 'https'],
+		['X-Real-IP', '203.0.113.9'],
+		['Via', '1.1 proxy']
+	])('finds no developer tools when it carries %s', async (name, value) => {
+		const answer = await fetch(`${service.url}/dev/mail.json`, { headers: { [name]: value } });
+		expect(answer.status).toBe(404);
+		expect(await answer.text()).not.toContain('@');
+	});
+
+	it('while the same request from this machine itself reads the outbox', async () => {
+		expect((await fetch(`${service.url}/dev/mail.json`)).status).toBe(200);
+	});
+});
+
 describe('a restart over an existing database', () => {
 	it('keeps every record and applies no migration twice', async () => {
 		const storage = await sharedStorage();

@@ -7,6 +7,9 @@ import { createMailer, outboxPage } from '../mail';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../config';
 
+// Headers reverse proxies add to what they pass on.
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
 /** Tools for a person (and the tests) on this machine; mounted only when listening on loopback. */
 export function devRoutes(ctx: ServiceContext): RouteGroups {
 	const mailer = createMailer(ctx.db);
@@ -14,9 +17,11 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 	const realtime = signedIn(ctx);
 
 	// A page elsewhere can point its own name at 127.0.0.1 (DNS rebinding); its requests then carry
-	// that name as Host, and must not read the live sign-in links.
+	// that name as Host, and must not read the live sign-in links. Nor may a request that came
+	// through a reverse proxy, which may pass a loopback Host on from the outside.
 	dev.use(async (c, next) => {
-		if (!isLoopbackHostHeader(c.req.header('host'))) return problem(c, 404, 'There is nothing here.');
+		const proxied = PROXY_HEADERS.some((name) => c.req.header(name) !== undefined);
+		if (proxied || !isLoopbackHostHeader(c.req.header('host'))) return problem(c, 404, 'There is nothing here.');
 		return next();
 	});
 
