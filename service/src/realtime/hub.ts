@@ -69,28 +69,10 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 	}, 60_000);
 	sweep.unref();
 
-	// Through a relay, a player's events go out one batch at a time, so they are numbered in the
-	// order they were raised; events raised together (one answer's) share one batch.
-	const outgoing = new Map<string, { event: string; data: string }[]>();
-	async function send(through: Relay, userId: string, batch: { event: string; data: string }[]) {
-		for (let next = batch; next.length > 0; next = outgoing.get(userId)?.splice(0) ?? []) {
-			await through.publishAll(userId, next).catch((error) => console.error('realtime relay:', error));
-		}
-		outgoing.delete(userId);
-	}
-
 	function publish(userId: string, event: string, data: unknown): void {
 		if (relay) {
-			const waiting = outgoing.get(userId);
-			if (waiting) {
-				waiting.push({ event, data: JSON.stringify(data) });
-				return;
-			}
-			const batch = [{ event, data: JSON.stringify(data) }];
-			outgoing.set(userId, []);
-			const through = relay;
-			// Started after the current task, so the events raised with this one join its batch.
-			queueMicrotask(() => void send(through, userId, batch.concat(outgoing.get(userId)!.splice(0))));
+			// The relay writes events in the order they were raised and numbers them so.
+			relay.publish(userId, event, JSON.stringify(data)).catch((error) => console.error('realtime relay:', error));
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };

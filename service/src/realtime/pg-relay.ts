@@ -130,9 +130,9 @@ export async function createPgRelay(
 	}, 60_000);
 	sweep.unref();
 
-	// Events of every player raised while a write is out go together in the next write, one
-	// statement whatever their number; writes go one after another, so each player's events are
-	// numbered in the order they were raised.
+	// Events of every player raised in one task, or while a write is out, go together in the next
+	// write, one statement whatever their number; writes go one after another, so each player's
+	// events are numbered in the order they were raised.
 	const waiting: Publication[] = [];
 	let writing = false;
 	let drained: Promise<void> = Promise.resolve();
@@ -146,7 +146,6 @@ export async function createPgRelay(
 	}
 
 	async function drain() {
-		writing = true;
 		while (waiting.length > 0) {
 			let rows = 0;
 			let take = 0;
@@ -165,7 +164,10 @@ export async function createPgRelay(
 		if (events.length === 0) return Promise.resolve();
 		return new Promise((done, failed) => {
 			waiting.push({ userId, events, done, failed });
-			if (!writing) drained = drain();
+			if (writing) return;
+			writing = true;
+			// Started after the current task, so the events raised with this one join its write.
+			drained = new Promise<void>((resolve) => queueMicrotask(resolve)).then(drain);
 		});
 	}
 
