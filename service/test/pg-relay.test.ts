@@ -71,7 +71,7 @@ describe('realtime over several instances on PostgreSQL', () => {
 		for (const n of [2, 3, 4]) a.hub.publish('p3', 'n', n);
 		a.hub.publish('p4', 'n', 99);
 		// Publishing does not wait for the store; wait until all three are there.
-		for (let i = 0; i < 200 && (await b.relay.after('p3', 0, 10, 60_000)).length < 4; i++) await new Promise((ok) => setTimeout(ok, 10));
+		await a.relay.settled();
 		const again = await listen(b.url, 'p3', first.events[0].id);
 		await until(() => again.events.length === 3);
 		expect(again.events.map((e) => e.data)).toEqual(['2', '3', '4']);

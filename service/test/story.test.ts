@@ -179,6 +179,8 @@ describe('downloading my data', () => {
 describe('deleting my account', () => {
 	it('leaves no row of the player in any table, and every row of another', async () => {
 		const [a, b] = [await busyPlayer(service.api), await busyPlayer(service.api)];
+		// Answers publish their events without waiting for them to be kept.
+		await service.ctx.hub.settled();
 		const before = count(await rowsOf(service.ctx.db, b));
 		const deleted = await service.api.call('DELETE', '/api/me', undefined, a.accessToken);
 		expect(deleted.status).toBe(204);

@@ -222,6 +222,8 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			relay = shared;
 		},
 		receive,
+		/** Resolves once every event published so far is where streams on any instance read it. */
+		settled: (): Promise<void> => relay?.settled() ?? Promise.resolve(),
 		count: (userId: string) => streams.get(userId)?.size ?? 0
 	};
 }

@@ -26,6 +26,8 @@ export interface Relay {
 	/** The user's events after `seq` raised within the last `keepMs`, at most `keep` of the newest, oldest first. */
 	after(userId: string, seq: number, keep: number, keepMs: number): Promise<RelayedEvent[]>;
 	forget(userId: string): Promise<void>;
+	/** Resolves once every event published so far has been written. */
+	settled(): Promise<void>;
 	close(): Promise<void>;
 }
 
@@ -195,6 +197,7 @@ export async function createPgRelay(
 				.execute();
 			return rows.map(fromRow).reverse();
 		},
+		settled: () => drained,
 		async forget(userId) {
 			await db.deleteFrom('realtime_events').where('user_id', '=', userId).execute();
 		},
