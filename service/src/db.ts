@@ -209,7 +209,21 @@ export const migrations: string[] = [
 	DROP INDEX answers_user_category;
 	CREATE INDEX answers_user_category ON answers(user_id, category, created_at);
 	DROP INDEX answers_user_created;
-	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`
+	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`,
+	// The outbox becomes the queue a sender delivers from. Mail written before there was one has
+	// been shown in the outbox already: it counts as sent and is never delivered again.
+	`ALTER TABLE outbox ADD COLUMN body_html TEXT;
+	ALTER TABLE outbox ADD COLUMN message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued';
+	ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+	ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN failed_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN server_message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN failure_reason TEXT;
+	UPDATE outbox SET status = 'sent';
+	CREATE INDEX outbox_due ON outbox(status, next_attempt_at);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */
