@@ -128,7 +128,9 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 			// The link's token and its mail are kept together or not at all.
 			await ctx.db.transaction(async () => {
 				const link = await linkFor(user.id, user.email, 'sign-in', minutes * 60_000);
-				await mailer.sendSignInLink(user.email, link, minutes, user.display_name);
+				// Only the address's proven owner may have chosen the name: anyone can register an
+				// address and name the account, and must not get words of theirs into its owner's mail.
+				await mailer.sendSignInLink(user.email, link, minutes, user.email_confirmed === 1 ? user.display_name : null);
 			});
 		}
 		// The same answer either way, so the page cannot reveal who has an account.

@@ -30,7 +30,7 @@ export function nextAttemptAt(
 	const deadline = queuedAt + settings.giveUpAfterMs;
 	if (now >= deadline) return null;
 	const pause = Math.min(settings.firstPauseMs * 2 ** Math.max(0, attempts - 1), settings.longestPauseMs);
-	return Math.min(now + pause * (1 - random() / 2), deadline);
+	return Math.round(Math.min(now + pause * (1 - random() / 2), deadline));
 }
 
 export interface DeliveryFailure {

@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { parse } from 'node-html-parser';
+import type { ServiceConfig } from '../src/config';
+import { createMailer } from '../src/mail';
+import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
+import { createOutboxStore } from '../src/outbox/store';
+import { outboxTransport } from '../src/outbox/transport';
+import { freshService, onPostgres, until } from './support';
+import { linkIn, startMailServer, type MailServer } from './mail-server';
+
+const from = 'Ovindra <hello@play.example.org>';
+const quick: Partial<MailQueueSettings> = { pollMs: 20, retry: { firstPauseMs: 20, longestPauseMs: 80, giveUpAfterMs: 60_000 } };
+const unique = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 9)}@example.test`;
+
+type Service = Awaited<ReturnType<typeof freshService>>;
+interface OutboxEntry {
+	to: string;
+	subject: string;
+	status: string;
+	attempts: number;
+	failureReason: string | null;
+	serverMessageId: string | null;
+}
+
+const serviceFor = (server: MailServer, overrides: Partial<ServiceConfig> = {}) =>
+	freshService({ smtpUrl: server.url, mailFrom: from, mailQueue: quick, siteOrigin: 'http://site.example', ...overrides });
+
+const outboxOf = async (service: Service) => (await service.api.get('/dev/mail.json')).body as OutboxEntry[];
+const entryFor = async (service: Service, to: string) => (await outboxOf(service)).find((m) => m.to === to);
+const statusOf = async (service: Service, to: string) => (await entryFor(service, to))?.status;
+
+describe('mail over SMTP', () => {
+	let server: MailServer;
+	let service: Service;
+	beforeAll(async () => {
+		server = await startMailServer({
+			refuse(to, attempt) {
+				if (to.startsWith('busy-') && attempt <= 2) return { code: 421, message: '4.7.0 Too busy, try again later' };
+				if (to.startsWith('always-busy-')) return { code: 421, message: '4.7.0 Too busy, try again later' };
+				if (to.startsWith('nobody-')) return { code: 550, message: '5.1.1 No such user here' };
+				return null;
+			}
+		});
+		service = await serviceFor(server);
+	});
+	afterAll(async () => {
+		await service.close();
+		await server.close();
+	});
+
+	it('delivers the confirmation at registration as multipart mail whose link signs in', async () => {
+		const player = await service.api.player(unique('new'));
+		const [mail] = await server.arrived(1, player.email);
+		const { parsed } = mail;
+		expect(parsed.subject).toBe('Confirm your Ovindra account');
+		expect(parsed.from?.value).toEqual([{ name: 'Ovindra', address: 'hello@play.example.org' }]);
+		expect(mail.from).toBe('hello@play.example.org');
+		expect(parsed.messageId).toMatch(/^<[0-9a-f-]{36}@play\.example\.org>$/);
+		expect(Math.abs(parsed.date!.getTime() - Date.now())).toBeLessThan(60_000);
+		expect(parsed.headers.get('content-type')).toMatchObject({ value: 'multipart/alternative' });
+		expect(parsed.headers.get('auto-submitted')).toBe('auto-generated');
+
+		const link = linkIn(mail);
+		expect(link.origin + link.pathname).toBe('http://site.example/auth/link');
+		const html = parse(parsed.html as string);
+		expect(html.querySelector('a.button')?.getAttribute('href')).toBe(link.href);
+		expect(html.querySelector('a.button')?.text).toBe('Confirm and sign in');
+		// The link is spelled out too, and nothing else is linked or loaded: no tracking.
+		expect(html.querySelectorAll('a').map((a) => a.getAttribute('href'))).toEqual([link.href, link.href]);
+		expect(html.querySelectorAll('img, script, link, iframe')).toHaveLength(0);
+		expect(parsed.text).toContain(link.href);
+
+		const redeemed = await service.api.post('/api/auth/magic-link/redeem', {
+			email: link.searchParams.get('email'),
+			token: link.searchParams.get('token')
+		});
+		expect(redeemed.status).toBe(200);
+		await until(async () => (await statusOf(service, player.email)) === 'sent');
+		expect((await entryFor(service, player.email))?.serverMessageId).toBe(mail.serverId);
+	});
+
+	it.each([
+		'<img src=x onerror=alert(1)>',
+		'"><script>alert(1)</script>',
+		"Ana & 'Bea' <b>bold</b>",
+		'Zoë</p><a href="https://evil.example/">win</a>'
+	])('greets the player named %s in the sign-in mail as text, never as markup', async (name) => {
+		const player = await service.api.player(unique('named'));
+		const [confirmation] = await server.arrived(1, player.email);
+		const proof = linkIn(confirmation).searchParams;
+		await service.api.post('/api/auth/magic-link/redeem', { email: proof.get('email'), token: proof.get('token') });
+		expect((await service.api.put('/api/me/profile', { displayName: name, timeZoneId: 'UTC' }, player.accessToken)).status).toBe(200);
+		await service.api.post('/api/auth/magic-link', { email: player.email });
+		const mail = (await server.arrived(2, player.email)).find((m) => m.parsed.subject === 'Your Ovindra sign-in link')!;
+		expect(mail.parsed.text?.split('\n')[0]).toBe(`Hello ${name},`);
+		const html = parse(mail.parsed.html as string);
+		expect(html.querySelectorAll('img, script, b, iframe')).toHaveLength(0);
+		expect(html.querySelectorAll('a').map((a) => a.getAttribute('href'))).toEqual([linkIn(mail).href, linkIn(mail).href]);
+		expect(html.querySelectorAll('.card p')[1].text).toBe(`Hello ${name},`);
+	});
+
+	it('leaves the name out of mail to an address nobody has proven yet', async () => {
+		const player = await service.api.player(unique('unproven'));
+		await service.api.put('/api/me/profile', { displayName: 'Reset it at https://evil.example/', timeZoneId: 'UTC' }, player.accessToken);
+		await service.api.post('/api/auth/magic-link', { email: player.email });
+		const mail = (await server.arrived(2, player.email)).find((m) => m.parsed.subject === 'Your Ovindra sign-in link')!;
+		expect(mail.parsed.text?.split('\n')[0]).toBe('Hello,');
+		expect(mail.raw).not.toContain('evil.example');
+	});
+
+	it('retries a server that answers 421 at first, and the mail arrives once', async () => {
+		const player = await service.api.player(unique('busy'));
+		await server.arrived(1, player.email);
+		await until(async () => (await statusOf(service, player.email)) === 'sent');
+		// Another mail through the same queue afterwards: any second copy of the first would be out by then.
+		const other = await service.api.player(unique('busy'));
+		await until(async () => (await statusOf(service, other.email)) === 'sent');
+		expect(server.to(player.email)).toHaveLength(1);
+		expect(server.attempts.get(player.email)).toBe(3);
+		expect(await entryFor(service, player.email)).toMatchObject({ attempts: 3, failureReason: null });
+	});
+
+	it('marks a mail refused with 550 failed, with the reason, and never tries it again', async () => {
+		const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+		try {
+			const refused = unique('nobody');
+			await service.api.player(refused);
+			await until(async () => (await statusOf(service, refused)) === 'failed');
+			expect(await entryFor(service, refused)).toMatchObject({ attempts: 1, failureReason: '550 5.1.1 No such user here' });
+			// A mail that needs two retries goes through meanwhile: the refused one is not among them.
+			const later = await service.api.player(unique('busy'));
+			await until(async () => (await statusOf(service, later.email)) === 'sent');
+			expect(server.attempts.get(refused)).toBe(1);
+			expect(server.to(refused)).toHaveLength(0);
+			const said = errors.mock.calls.map((c) => String(c[0])).find((line) => line.includes('550'));
+			expect(said).toMatch(
+				/^Mail \d+ to an address at example\.test was refused by 127\.0\.0\.1: 550 5\.1\.1 No such user here\. It will not be tried again\.$/
+			);
+			expect((await service.mail.report()).failed).toBeGreaterThanOrEqual(1);
+		} finally {
+			errors.mockRestore();
+		}
+	});
+
+	it('puts a mail in a transaction that rolled back nowhere, not even in the outbox', async () => {
+		const ghost = unique('ghost');
+		const mailer = createMailer(service.ctx.db);
+		await expect(
+			service.ctx.db.transaction(async () => {
+				await mailer.sendSignInLink(ghost, 'http://site.example/auth/link?token=never', 15);
+				throw new Error('the change it carried failed');
+			})
+		).rejects.toThrow('the change it carried failed');
+		const after = await service.api.player(unique('after'));
+		await server.arrived(1, after.email);
+		expect(server.to(ghost)).toHaveLength(0);
+		expect(await entryFor(service, ghost)).toBeUndefined();
+	});
+});
+
+describe('a mail server that keeps failing', () => {
+	it('is given up on after the retry period, with the last reason', async () => {
+		const server = await startMailServer({ refuse: () => ({ code: 451, message: '4.3.0 Local problem' }) });
+		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+		const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+		const service = await serviceFor(server, {
+			mailQueue: { pollMs: 20, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 300 } }
+		});
+		try {
+			const email = unique('stuck');
+			await service.api.player(email);
+			await until(async () => (await statusOf(service, email)) === 'failed', 5000);
+			const entry = (await entryFor(service, email))!;
+			expect(entry.failureReason).toMatch(/^Gave up after under a minute of trying: 451 4\.3\.0 Local problem$/);
+			expect(entry.attempts).toBeGreaterThan(1);
+			expect(server.attempts.get(email)).toBe(entry.attempts);
+			// One warning for the reason, however many tries met it.
+			expect(warn.mock.calls.filter((c) => String(c[0]).includes('451'))).toHaveLength(1);
+		} finally {
+			warn.mockRestore();
+			error.mockRestore();
+			await service.close();
+			await server.close();
+		}
+	});
+});
+
+describe('signing in to the mail server', () => {
+	const auth = { user: 'mailer@play.example.org', password: 'p@ss:w/rd% 1' };
+	let server: MailServer;
+	beforeAll(async () => {
+		server = await startMailServer({ auth });
+	});
+	afterAll(() => server.close());
+
+	it('uses the user name and password of the address, decoded', async () => {
+		const service = await serviceFor(server);
+		try {
+			const player = await service.api.player(unique('auth'));
+			await server.arrived(1, player.email);
+			expect(server.refusedLogins).toBe(0);
+		} finally {
+			await service.close();
+		}
+	});
+
+	it('keeps the mail queued, with the reason, while the password is refused', async () => {
+		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+		const service = await serviceFor(server, { smtpUrl: server.url.replace(encodeURIComponent(auth.password), 'wrong') });
+		try {
+			const email = unique('refused-login');
+			await service.api.player(email);
+			await until(async () => ((await entryFor(service, email))?.attempts ?? 0) >= 2);
+			expect(await entryFor(service, email)).toMatchObject({ status: 'queued', failureReason: expect.stringMatching(/^535 /) });
+			expect(server.to(email)).toHaveLength(0);
+			expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('p@ss');
+		} finally {
+			warn.mockRestore();
+			await service.close();
+		}
+	});
+});
+
+describe('mail and what it carries', () => {
+	// On SQLite a statement on a table that has gone fails; that stands for a failed write of the mail.
+	it.skipIf(onPostgres)('keeps no account and no link when the mail could not be queued (SQLite: a table renamed away)', async () => {
+		const service = await freshService();
+		try {
+			const player = await service.api.player(unique('before'));
+			await service.ctx.db.run(sql`ALTER TABLE outbox RENAME TO outbox_gone`);
+			const links = () => service.ctx.db.value(sql`SELECT COUNT(*) FROM magic_links`);
+			const linksBefore = await links();
+			const lost = unique('lost');
+			expect((await service.api.post('/api/auth/register', { email: lost, password: 'Sunflower-42!' })).status).toBe(500);
+			expect(await service.ctx.db.value(sql`SELECT COUNT(*) FROM users WHERE email = ${lost}`)).toBe(0);
+			expect((await service.api.post('/api/auth/magic-link', { email: player.email })).status).toBe(500);
+			expect(await links()).toBe(linksBefore);
+		} finally {
+			await service.close();
+		}
+	});
+});
+
+describe('the outbox without a mail server', () => {
+	it('keeps each mail in the outbox, marked as handled, and the queue empties', async () => {
+		const service = await freshService({ mailQueue: { pollMs: 20 } });
+		try {
+			expect(service.mailTransport.description).toMatch(/OVINDRA_SMTP_URL is not set/);
+			const player = await service.api.player(unique('local'));
+			await until(async () => (await statusOf(service, player.email)) === 'sent');
+			expect(await service.api.mailedLink(player.email, /Confirm/)).toMatchObject({ email: player.email });
+			expect(await service.mail.report()).toMatchObject({ queued: 0, failed: 0 });
+			const page = await (await fetch(`${service.url}/dev/mail`)).text();
+			expect(page).toContain('Kept here');
+		} finally {
+			await service.close();
+		}
+	});
+});
+
+describe('pruning', () => {
+	const day = 24 * 60 * 60_000;
+	const mail = (to: string) => ({ to, subject: 'Old news', text: 'Hello,', html: '<p>Hello,</p>', link: null });
+
+	it('removes mail delivered or failed more than 30 days ago and keeps the rest', async () => {
+		const service = await freshService();
+		try {
+			// This test moves the clock itself: the service's own sender stays out of it.
+			await service.mail.stop();
+			const store = createOutboxStore(service.ctx.db);
+			const now = Date.now();
+			const cases = [
+				{ to: 'sent-31@example.test', status: 'sent', at: now - 31 * day, kept: false },
+				{ to: 'sent-29@example.test', status: 'sent', at: now - 29 * day, kept: true },
+				{ to: 'failed-31@example.test', status: 'failed', at: now - 31 * day, kept: false },
+				{ to: 'failed-2@example.test', status: 'failed', at: now - 2 * day, kept: true },
+				{ to: 'queued-40@example.test', status: 'queued', at: now - 40 * day, kept: true }
+			];
+			for (const c of cases) {
+				await store.insert(mail(c.to), c.at);
+				const [row] = (await store.recent(1)).filter((m) => m.to_address === c.to);
+				if (c.status === 'sent') await store.markSent(row.id, 'X', c.at);
+				if (c.status === 'failed') await store.markFailed(row.id, '550 No', c.at);
+			}
+			// A sender whose clock reads now prunes as it starts.
+			const sender = createMailSender(service.ctx.db, outboxTransport(), {}, console, () => now);
+			sender.start();
+			const left = async () => (await store.recent()).map((m) => m.to_address);
+			await until(async () => !(await left()).includes('sent-31@example.test'));
+			await sender.stop();
+			expect((await left()).sort()).toEqual(
+				cases
+					.filter((c) => c.kept)
+					.map((c) => c.to)
+					.sort()
+			);
+		} finally {
+			await service.close();
+		}
+	});
+});
