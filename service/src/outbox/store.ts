@@ -73,13 +73,15 @@ export function createOutboxStore(db: Db) {
 		 * SQLite runs one write at a time, and the condition keeps a claimed mail from being claimed
 		 * again until its lease runs out (its sender stopped half-way).
 		 */
-		claim: (limit: number, leaseMs: number, at = Date.now()) =>
-			db.all<OutboxMessage>(sql`UPDATE outbox SET claimed_until = ${at + leaseMs}, attempts = attempts + 1
-				WHERE ${claimable(at)} AND id IN (
-					SELECT id FROM outbox WHERE ${claimable(at)} ORDER BY next_attempt_at, id LIMIT ${limit}
-					${db.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``}
-				)
-				RETURNING ${columns}`),
+		claim(limit: number, leaseMs: number, at = Date.now()) {
+			const due = sql`SELECT id FROM outbox WHERE ${claimable(at)} ORDER BY next_attempt_at, id LIMIT ${limit}`;
+			// PostgreSQL may run an IN subquery again for each row it updates, each run locking and
+			// handing out more rows; an ARRAY of it is worked out once.
+			const picked = db.engine === 'postgres' ? sql`id = ANY(ARRAY(${due} FOR UPDATE SKIP LOCKED))` : sql`id IN (${due})`;
+			return db.all<OutboxMessage>(sql`UPDATE outbox SET claimed_until = ${at + leaseMs}, attempts = attempts + 1
+				WHERE ${claimable(at)} AND ${picked}
+				RETURNING ${columns}`);
+		},
 
 		markSent: (id: number, serverMessageId: string | null, at = Date.now()) =>
 			db.run(sql`UPDATE outbox SET status = 'sent', sent_at = ${at}, server_message_id = ${serverMessageId}, claimed_until = NULL,

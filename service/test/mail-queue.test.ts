@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ServiceConfig } from '../src/config';
+import { createMailer } from '../src/mail';
+import { api, freshService, onPostgres, sharedStorage, until } from './support';
+import { startMailServer } from './mail-server';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const from = 'Ovindra <hello@play.example.org>';
+
+/** A port nothing listens on (yet). */
+function freePort(): Promise<number> {
+	return new Promise((done, fail) => {
+		const probe = createServer();
+		probe.listen(0, '127.0.0.1', () => {
+			const { port } = probe.address() as { port: number };
+			probe.close(() => done(port));
+		});
+		probe.on('error', fail);
+	});
+}
+
+/** The service in a process of its own, which the test may kill outright. */
+async function processService(settings: Partial<ServiceConfig>): Promise<{ url: string; child: ChildProcess }> {
+	const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/test/serve-configured.ts')], {
+		env: { ...process.env, OVINDRA_AUTH_RATE_LIMIT: '0', OVINDRA_TEST_SETTINGS: JSON.stringify(settings) },
+		stdio: ['ignore', 'pipe', 'pipe']
+	});
+	const url = await new Promise<string>((done, fail) => {
+		let out = '';
+		let err = '';
+		child.stdout!.on('data', (chunk) => {
+			out += chunk;
+			const found = /listening on (\S+)/.exec(out);
+			if (found) done(found[1]);
+		});
+		child.stderr!.on('data', (chunk) => (err += chunk));
+		child.on('exit', (code) => fail(new Error(`the service stopped with ${code}: ${err}`)));
+	});
+	return { url, child };
+}
+
+const killed = (child: ChildProcess) =>
+	new Promise<void>((done) => {
+		child.once('exit', () => done());
+		child.kill('SIGKILL');
+	});
+
+interface OutboxEntry {
+	to: string;
+	subject: string;
+	status: string;
+	attempts: number;
+}
+
+describe('the mail queue across a crash', { timeout: 60_000 }, () => {
+	it('delivers each mail once after the service was killed with mail queued', async () => {
+		const storage = await sharedStorage();
+		const port = await freePort();
+		const settings: Partial<ServiceConfig> = {
+			...storage,
+			port: 0,
+			staticDir: null,
+			createDemo: false,
+			smtpUrl: `smtp://127.0.0.1:${port}`,
+			mailFrom: from,
+			mailQueue: { pollMs: 20, leaseMs: 1_000, retry: { firstPauseMs: 50, longestPauseMs: 200, giveUpAfterMs: 10 * 60_000 } }
+		};
+		const first = await processService(settings);
+		let second: ChildProcess | null = null;
+		try {
+			const client = api(first.url);
+			const players = [];
+			for (let i = 0; i < 4; i++) players.push(await client.player());
+			for (const p of players) await client.post('/api/auth/magic-link', { email: p.email });
+			const outbox = async (base: string) => (await api(base).get('/dev/mail.json')).body as OutboxEntry[];
+			// Nothing listens where the mail should go: every mail has been tried and waits.
+			await until(async () => {
+				const mail = await outbox(first.url);
+				return mail.length === 8 && mail.every((m) => m.status === 'queued' && m.attempts >= 1);
+			}, 10_000);
+			await killed(first.child);
+
+			const mailServer = await startMailServer({ port });
+			try {
+				const restarted = await processService(settings);
+				second = restarted.child;
+				await mailServer.arrived(8, undefined, 20_000);
+				await until(async () => (await outbox(restarted.url)).every((m) => m.status === 'sent'), 10_000);
+				const received = mailServer.received.map((m) => `${m.to.join()} ${m.parsed.subject}`).sort();
+				const expected = players.flatMap((p) => [`${p.email} Confirm your Ovindra account`, `${p.email} Your Ovindra sign-in link`]).sort();
+				expect(received).toEqual(expected);
+			} finally {
+				if (second) await killed(second);
+				await mailServer.close();
+			}
+		} finally {
+			if (first.child.exitCode === null && first.child.signalCode === null) await killed(first.child);
+		}
+	});
+});
+
+describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+	it('deliver 50 mails queued at once, each exactly once, between them', async () => {
+		// The server takes a moment over each mail, so both senders are at work together.
+		const server = await startMailServer({ delayMs: 5 });
+		const storage = await sharedStorage();
+		const settings: Partial<ServiceConfig> = { ...storage, smtpUrl: server.url, mailFrom: from, mailQueue: { pollMs: 10, batch: 4 } };
+		const a = await freshService(settings);
+		const b = await freshService(settings);
+		try {
+			const addresses = Array.from({ length: 50 }, (_, i) => `queued-${i}@example.test`);
+			const mailer = createMailer(a.ctx.db);
+			await a.ctx.db.transaction(async () => {
+				for (const to of addresses) await mailer.sendSignInLink(to, `http://localhost/auth/link?token=${to}`, 15);
+			});
+			await server.arrived(50, undefined, 20_000);
+			await until(async () => (await a.mail.report()).queued === 0, 10_000);
+			const [ra, rb] = [await a.mail.report(), await b.mail.report()];
+			expect(ra.sent + rb.sent).toBe(50);
+			expect(ra.sent).toBeGreaterThan(0);
+			expect(rb.sent).toBeGreaterThan(0);
+			expect(server.received.map((m) => m.to.join()).sort()).toEqual([...addresses].sort());
+		} finally {
+			await a.close();
+			await b.close();
+			await server.close();
+		}
+	});
+});
