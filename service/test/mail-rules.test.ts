@@ -171,6 +171,6 @@ describe('a mail’s two parts', () => {
 		expect(plainText(plain).split('\n')[0]).toBe('Hello,');
 		const html = parse(htmlBody(plain));
 		expect(html.querySelectorAll('a')).toHaveLength(0);
-		expect(html.querySelectorAll('.card p').map((p) => p.text)).toEqual(['Ovindra', 'Hello,', 'Your password was changed.']);
+		expect(html.querySelectorAll('.card > *').map((p) => p.text)).toEqual(['Ovindra', 'Hello,', 'Your password was changed.']);
 	});
 });

@@ -97,7 +97,7 @@ describe('mail over SMTP', () => {
 		const html = parse(mail.parsed.html as string);
 		expect(html.querySelectorAll('img, script, b, iframe')).toHaveLength(0);
 		expect(html.querySelectorAll('a').map((a) => a.getAttribute('href'))).toEqual([linkIn(mail).href, linkIn(mail).href]);
-		expect(html.querySelectorAll('.card p')[1].text).toBe(`Hello ${name},`);
+		expect(html.querySelectorAll('.card p')[0].text).toBe(`Hello ${name},`);
 	});
 
 	it('leaves the name out of mail to an address nobody has proven yet', async () => {

@@ -67,7 +67,7 @@ export function htmlBody(content: MailContent): string {
   body, .page { background: ${dark.page} !important; color: ${dark.ink} !important; }
   .card { background: ${dark.card} !important; border-color: ${dark.line} !important; }
   .card p { color: ${dark.ink} !important; }
-  .card .muted, .card .muted * { color: ${dark.muted} !important; }
+  .card .muted { color: ${dark.muted} !important; }
   .brand { color: ${dark.brand} !important; }
   .card a { color: ${dark.accent} !important; }
   .card a.button { background: ${dark.accent} !important; color: #2b1b3d !important; }
@@ -77,7 +77,7 @@ export function htmlBody(content: MailContent): string {
 <body style="margin:0;padding:0;background:${light.page};color:${light.ink}">
 <div class="page" role="article" aria-label="${subject}" style="padding:24px 12px;background:${light.page};font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif">
 <div class="card" style="max-width:560px;margin:0 auto;padding:24px;background:${light.card};border:1px solid ${light.line};border-radius:16px">
-<p class="brand" style="margin:0 0 20px;font-size:22px;font-weight:700;color:${light.brand}">Ovindra</p>
+<h1 class="brand" style="margin:0 0 20px;font-size:22px;line-height:1.3;font-weight:700;color:${light.brand}">Ovindra</h1>
 ${blocks.join('\n')}
 </div>
 </div>
