@@ -1,6 +1,7 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchMe } from './service-load';
+import { benchMail } from './mail';
 import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
@@ -14,6 +15,7 @@ const service = await benchService();
 
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'node-html-parser';
-import { classifyFailure, nextAttemptAt, type RetrySettings } from '../src/outbox/retry';
+import { classifyFailure, nextAttemptAt, settingsHint, type RetrySettings } from '../src/outbox/retry';
 import { htmlBody, plainText } from '../src/outbox/render';
 import { senderFrom, serverMessageId, smtpSettings, transportFor } from '../src/outbox/transport';
 
@@ -39,6 +39,7 @@ describe('when a mail is tried again', () => {
 describe('a failed hand-over', () => {
 	const smtpError = (responseCode: number, response: string, code = 'EENVELOPE') =>
 		Object.assign(new Error(`Can't send mail - ${response}`), { code, responseCode, response });
+	const withCommand = <E extends Error>(error: E, command: string) => Object.assign(error, { command });
 	it.each([
 		{ error: smtpError(421, '421 4.7.0 Try again later'), permanent: false, reason: '421 4.7.0 Try again later' },
 		{ error: smtpError(450, '450 Mailbox busy'), permanent: false, reason: '450 Mailbox busy' },
@@ -65,9 +66,50 @@ describe('a failed hand-over', () => {
 			permanent: true,
 			reason: 'No recipients defined (EENVELOPE)'
 		},
-		{ error: smtpError(550, '550 5.7.1\r\n  Relaying   denied'), permanent: true, reason: '550 5.7.1 Relaying denied' }
+		{ error: smtpError(550, '550 5.7.1\r\n  Relaying   denied'), permanent: true, reason: '550 5.7.1 Relaying denied' },
+		// Refusals before any mail is named are about the settings: the mail waits for them to be mended.
+		{
+			error: withCommand(smtpError(554, '554 No SMTP service here', 'EPROTOCOL'), 'CONN'),
+			permanent: false,
+			reason: '554 No SMTP service here'
+		},
+		{
+			error: withCommand(smtpError(502, '502 5.5.1 Unrecognized command', 'ETLS'), 'STARTTLS'),
+			permanent: false,
+			reason: '502 5.5.1 Unrecognized command'
+		},
+		{
+			error: withCommand(smtpError(534, '534 5.7.9 Please log in with your web browser', 'EAUTH'), 'AUTH PLAIN'),
+			permanent: false,
+			reason: '534 5.7.9 Please log in with your web browser'
+		},
+		{
+			error: withCommand(smtpError(553, '553 5.7.1 Sender address rejected', 'EENVELOPE'), 'MAIL FROM'),
+			permanent: true,
+			reason: '553 5.7.1 Sender address rejected'
+		}
 	])('$reason: permanent $permanent', ({ error, permanent, reason }) => {
 		expect(classifyFailure(error)).toEqual({ permanent, reason });
+	});
+
+	it.each([
+		{
+			error: withCommand(smtpError(535, '535 Authentication credentials invalid', 'EAUTH'), 'AUTH PLAIN'),
+			hint: /user name and password in OVINDRA_SMTP_URL/
+		},
+		{
+			error: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ESOCKET', originalCode: 'ECONNREFUSED' }),
+			hint: /server and port in OVINDRA_SMTP_URL/
+		},
+		{
+			error: Object.assign(new Error('getaddrinfo ENOTFOUND smtp.exmaple.org'), { code: 'EDNS' }),
+			hint: /server and port in OVINDRA_SMTP_URL/
+		},
+		{ error: withCommand(smtpError(502, '502 Unrecognized command', 'ETLS'), 'STARTTLS'), hint: /use smtps:\/\/ \(port 465\)/ },
+		{ error: withCommand(smtpError(553, '553 Sender address rejected', 'EENVELOPE'), 'MAIL FROM'), hint: /check OVINDRA_MAIL_FROM/ },
+		{ error: withCommand(smtpError(550, '550 No such user', 'EENVELOPE'), 'RCPT TO'), hint: /^$/ }
+	])('tells the operator what to mend: $hint', ({ error, hint }) => {
+		expect(settingsHint(error)).toMatch(hint);
 	});
 });
 

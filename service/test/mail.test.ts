@@ -214,7 +214,9 @@ describe('signing in to the mail server', () => {
 			await until(async () => ((await entryFor(service, email))?.attempts ?? 0) >= 2);
 			expect(await entryFor(service, email)).toMatchObject({ status: 'queued', failureReason: expect.stringMatching(/^535 /) });
 			expect(server.to(email)).toHaveLength(0);
-			expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('p@ss');
+			const said = warn.mock.calls.map((c) => String(c[0])).join('\n');
+			expect(said).toMatch(/^Mail could not be handed to 127\.0\.0\.1 yet: 535 .*Check the user name and password in OVINDRA_SMTP_URL\.$/m);
+			expect(said).not.toContain('p@ss');
 		} finally {
 			warn.mockRestore();
 			await service.close();

@@ -45,15 +45,20 @@ interface TransportError {
 	responseCode?: unknown;
 	response?: unknown;
 	message?: unknown;
+	/** The SMTP step the server answered: CONN, EHLO, STARTTLS, AUTH …, MAIL FROM, RCPT TO, DATA. */
+	command?: unknown;
 }
+
+// Steps before any mail is named: a refusal there is about this service and its settings, not a mail.
+const sessionSteps = /^(CONN|EHLO|HELO|LHLO|STARTTLS|AUTH\b)/;
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 500);
 
 /**
- * A 5xx answer refuses the mail for good, except 503 (the session was in the wrong state, which a
- * new connection mends) and a refused sign-in to the server, which is the operator's settings at
- * fault: every mail would be lost to it, so the queue keeps them until the settings are mended.
- * Anything else (4xx, no connection, a timeout) may pass.
+ * A 5xx answer to a mail refuses it for good, except 503 (the session was in the wrong state,
+ * which a new connection mends). A refusal before any mail is named (the greeting, STARTTLS, the
+ * sign-in) is the operator's settings at fault: every mail would be lost to it, so the queue keeps
+ * them until the settings are mended. Anything else (4xx, no connection, a timeout) may pass.
  */
 export function classifyFailure(error: unknown): DeliveryFailure {
 	const e = (error ?? {}) as TransportError;
@@ -66,9 +71,24 @@ export function classifyFailure(error: unknown): DeliveryFailure {
 			? answer
 			: `${status} ${answer}`
 		: `${message}${code ? ` (${code})` : ''}`;
-	if (code === 'EAUTH') return { permanent: false, reason };
+	const command = typeof e.command === 'string' ? e.command : '';
+	if (code === 'EAUTH' || code === 'ETLS' || sessionSteps.test(command)) return { permanent: false, reason };
 	if (status !== null && status >= 500 && status < 600 && status !== 503) return { permanent: true, reason };
 	// An address the mail library itself cannot use.
 	if (code === 'EENVELOPE' && status === null) return { permanent: true, reason };
 	return { permanent: false, reason };
+}
+
+/** What the operator can do about a failure that comes from the settings, for the log; empty otherwise. */
+export function settingsHint(error: unknown): string {
+	const e = (error ?? {}) as TransportError & { originalCode?: unknown };
+	const codes = [e.code, e.originalCode].filter((c): c is string => typeof c === 'string');
+	const command = typeof e.command === 'string' ? e.command : '';
+	if (codes.includes('EAUTH')) return 'Check the user name and password in OVINDRA_SMTP_URL.';
+	if (codes.includes('ETLS')) return 'The server would not start TLS: use smtps:// (port 465), or a server that offers STARTTLS.';
+	if (codes.some((c) => ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EDNS', 'ETIMEDOUT', 'EHOSTUNREACH'].includes(c))) {
+		return 'Check the server and port in OVINDRA_SMTP_URL, and that this machine may reach it.';
+	}
+	if (command === 'MAIL FROM') return 'The server refuses the sender: check OVINDRA_MAIL_FROM is an address it lets you send from.';
+	return '';
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { classifyFailure, defaultRetry, nextAttemptAt, type RetrySettings } from './retry';
+import { classifyFailure, defaultRetry, nextAttemptAt, settingsHint, type RetrySettings } from './retry';
 import { createOutboxStore, type OutboxMessage, type QueueDepth } from './store';
 import { LONGEST_SEND_MS, type MailTransport } from './transport';
 import { onMailQueued } from './wake';
@@ -155,8 +155,9 @@ export function createMailSender(
 			counts.retried++;
 			if (!toldReasons.has(reason)) {
 				toldReasons.add(reason);
+				const hint = settingsHint(error);
 				log.warn(
-					`Mail could not be handed to ${server} yet: ${reason}. It stays queued and is tried again, for up to ${minutesText(settings.retry.giveUpAfterMs)}.`
+					`Mail could not be handed to ${server} yet: ${reason}. It stays queued and is tried again, for up to ${minutesText(settings.retry.giveUpAfterMs)}.${hint ? ` ${hint}` : ''}`
 				);
 			}
 			return;
@@ -165,10 +166,11 @@ export function createMailSender(
 		await outbox.markFailed(mail.id, recorded, at);
 		counts.gaveUp++;
 		const domain = recipientDomain(mail.to_address);
+		const hint = settingsHint(error);
 		log.error(
-			permanent
+			(permanent
 				? `Mail ${mail.id} to an address at ${domain} was refused by ${server}: ${reason}. It will not be tried again.`
-				: `Mail ${mail.id} to an address at ${domain} was given up on: ${recorded}.`
+				: `Mail ${mail.id} to an address at ${domain} was given up on: ${recorded}.`) + (hint ? ` ${hint}` : '')
 		);
 	}
 
