@@ -49,7 +49,11 @@ async function post(url: string, path: string, body: unknown) {
  */
 export async function benchMail(): Promise<BenchRow[]> {
 	const mail = await countingMailServer();
-	const service = await startServiceProcess({ OVINDRA_SMTP_URL: mail.url, OVINDRA_MAIL_FROM: 'Ovindra <hello@bench.example.org>', OVINDRA_DEMO: '0' });
+	const service = await startServiceProcess({
+		OVINDRA_SMTP_URL: mail.url,
+		OVINDRA_MAIL_FROM: 'Ovindra <hello@bench.example.org>',
+		OVINDRA_DEMO: '0'
+	});
 	try {
 		const emails = Array.from({ length: PLAYERS }, (_, i) => `mail-bench-${i}@example.test`);
 		await Promise.all(emails.map((email) => post(service.url, '/api/auth/register', { email, password: 'Sunflower-42!' })));
