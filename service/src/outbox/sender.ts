@@ -20,7 +20,8 @@ export interface MailQueueSettings {
 
 export const defaultMailQueue: MailQueueSettings = {
 	pollMs: 1_000,
-	leaseMs: 2 * LONGEST_SEND_MS,
+	// Outlasts a batch handed over two rounds deep through the pool, each as slow as a send may be.
+	leaseMs: Math.max(120_000, 2 * LONGEST_SEND_MS),
 	batch: 8,
 	retry: defaultRetry,
 	keepMs: 30 * 24 * 60 * 60_000,
