@@ -6,6 +6,7 @@ import { createMailer } from '../src/mail';
 import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
 import { createOutboxStore } from '../src/outbox/store';
 import { outboxTransport } from '../src/outbox/transport';
+import { startupFailureText } from '../src/startup';
 import { freshService, onPostgres, until } from './support';
 import { linkIn, startMailServer, type MailServer } from './mail-server';
 
@@ -241,6 +242,34 @@ describe('mail and what it carries', () => {
 		} finally {
 			await service.close();
 		}
+	});
+});
+
+describe('mail settings that cannot work', () => {
+	it.each([
+		{
+			settings: { smtpUrl: 'smtp://relay.example.org:587', mailFrom: null },
+			line: /^Ovindra could not start: Set OVINDRA_MAIL_FROM to the address/
+		},
+		{
+			settings: { smtpUrl: 'http://user:hunter2@relay.example.org', mailFrom: from },
+			line: /^Ovindra could not start: OVINDRA_SMTP_URL must start with smtp:\/\//
+		},
+		{
+			settings: { smtpUrl: 'smtp://relay.example.org', mailFrom: 'Ovindra' },
+			line: /^Ovindra could not start: OVINDRA_MAIL_FROM must hold one address/
+		}
+	])('stop the start with one line that names the setting: $line', async ({ settings, line }) => {
+		const failure = await freshService(settings).then(
+			async (service) => {
+				await service.close();
+				return null;
+			},
+			(error: unknown) => error
+		);
+		const text = startupFailureText(failure, { port: 0, host: '127.0.0.1', dataDir: 'data', databaseFile: 'data/ovindra.db' });
+		expect(text).toMatch(line);
+		expect(text).not.toContain('hunter2');
 	});
 });
 

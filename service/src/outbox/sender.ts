@@ -111,11 +111,13 @@ export function createMailSender(
 			return;
 		}
 		working = drain()
-			.catch((error) =>
-				log.error(
-					`Mail queue: could not read the outbox (${String((error as Error)?.message ?? error).split('\n')[0]}); trying again shortly.`
-				)
-			)
+			.catch((error) => {
+				const line = `Mail queue: could not use the outbox (${String((error as Error)?.message ?? error).split('\n')[0]}); trying again shortly.`;
+				// Told once per report while the database stays away, not at every look.
+				if (toldReasons.has(line)) return;
+				toldReasons.add(line);
+				log.error(line);
+			})
 			.finally(() => {
 				working = null;
 				const now = again;
