@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../src/config';
@@ -53,10 +53,40 @@ interface OutboxEntry {
 	subject: string;
 	status: string;
 	attempts: number;
+	failureReason: string | null;
+}
+
+/** A server that takes connections and never says a word: mail handed to it stays in its sender's hands. */
+async function silentServer(port: number) {
+	const sockets = new Set<Socket>();
+	const server = createServer((socket) => {
+		sockets.add(socket);
+		socket.on('close', () => sockets.delete(socket));
+	});
+	await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+	return {
+		close: () =>
+			new Promise<void>((done) => {
+				for (const socket of sockets) socket.destroy();
+				server.close(() => done());
+			})
+	};
 }
 
 describe('the mail queue across a crash', { timeout: 60_000 }, () => {
-	it('delivers each mail once after the service was killed with mail queued', async () => {
+	it.each([
+		{
+			when: 'every mail had been tried and waited',
+			before: async () => ({ close: async () => undefined }),
+			killable: (mail: OutboxEntry[]) => mail.length === 8 && mail.every((m) => m.status === 'queued' && m.attempts >= 1 && m.failureReason)
+		},
+		{
+			when: 'a mail was in its sender’s hands',
+			before: silentServer,
+			killable: (mail: OutboxEntry[]) =>
+				mail.length === 8 && mail.some((m) => m.status === 'queued' && m.attempts === 1 && !m.failureReason)
+		}
+	])('delivers each mail once after a restart, when the service was killed while $when', async ({ before, killable }) => {
 		const storage = await sharedStorage();
 		const port = await freePort();
 		const settings: Partial<ServiceConfig> = {
@@ -68,6 +98,7 @@ describe('the mail queue across a crash', { timeout: 60_000 }, () => {
 			mailFrom: from,
 			mailQueue: { pollMs: 20, leaseMs: 1_000, retry: { firstPauseMs: 50, longestPauseMs: 200, giveUpAfterMs: 10 * 60_000 } }
 		};
+		const gone = await before(port);
 		const first = await processService(settings);
 		let second: ChildProcess | null = null;
 		try {
@@ -76,12 +107,9 @@ describe('the mail queue across a crash', { timeout: 60_000 }, () => {
 			for (let i = 0; i < 4; i++) players.push(await client.player());
 			for (const p of players) await client.post('/api/auth/magic-link', { email: p.email });
 			const outbox = async (base: string) => (await api(base).get('/dev/mail.json')).body as OutboxEntry[];
-			// Nothing listens where the mail should go: every mail has been tried and waits.
-			await until(async () => {
-				const mail = await outbox(first.url);
-				return mail.length === 8 && mail.every((m) => m.status === 'queued' && m.attempts >= 1);
-			}, 10_000);
+			await until(async () => killable(await outbox(first.url)), 10_000);
 			await killed(first.child);
+			await gone.close();
 
 			const mailServer = await startMailServer({ port });
 			try {
@@ -98,6 +126,7 @@ describe('the mail queue across a crash', { timeout: 60_000 }, () => {
 			}
 		} finally {
 			if (first.child.exitCode === null && first.child.signalCode === null) await killed(first.child);
+			await gone.close();
 		}
 	});
 });
