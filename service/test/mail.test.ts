@@ -143,20 +143,34 @@ describe('mail over SMTP', () => {
 			errors.mockRestore();
 		}
 	});
+});
 
-	it('puts a mail in a transaction that rolled back nowhere, not even in the outbox', async () => {
-		const ghost = unique('ghost');
-		const mailer = createMailer(service.ctx.db);
-		await expect(
-			service.ctx.db.transaction(async () => {
-				await mailer.sendSignInLink(ghost, 'http://site.example/auth/link?token=never', 15);
-				throw new Error('the change it carried failed');
-			})
-		).rejects.toThrow('the change it carried failed');
-		const after = await service.api.player(unique('after'));
-		await server.arrived(1, after.email);
-		expect(server.to(ghost)).toHaveLength(0);
-		expect(await entryFor(service, ghost)).toBeUndefined();
+describe('mail queued in a transaction that rolls back', () => {
+	it('goes nowhere, not even into the outbox', async () => {
+		const server = await startMailServer();
+		// Only a wake-up from the mailer brings this sender to the queue, never its own look.
+		const service = await serviceFor(server, { mailQueue: { pollMs: 60_000 } });
+		try {
+			// The sender has looked at the queue and waits.
+			await server.arrived(1, (await service.api.player(unique('before'))).email);
+			const ghost = unique('ghost');
+			const mailer = createMailer(service.ctx.db);
+			await expect(
+				service.ctx.db.transaction(async () => {
+					await mailer.sendSignInLink(ghost, 'http://site.example/auth/link?token=never', 15);
+					// More work after the mail is queued, long enough for the sender to have woken meanwhile.
+					await new Promise((ok) => setTimeout(ok, 100));
+					throw new Error('the change it carried failed');
+				})
+			).rejects.toThrow('the change it carried failed');
+			const after = await service.api.player(unique('after'));
+			await server.arrived(1, after.email);
+			expect(server.to(ghost)).toHaveLength(0);
+			expect(await entryFor(service, ghost)).toBeUndefined();
+		} finally {
+			await service.close();
+			await server.close();
+		}
 	});
 });
 

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { Db } from '../db';
 import { classifyFailure, defaultRetry, nextAttemptAt, settingsHint, type RetrySettings } from './retry';
 import { createOutboxStore, type OutboxMessage, type QueueDepth } from './store';
@@ -101,7 +102,7 @@ export function createMailSender(
 		if (timer && due <= at) return;
 		if (timer) clearTimeout(timer);
 		due = at;
-		timer = setTimeout(run, ms);
+		timer = setTimeout(runOnItsOwn, ms);
 	}
 
 	function run() {
@@ -125,6 +126,11 @@ export function createMailSender(
 				schedule(now ? 0 : settings.pollMs);
 			});
 	}
+
+	// A wake-up comes from inside the request that queued the mail, within its transaction: the
+	// sender's statements must not join that transaction, so they run in the context the sender was
+	// made in.
+	const runOnItsOwn = AsyncResource.bind(run);
 
 	async function drain() {
 		while (running && db.open) {
