@@ -4,7 +4,7 @@ import { parse } from 'node-html-parser';
 import type { ServiceConfig } from '../src/config';
 import { createMailer } from '../src/mail';
 import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
-import { createOutboxStore } from '../src/outbox/store';
+import { createOutboxStore, mailQueueDepth } from '../src/outbox/store';
 import { outboxTransport } from '../src/outbox/transport';
 import { startupFailureText } from '../src/startup';
 import { freshService, onPostgres, until } from './support';
@@ -195,6 +195,38 @@ describe('a mail server that keeps failing', () => {
 		} finally {
 			warn.mockRestore();
 			error.mockRestore();
+			await service.close();
+			await server.close();
+		}
+	});
+});
+
+describe('the queue as the operator sees it', () => {
+	it('reports and logs the mail waiting, and the oldest', async () => {
+		const server = await startMailServer({ refuse: () => ({ code: 421, message: '4.7.0 Try again later' }) });
+		const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+		const service = await serviceFor(server, {
+			mailQueue: { pollMs: 20, reportMs: 100, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 60_000 } }
+		});
+		try {
+			const started = Date.now();
+			const emails = [unique('waiting'), unique('waiting'), unique('waiting')];
+			for (const email of emails) await service.api.player(email);
+			await until(async () => emails.every((email) => (server.attempts.get(email) ?? 0) >= 2), 5000);
+			const report = await service.mail.report();
+			expect(report).toMatchObject({ queued: 3, failed: 0, sent: 0, gaveUp: 0 });
+			expect(report.retried).toBeGreaterThanOrEqual(3);
+			expect(report.oldestQueuedAt).toBeGreaterThanOrEqual(started - 1000);
+			expect(report.oldestQueuedAt).toBeLessThanOrEqual(Date.now());
+			expect(await mailQueueDepth(service.ctx.db)).toMatchObject({ queued: 3, failed: 0, oldestQueuedAt: report.oldestQueuedAt });
+			await until(() => info.mock.calls.some((c) => String(c[0]).startsWith('Mail queue: 3 waiting')), 5000);
+			expect(info.mock.calls.map((c) => String(c[0])).find((line) => line.startsWith('Mail queue: 3 waiting'))).toMatch(
+				/^Mail queue: 3 waiting \([0-3] after a failed try, the oldest queued under a minute ago\); 0 given up on since the last report, 0 failed in all\.$/
+			);
+		} finally {
+			info.mockRestore();
+			warn.mockRestore();
 			await service.close();
 			await server.close();
 		}
