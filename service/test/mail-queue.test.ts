@@ -159,3 +159,43 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
 		}
 	});
 });
+
+describe('the start-up line', { timeout: 30_000 }, () => {
+	it.each([
+		{ env: {}, line: 'Mail goes to the outbox on this machine (OVINDRA_SMTP_URL is not set)' },
+		{
+			env: { OVINDRA_SMTP_URL: 'smtp://apikey:hunter2%21@smtp.example.org:587', OVINDRA_MAIL_FROM: from },
+			line: `Mail goes to SMTP server smtp.example.org:587 (STARTTLS) as apikey, from ${from}`
+		},
+		{
+			env: { OVINDRA_SMTP_URL: 'smtps://smtp.example.org', OVINDRA_MAIL_FROM: 'hello@play.example.org' },
+			line: 'Mail goes to SMTP server smtp.example.org:465 (TLS), from hello@play.example.org'
+		}
+	])('says where mail goes: $line', async ({ env, line }) => {
+		const storage = await sharedStorage();
+		const database = storage.databaseUrl ? { OVINDRA_DATABASE_URL: storage.databaseUrl } : {};
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
+			env: {
+				...process.env,
+				OVINDRA_PORT: '0',
+				OVINDRA_STATIC_DIR: '',
+				OVINDRA_DEMO: '0',
+				OVINDRA_DATA_DIR: storage.dataDir!,
+				...database,
+				...env
+			},
+			stdio: ['ignore', 'pipe', 'pipe']
+		});
+		const output = await new Promise<string>((done) => {
+			let out = '';
+			child.stdout!.on('data', (chunk) => {
+				out += chunk;
+				if (out.includes('Mail goes to') && out.endsWith('\n')) child.kill('SIGTERM');
+			});
+			child.stderr!.on('data', (chunk) => (out += chunk));
+			child.on('exit', () => done(out));
+		});
+		expect(output.split('\n')).toContain(line);
+		expect(output).not.toContain('hunter2');
+	});
+});
