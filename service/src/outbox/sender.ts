@@ -53,8 +53,10 @@ export interface MailSender {
 }
 
 const STOP_PATIENCE_MS = 5_000;
-// Mail queued inside a transaction is woken for before that transaction commits.
+// Mail queued inside a transaction is woken for before that transaction commits: a look soon
+// after, and should the mail not be visible yet (PostgreSQL, still committing), one more shortly.
 const WAKE_DELAY_MS = 5;
+const FOLLOW_UP_MS = 50;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
 const recipientDomain = (address: string) => address.slice(address.lastIndexOf('@') + 1) || 'an address';
@@ -86,6 +88,7 @@ export function createMailSender(
 	let timer: NodeJS.Timeout | null = null;
 	let working: Promise<void> | null = null;
 	let again = false;
+	let woken = false;
 	let unsubscribe: (() => void) | null = null;
 	let reporter: NodeJS.Timeout | null = null;
 	let pruner: NodeJS.Timeout | null = null;
@@ -111,6 +114,8 @@ export function createMailSender(
 			again = true;
 			return;
 		}
+		const followUp = woken;
+		woken = false;
 		working = drain()
 			.catch((error) => {
 				const line = `Mail queue: could not use the outbox (${String((error as Error)?.message ?? error).split('\n')[0]}); trying again shortly.`;
@@ -123,7 +128,7 @@ export function createMailSender(
 				working = null;
 				const now = again;
 				again = false;
-				schedule(now ? 0 : settings.pollMs);
+				schedule(now ? 0 : followUp ? Math.min(FOLLOW_UP_MS, settings.pollMs) : settings.pollMs);
 			});
 	}
 
@@ -221,6 +226,7 @@ export function createMailSender(
 		},
 		wake() {
 			if (!running) return;
+			woken = true;
 			if (working) again = true;
 			else schedule(WAKE_DELAY_MS);
 		},
