@@ -21,8 +21,8 @@ interface Extra {
 export function createMailer(db: Db) {
 	const outbox = createOutboxStore(db);
 	const send = async (to: string, subject: string, lines: string[], link: string | null, extra: Extra = {}) => {
-		const content = { subject, lines, link, ...extra };
-		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link });
+		const content = { subject, lines, link: link || null, ...extra };
+		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link: content.link });
 		mailQueued(db);
 	};
 	return {

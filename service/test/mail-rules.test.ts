@@ -208,11 +208,16 @@ describe('a mail’s two parts', () => {
 		expect(html).toMatch(/@media \(prefers-color-scheme: dark\)/);
 	});
 
-	it('greets without a name, and leaves out a link that is not there', () => {
-		const plain = { subject: 'Notice', lines: ['Your password was changed.'], link: null };
+	it.each([null, ''])('greets without a name, and leaves out a link that is not there (%j)', (link) => {
+		const plain = { subject: 'Notice', lines: ['Your password was changed.', '', 'If it was not you, sign in with a link.'], link };
 		expect(plainText(plain).split('\n')[0]).toBe('Hello,');
 		const html = parse(htmlBody(plain));
 		expect(html.querySelectorAll('a')).toHaveLength(0);
-		expect(html.querySelectorAll('.card > *').map((p) => p.text)).toEqual(['Ovindra', 'Hello,', 'Your password was changed.']);
+		expect(html.querySelectorAll('.card > *').map((p) => p.text)).toEqual([
+			'Ovindra',
+			'Hello,',
+			'Your password was changed.',
+			'If it was not you, sign in with a link.'
+		]);
 	});
 });

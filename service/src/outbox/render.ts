@@ -32,6 +32,8 @@ export function plainText(content: MailContent): string {
  * (the name, the link, the lines) goes in escaped.
  */
 export function htmlBody(content: MailContent): string {
+	// An empty link is none: it must not turn the empty lines between paragraphs into buttons.
+	const link = content.link || null;
 	const paragraph = `margin:0 0 16px;font-size:16px;line-height:1.5;color:${light.ink}`;
 	const blocks: string[] = [];
 	let words: string[] = [];
@@ -41,9 +43,9 @@ export function htmlBody(content: MailContent): string {
 	};
 	for (const line of [greeting(content.name), '', ...content.lines]) {
 		if (line === '') flush();
-		else if (content.link !== null && line === content.link) {
+		else if (link && line === link) {
 			flush();
-			const href = escapeHtml(content.link);
+			const href = escapeHtml(link);
 			blocks.push(
 				`<p style="margin:8px 0 24px"><a class="button" href="${href}" style="display:inline-block;padding:12px 24px;border-radius:999px;` +
 					`background:${light.accent};color:#ffffff;font-size:16px;font-weight:700;text-decoration:none">${escapeHtml(content.button ?? 'Open the link')}</a></p>`,
