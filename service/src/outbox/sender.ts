@@ -212,11 +212,18 @@ export function createMailSender(
 
 	const quietly = (task: () => Promise<unknown>) => () => void task().catch(() => undefined);
 
+	function wake() {
+		if (!running) return;
+		woken = true;
+		if (working) again = true;
+		else schedule(WAKE_DELAY_MS);
+	}
+
 	return {
 		start() {
 			if (running) return;
 			running = true;
-			unsubscribe = onMailQueued(db, () => this.wake());
+			unsubscribe = onMailQueued(db, wake);
 			reporter = setInterval(quietly(logReport), settings.reportMs);
 			pruner = setInterval(quietly(prune), PRUNE_EVERY_MS);
 			reporter.unref();
@@ -224,12 +231,7 @@ export function createMailSender(
 			quietly(prune)();
 			schedule(0);
 		},
-		wake() {
-			if (!running) return;
-			woken = true;
-			if (working) again = true;
-			else schedule(WAKE_DELAY_MS);
-		},
+		wake,
 		async stop() {
 			if (!running) return;
 			running = false;
