@@ -102,6 +102,8 @@ export function smtpTransport(settings: SmtpSettings, sender: Sender, connection
 		pool: true,
 		maxConnections: connections,
 		maxMessages: 100,
+		// Let go of a connection soon after the mail stops, before the server gives up on it.
+		idleTimeout: 60_000,
 		// The queue retries, and counts each attempt; the pool does not retry on its own.
 		maxRequeues: 0,
 		host: settings.host,
