@@ -139,6 +139,9 @@ describe('mail over SMTP', () => {
 				/^Mail \d+ to an address at example\.test was refused by 127\.0\.0\.1: 550 5\.1\.1 No such user here\. It will not be tried again\.$/
 			);
 			expect((await service.mail.report()).failed).toBeGreaterThanOrEqual(1);
+			const page = await (await fetch(`${service.url}/dev/mail`)).text();
+			expect(page).toContain(`To ${refused}`);
+			expect(page).toContain('Failed after 1 try: 550 5.1.1 No such user here');
 		} finally {
 			errors.mockRestore();
 		}
