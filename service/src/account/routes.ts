@@ -1,3 +1,4 @@
+import { cleanName } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { signedIn } from '../http/auth';
@@ -46,7 +47,7 @@ export function accountRoutes(ctx: ServiceContext): RouteGroups {
 		if (name !== null && name !== undefined) {
 			if (typeof name !== 'string') errors.add('displayName', 'Your name must be text.');
 			else if ([...name.trim()].length > 60) errors.add('displayName', 'Use 60 characters or fewer.');
-			else displayName = name.trim() || null;
+			else displayName = cleanName(name, 'displayName', errors) || null;
 		}
 		const year = body.birthYear;
 		const thisYear = new Date().getUTCFullYear();
@@ -75,7 +76,7 @@ export function accountRoutes(ctx: ServiceContext): RouteGroups {
 		if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) {
 			errors.add('lovedOneNames', 'Names must be a list of text.');
 		} else {
-			lovedOneNames = names.map((n: string) => n.trim()).filter(Boolean);
+			lovedOneNames = names.map((n: string) => cleanName(n, 'lovedOneNames', errors)).filter(Boolean);
 			if (lovedOneNames.length > 30) errors.add('lovedOneNames', 'Add 30 names or fewer.');
 			if (lovedOneNames.some((n) => [...n].length > 60)) errors.add('lovedOneNames', 'Keep each name to 60 characters or fewer.');
 		}

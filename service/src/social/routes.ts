@@ -1,3 +1,4 @@
+import { cleanTextField } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
@@ -43,8 +44,8 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 
 	bank.post('/items/:id/reflect', async (c) => {
 		const body = await readJsonObject(c);
-		const text = typeof body.text === 'string' ? body.text.trim() : '';
 		if (typeof body.text !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
+		const text = cleanTextField(body.text, 'text', { multiline: true });
 		if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
 		if (text.length > MAX_STORY_LENGTH) {
 			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
