@@ -112,7 +112,12 @@ describe('changing the password', () => {
 		['a password that breaks the rules', { newPassword: 'short' }, 'newPassword', 'Use at least 8 characters.'],
 		['no new password', {}, 'newPassword', 'New password is required.'],
 		['a new password that is not text', { newPassword: ['x'] }, 'newPassword', 'New password must be text.'],
-		['a wrong current password', { currentPassword: 'Not-mine-1!', newPassword: 'Marigold-77?' }, 'currentPassword', 'That is not your current password.']
+		[
+			'a wrong current password',
+			{ currentPassword: 'Not-mine-1!', newPassword: 'Marigold-77?' },
+			'currentPassword',
+			'That is not your current password.'
+		]
 	])('refuses %s with a field message and keeps the old one', async (_, body, field, message) => {
 		const player = await service.api.player();
 		const answer = await change(player.accessToken, body);
@@ -148,7 +153,11 @@ describe('a sign-in that is no longer recent', () => {
 		const without = await strict.api.put('/api/me/password', { newPassword: 'Marigold-77?' }, player.accessToken);
 		expect(without.status).toBe(400);
 		expect(without.body.errors.currentPassword).toEqual(['Enter your current password.']);
-		const withIt = await strict.api.put('/api/me/password', { currentPassword: player.password, newPassword: 'Marigold-77?' }, player.accessToken);
+		const withIt = await strict.api.put(
+			'/api/me/password',
+			{ currentPassword: player.password, newPassword: 'Marigold-77?' },
+			player.accessToken
+		);
 		expect(withIt.status).toBe(204);
 	});
 

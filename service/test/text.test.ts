@@ -79,7 +79,11 @@ describe('text the service stores', () => {
 		const player = await service.api.player();
 		const named = await service.api.put('/api/me/profile', profile('Zoe\u0308'), player.accessToken);
 		expect(named.body.displayName).toBe('Zo\u00EB');
-		const audience = await service.api.put('/api/me/legacy-audience', { buildingFor: [], lovedOneNames: ['Rene\u0301'] }, player.accessToken);
+		const audience = await service.api.put(
+			'/api/me/legacy-audience',
+			{ buildingFor: [], lovedOneNames: ['Rene\u0301'] },
+			player.accessToken
+		);
 		expect(audience.body.lovedOneNames).toEqual(['Ren\u00E9']);
 		const saved = await service.api.post(
 			'/api/social-bank/items',
@@ -92,7 +96,13 @@ describe('text the service stores', () => {
 	});
 
 	it.each([
-		['a loved one’s name', '/api/me/legacy-audience', { buildingFor: [], lovedOneNames: ['Ok', '\u200B'] }, 'lovedOneNames', invisibleNameMessage],
+		[
+			'a loved one’s name',
+			'/api/me/legacy-audience',
+			{ buildingFor: [], lovedOneNames: ['Ok', '\u200B'] },
+			'lovedOneNames',
+			invisibleNameMessage
+		],
 		[
 			'a note',
 			'/api/social-bank/items',

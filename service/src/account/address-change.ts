@@ -5,7 +5,8 @@ import { randomToken, sha256 } from '../auth/tokens';
 import { createAddressStore } from './address-store';
 import { createUsers, EmailTaken, type UserRow } from './users';
 
-const taken = () => new HttpError(409, 'That address already has an Ovindra account.', { email: ['That address already has an Ovindra account.'] });
+const taken = () =>
+	new HttpError(409, 'That address already has an Ovindra account.', { email: ['That address already has an Ovindra account.'] });
 const spent = () => new HttpError(400, 'This link has expired or has already been used. Ask for a new one on your profile.');
 
 /**

@@ -7,9 +7,7 @@ import { verifyPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';
 
 export type PasswordOutcome =
-	| { ok: true; knownDevice: boolean }
-	| { ok: false; lockedForMs: number }
-	| { ok: false; lockedForMs: 0; wrong: true };
+	{ ok: true; knownDevice: boolean } | { ok: false; lockedForMs: number } | { ok: false; lockedForMs: 0; wrong: true };
 
 /**
  * Every check of a password typed for an account: signing in, confirming it is you, changing it.
