@@ -16,8 +16,8 @@ export const articleHtml = (title: string) => `<!doctype html>
 <script>document.title = 'not this';</script></head>
 <body><h1>${title}</h1><p>Flour, water and salt, and a starter that has been alive longer than my car.</p></body></html>`;
 
-/** A small web site on loopback: pages, redirects and the kinds of page that go wrong. */
-export async function startFixturePages(port = 0): Promise<FixturePages> {
+/** A small web site on loopback (127.0.0.1 unless told another loopback address): pages, redirects and the kinds of page that go wrong. */
+export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<FixturePages> {
 	const requests: string[] = [];
 	const open = new Set<import('node:net').Socket>();
 	let base = '';
@@ -28,6 +28,13 @@ export async function startFixturePages(port = 0): Promise<FixturePages> {
 		if (path.startsWith('/article')) {
 			res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
 			res.end(articleHtml(url.searchParams.get('title') ?? 'The perfect loaf'));
+		} else if (path.startsWith('/slow')) {
+			// A page that takes its time (`ms`, 2 s unless told) before it answers.
+			const timer = setTimeout(() => {
+				res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+				res.end(articleHtml('Worth the wait'));
+			}, Number(url.searchParams.get('ms') ?? 2000));
+			res.on('close', () => clearTimeout(timer));
 		} else if (path === '/plain') {
 			res.writeHead(200, { 'Content-Type': 'text/plain' });
 			res.end('Notes on tide pools\n\nAt low tide the rock pools fill with crabs, anemones and tiny fish, each pool a small world.\n');
@@ -72,9 +79,9 @@ export async function startFixturePages(port = 0): Promise<FixturePages> {
 		open.add(socket);
 		socket.on('close', () => open.delete(socket));
 	});
-	await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+	await new Promise<void>((ok) => server.listen(port, host, ok));
 	const actual = (server.address() as AddressInfo).port;
-	base = `http://127.0.0.1:${actual}`;
+	base = `http://${host}:${actual}`;
 	return {
 		url: base,
 		port: actual,

@@ -37,7 +37,7 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		const link = linkToSave(await readJsonObject(c));
 		const userId = c.get('userId');
 		const { created, row, events } = await save(userId, link);
-		if (created) reader.enqueue(row.id);
+		if (created) reader.enqueue(row.id, userId);
 		for (const { event, data } of events) ctx.hub.publish(userId, event, data);
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
