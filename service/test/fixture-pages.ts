@@ -30,10 +30,13 @@ export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<F
 			res.end(articleHtml(url.searchParams.get('title') ?? 'The perfect loaf'));
 		} else if (path.startsWith('/slow')) {
 			// A page that takes its time (`ms`, 2 s unless told) before it answers.
-			const timer = setTimeout(() => {
-				res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-				res.end(articleHtml('Worth the wait'));
-			}, Number(url.searchParams.get('ms') ?? 2000));
+			const timer = setTimeout(
+				() => {
+					res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+					res.end(articleHtml('Worth the wait'));
+				},
+				Number(url.searchParams.get('ms') ?? 2000)
+			);
 			res.on('close', () => clearTimeout(timer));
 		} else if (path === '/plain') {
 			res.writeHead(200, { 'Content-Type': 'text/plain' });
