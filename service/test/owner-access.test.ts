@@ -48,6 +48,14 @@ describe('the owner’s own devices', () => {
 		expect(notices).toHaveLength(1);
 	});
 
+	it('tells the owner once of a lock that many guesses at the same moment bring about', async () => {
+		const player = await service.api.player();
+		const guesses = await Promise.all(Array.from({ length: 25 }, (_, i) => login({ email: player.email, password: `Wrong-${i}!x` })));
+		expect(guesses.filter((g) => g.status === 401).length).toBeGreaterThanOrEqual(10);
+		const notices = (await mailTo(player.email)).filter((m) => m.subject.startsWith('Someone tried to sign in'));
+		expect(notices).toHaveLength(1);
+	});
+
 	it('does not take a device token of another account', async () => {
 		const player = await service.api.player();
 		const other = await service.api.player();
