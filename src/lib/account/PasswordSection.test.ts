@@ -5,7 +5,11 @@ import { ApiError, type Me } from '$lib/core/api';
 import { session } from '$lib/core/session.svelte';
 import PasswordSection from './PasswordSection.svelte';
 
-const service = vi.hoisted(() => ({ changePassword: vi.fn(), requestMagicLink: vi.fn() }));
+const service = vi.hoisted(() => ({
+	changePassword: vi.fn(),
+	requestMagicLink: vi.fn(),
+	getAuthProviders: vi.fn(async () => ({ google: null }))
+}));
 vi.mock('$lib/core/api', async (importOriginal) => {
 	const actual = await importOriginal<typeof import('$lib/core/api')>();
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };

@@ -12,7 +12,8 @@ const service = vi.hoisted(() => ({
 	exportMyData: vi.fn(),
 	signOut: vi.fn(),
 	reauthenticate: vi.fn(),
-	requestMagicLink: vi.fn()
+	requestMagicLink: vi.fn(),
+	getAuthProviders: vi.fn(async () => ({ google: null }))
 }));
 const navigation = vi.hoisted(() => ({ goto: vi.fn() }));
 
