@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import { FieldErrors } from '../src/http/body';
 import { brokenTextMessage, cleanName, cleanText, controlTextMessage, invisibleNameMessage } from '../src/http/text';
 import { freshService } from './support';
+import { loadContent } from '../src/game/content';
+
+const story = loadContent(new URL('../../content', import.meta.url).pathname).activities.find((a) => a.format === 'story')!;
 
 const messagesOf = (run: (errors: FieldErrors) => string) => {
 	const errors = new FieldErrors();
@@ -109,6 +112,20 @@ describe('text the service stores', () => {
 			{ url: 'https://example.invalid/note', reason: 'learn', annotation: 'bell\u0007' },
 			'annotation',
 			controlTextMessage
+		],
+		[
+			'a story',
+			'/api/discovery/answers',
+			{ templateId: story.id, payload: { text: 'Sunday\u001b[31m lunch' } },
+			'text',
+			controlTextMessage
+		],
+		[
+			'a story with a broken character',
+			'/api/discovery/answers',
+			{ templateId: story.id, payload: { text: 'Sunday \ud800' } },
+			'text',
+			brokenTextMessage
 		]
 	])('refuses %s that cannot be stored as typed', async (_, path, body, field, message) => {
 		const player = await service.api.player();
