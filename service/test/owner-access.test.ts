@@ -232,6 +232,15 @@ describe('changing the address', () => {
 		expect((await open(await linkTo(next))).status).toBe(409);
 	});
 
+	it('mails no more than five confirmations an hour for one account', async () => {
+		const player = await service.api.player();
+		const addresses = Array.from({ length: 7 }, fresh);
+		const answers = await Promise.all(addresses.map((email) => ask(player.accessToken, email)));
+		expect(answers.map((a) => a.status).sort()).toEqual([202, 202, 202, 202, 202, 429, 429]);
+		const mailed = await Promise.all(addresses.map(async (email) => (await mailTo(email)).length));
+		expect(mailed.reduce((a, b) => a + b, 0)).toBe(5);
+	});
+
 	it.each([
 		['not an address', 'not-an-address', 'Enter a valid email address.'],
 		['no address', '', 'Email is required.']

@@ -7,6 +7,12 @@ import { createUsers, EmailTaken, type UserRow } from './users';
 
 const taken = () =>
 	new HttpError(409, 'That address already has an Ovindra account.', { email: ['That address already has an Ovindra account.'] });
+/** Address changes a player may ask for in an hour: each mails someone, whose address it may not be. */
+const CHANGES_PER_HOUR = 5;
+const tooMany = () =>
+	new HttpError(429, 'You have asked for several address changes in a short while. Try again in an hour.', undefined, {
+		'Retry-After': '3600'
+	});
 const spent = () => new HttpError(400, 'This link has expired or has already been used. Ask for a new one on your profile.');
 
 /**
@@ -26,7 +32,9 @@ export function createAddressChanges(ctx: ServiceContext, mailer: Mailer) {
 			link.searchParams.set('token', token);
 			await ctx.db.transaction(
 				async () => {
-					await store.insert(sha256(token), user.id, newEmail, Date.now() + lifetimeMs());
+					const now = Date.now();
+					if ((await store.expiringAfter(user.id, now - 3_600_000 + lifetimeMs())) >= CHANGES_PER_HOUR) throw tooMany();
+					await store.insert(sha256(token), user.id, newEmail, now + lifetimeMs());
 					await mailer.sendAddressConfirmation(newEmail, link.href, ctx.config.confirmLinkHours);
 				},
 				{ lock: `player:${user.id}` }

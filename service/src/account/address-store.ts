@@ -19,6 +19,9 @@ export function createAddressStore(db: Db) {
 		/** Marks the link used; false when it already was. */
 		spend: async (tokenHash: string, at: number) =>
 			(await db.run(sql`UPDATE address_changes SET used_at = ${at} WHERE token_hash = ${tokenHash} AND used_at IS NULL`)) === 1,
+		/** Changes the player asked for whose links expire after `after`. */
+		expiringAfter: async (userId: string, after: number) =>
+			Number(await db.value(sql`SELECT COUNT(*) FROM address_changes WHERE user_id = ${userId} AND expires_at > ${after}`)),
 		/** Every other change the player asked for stops working once one is made. */
 		spendOthers: (userId: string, at: number) =>
 			db.run(sql`UPDATE address_changes SET used_at = ${at} WHERE user_id = ${userId} AND used_at IS NULL`)
