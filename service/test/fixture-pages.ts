@@ -6,6 +6,10 @@ export interface FixturePages {
 	port: number;
 	/** Paths requested so far, in order. */
 	requests: string[];
+	/** Answers the oldest of the requests for `/hold` still waiting; false when none waits. */
+	release(): boolean;
+	/** Answers every waiting `/hold` request, and later ones at once. */
+	releaseAll(): void;
 	close(): Promise<void>;
 }
 
@@ -19,6 +23,8 @@ export const articleHtml = (title: string) => `<!doctype html>
 /** A small web site on loopback (127.0.0.1 unless told another loopback address): pages, redirects and the kinds of page that go wrong. */
 export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<FixturePages> {
 	const requests: string[] = [];
+	const held: (() => void)[] = [];
+	let holding = true;
 	const open = new Set<import('node:net').Socket>();
 	let base = '';
 	const server: Server = createServer((req, res) => {
@@ -38,6 +44,15 @@ export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<F
 				Number(url.searchParams.get('ms') ?? 2000)
 			);
 			res.on('close', () => clearTimeout(timer));
+		} else if (path.startsWith('/hold')) {
+			// Waits for the test to let it answer.
+			const answer = () => {
+				if (res.destroyed) return;
+				res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+				res.end(articleHtml('Let go'));
+			};
+			if (holding) held.push(answer);
+			else answer();
 		} else if (path === '/plain') {
 			res.writeHead(200, { 'Content-Type': 'text/plain' });
 			res.end('Notes on tide pools\n\nAt low tide the rock pools fill with crabs, anemones and tiny fish, each pool a small world.\n');
@@ -89,6 +104,15 @@ export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<F
 		url: base,
 		port: actual,
 		requests,
+		release: () => {
+			const next = held.shift();
+			next?.();
+			return next !== undefined;
+		},
+		releaseAll: () => {
+			holding = false;
+			for (const answer of held.splice(0)) answer();
+		},
 		close: () =>
 			new Promise<void>((ok) => {
 				for (const socket of open) socket.destroy();

@@ -10,7 +10,7 @@ let pages: FixturePages;
 
 beforeAll(async () => {
 	pages = await startFixturePages();
-	service = await freshService({}, { OVINDRA_READER_ALLOW: '127.0.0.1/32', OVINDRA_READER_TIMEOUT_MS: '5000' });
+	service = await freshService({}, { OVINDRA_READER_ALLOW: '127.0.0.1/32', OVINDRA_READER_TIMEOUT_MS: '20000' });
 });
 afterAll(async () => {
 	await service.close();
@@ -33,19 +33,26 @@ describe('reading in turn', () => {
 	it('reads another player’s link within two readings of a flood of 500 slow links', async () => {
 		const flooder = await service.api.player();
 		const other = await service.api.player();
+		// The flood's pages answer only when the test lets them, one reading at a time.
 		await flood(
 			flooder.accessToken,
-			Array.from({ length: 500 }, (_, i) => `${pages.url}/slow?ms=400&n=${i}`)
+			Array.from({ length: 500 }, (_, i) => `${pages.url}/hold?n=${i}`)
 		);
-		await until(() => pages.requests.filter((p) => p.startsWith('/slow')).length >= 4, 5000);
-		const before = pages.requests.length;
+		const held = () => pages.requests.filter((p) => p.startsWith('/hold')).length;
+		await until(() => held() === 4, 5000);
 		const saved = await save(other.accessToken, `${pages.url}/article?title=Mine`);
+		const reached = () => pages.requests.includes('/article?title=Mine');
+		let readings = 0;
+		while (!reached() && readings < 2) {
+			const before = held();
+			expect(pages.release()).toBe(true);
+			readings += 1;
+			// The freed place goes to the flood's next link or to the other player's.
+			await until(() => reached() || held() > before, 5000);
+		}
+		expect(reached()).toBe(true);
 		await until(async () => (await statusOf(other.accessToken, saved.body.id)) === 'ready', 5000);
-		const since = pages.requests.slice(before);
-		const mine = since.indexOf('/article?title=Mine');
-		expect(mine).toBeGreaterThanOrEqual(0);
-		// At most one of the flood's readings started between the save and the other player's reading.
-		expect(since.slice(0, mine).filter((p) => p.startsWith('/slow')).length).toBeLessThanOrEqual(1);
+		pages.releaseAll();
 	}, 30_000);
 
 	it('keeps links past the waiting limit and reads every one of them later, each once', async () => {

@@ -80,6 +80,15 @@ describe('what cannot be undone', () => {
 		expect((await refresh(player.refreshToken)).status).toBe(200);
 	});
 
+	it('lets the signed-in owner confirm it is them while guesses from elsewhere lock the address', async () => {
+		const player = await stalePlayer();
+		for (let i = 0; i < 10; i++) await service.api.post('/api/auth/login', { email: player.email, password: `Guess-${i}!x` });
+		expect((await service.api.post('/api/auth/login', { email: player.email, password: player.password })).status).toBe(429);
+		const again = await reauthenticate(player.accessToken, { password: player.password });
+		expect(again.status).toBe(200);
+		expect((await exportOf(again.body.accessToken)).status).toBe(200);
+	});
+
 	it('refuses reauthentication without a valid access token', async () => {
 		const player = await service.api.player();
 		expect((await reauthenticate('made-up', { password: player.password })).status).toBe(401);

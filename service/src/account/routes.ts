@@ -109,7 +109,7 @@ export function accountRoutes(ctx: ServiceContext): RouteGroups {
 		}
 		errors.throwIfAny('The password could not be changed.');
 		if (checkCurrent) {
-			const outcome = await passwords.check(user.email.toLowerCase(), user, current as string, body.deviceToken);
+			const outcome = await passwords.check(user.email.toLowerCase(), user, current as string, body.deviceToken, session.familyId);
 			if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
 			if (!outcome.ok) {
 				throw badRequest('That is not your current password.', { currentPassword: ['That is not your current password.'] });

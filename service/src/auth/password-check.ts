@@ -28,10 +28,20 @@ export function createPasswordCheck(ctx: ServiceContext, mailer: Mailer) {
 	}
 
 	return {
-		/** `account` is the address as typed, lower-cased; `user` the account it names, if any. */
-		async check(account: string, user: UserRow | undefined, password: string, deviceToken?: unknown): Promise<PasswordOutcome> {
+		/**
+		 * `account` is the address as typed, lower-cased; `user` the account it names, if any. A
+		 * signed-in session confirming it is them (`familyId`) has a count of its own as well, so
+		 * guesses from elsewhere never stop the owner, and a stolen token gets only a few guesses.
+		 */
+		async check(
+			account: string,
+			user: UserRow | undefined,
+			password: string,
+			deviceToken?: unknown,
+			familyId?: string
+		): Promise<PasswordOutcome> {
 			const device = await knownDevice(user, deviceToken);
-			const key = device ? deviceKey(device) : account;
+			const key = device ? deviceKey(device) : familyId ? `family ${familyId}` : account;
 			const locked = await failures.lockedFor(key);
 			if (locked > 0) return { ok: false, lockedForMs: locked };
 			if (user && (await verifyPassword(password, user.password_hash))) {
@@ -40,7 +50,9 @@ export function createPasswordCheck(ctx: ServiceContext, mailer: Mailer) {
 			}
 			if (!user) await verifyPassword(password, null);
 			await ctx.db.transaction(async () => {
-				const locking = await failures.fail(key);
+				let locking = await failures.fail(key);
+				// A wrong password in a session counts against the address too, as a failed sign-in would.
+				if (familyId && !device) locking = await failures.fail(account);
 				if (locking && user && !device) {
 					await mailer.sendLockNotice(user.email, new URL('/auth/magic-link', ctx.config.siteOrigin).href, ctx.config.signInFailureMinutes);
 				}

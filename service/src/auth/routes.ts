@@ -114,7 +114,7 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 					password: ['This account has no password yet. Sign in with a link or with Google instead.']
 				});
 			}
-			const outcome = await passwords.check(user.email.toLowerCase(), user, password, body.deviceToken);
+			const outcome = await passwords.check(user.email.toLowerCase(), user, password, body.deviceToken, session.familyId);
 			if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
 			if (!outcome.ok) throw badRequest('That is not your password.', { password: ['That is not your password.'] });
 		}
