@@ -108,3 +108,28 @@ test('the password section changes the password by keyboard, and signs the other
 	const again = await serviceCall(plainService, 'POST', '/api/auth/login', { email: player.email, password: 'Lantern-2026?' });
 	expect(again.accessToken).toBeTruthy();
 });
+
+test('a new address is asked for on the profile and takes effect when its link is opened', async ({ page, request }) => {
+	const player = await createPlayer({ onboarded: true });
+	await signInPage(page, player);
+	await page.goto('/profile');
+	const section = page.getByRole('region', { name: 'Email address' });
+	await expect(section).toContainText(`You sign in as ${player.email}.`);
+	const next = `moved-${player.email}`;
+	await section.getByLabel('New email').fill(next);
+	await page.keyboard.press('Enter');
+	await expect(section.getByRole('status')).toHaveText(`We sent a link to ${next}. Your address changes once you open it.`);
+
+	const mail: { to: string; subject: string; link: string }[] = await (await request.get('/dev/mail.json')).json();
+	const link = new URL(mail.find((m) => m.to === next && m.subject === 'Confirm your new Ovindra address')!.link);
+	await page.goto(link.pathname + link.search);
+	await expect(page.getByRole('heading', { name: 'Your address is changed' })).toBeVisible();
+	await expect(page.getByRole('status')).toHaveText(`From now on you sign in to Ovindra as ${next}.`);
+	// The token leaves the address bar once used.
+	expect(new URL(page.url()).search).toBe('');
+	await page.getByRole('link', { name: 'Back to my profile' }).click();
+	await expect(page.getByRole('region', { name: 'Email address' })).toContainText(`You sign in as ${next}.`);
+
+	await page.goto(link.pathname + link.search);
+	await expect(page.getByRole('alert')).toHaveText('This link has expired or has already been used. Ask for a new one on your profile.');
+});
