@@ -67,9 +67,7 @@ export function createPasswordCheck(ctx: ServiceContext, mailer: Mailer) {
 			const now = Date.now();
 			await devices.insert(sha256(token), user.id, now, now + ctx.config.deviceTokenDays * 86_400_000);
 			return token;
-		},
-
-		forgetDevices: (userId: string) => devices.forgetAll(userId)
+		}
 	};
 }
 
