@@ -212,6 +212,16 @@ describe('changing the address', () => {
 		expect((await open(token)).status).toBe(400);
 	});
 
+	it('changes the address once when its link is opened many times at once', async () => {
+		const player = await service.api.player();
+		const next = fresh();
+		await ask(player.accessToken, next);
+		const token = await linkTo(next);
+		const answers = await Promise.all(Array.from({ length: 8 }, () => open(token)));
+		expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400, 400, 400, 400]);
+		expect((await mailTo(player.email)).filter((m) => m.subject === 'Your Ovindra address was changed')).toHaveLength(1);
+	});
+
 	it('answers a taken address alike, and its link then fails with the reason', async () => {
 		const player = await service.api.player();
 		const holder = await service.api.player();
