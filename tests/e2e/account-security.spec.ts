@@ -4,7 +4,7 @@ import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, serviceCall, signInPage, type Player } from './support/players';
 import { googleService, plainService } from './support/services';
 
-// On the Google service a sign-in stays recent for three seconds: long enough to sign in, short
+// On the Google service a sign-in stays recent for five seconds: long enough to sign in, short
 // enough to watch it grow old.
 async function staleSignIn(page: Page): Promise<Player> {
 	const player = await createPlayer({ onboarded: true, base: googleService });
