@@ -65,14 +65,14 @@ export async function benchMail(): Promise<BenchRow[]> {
 			body: JSON.stringify({ email: emails[i % PLAYERS] })
 		});
 		// A first round warms the service and the sender, and is mailed too.
-		await openLoop({ url: service.url, rate: 200, seconds: 1, warmupSeconds: 0, next: request });
-		if (!(await mail.arrived(PLAYERS + 200, 30_000))) throw new Error('the warm-up links did not arrive');
+		const warm = await openLoop({ url: service.url, rate: 200, seconds: 1, warmupSeconds: 0, next: request });
+		if (!(await mail.arrived(PLAYERS + warm.requests, 30_000))) throw new Error('the warm-up links did not arrive');
 
-		const before = mail.arrivals.length;
+		const before = PLAYERS + warm.requests;
 		const started = performance.now();
 		const run = await openLoop({ url: service.url, rate: LINKS, seconds: 1, warmupSeconds: 0, connections: 20, next: request });
-		const delivered = await mail.arrived(before + LINKS, 120_000);
-		const last = mail.arrivals[before + LINKS - 1];
+		const delivered = await mail.arrived(before + run.requests, 120_000);
+		const last = mail.arrivals[before + run.requests - 1];
 		const seconds = (last - started) / 1000;
 		return [
 			{
@@ -82,11 +82,11 @@ export async function benchMail(): Promise<BenchRow[]> {
 			},
 			{ label: 'POST /api/auth/magic-link meanwhile: p50', value: `${run.p50.toFixed(1)} ms`, target: '-' },
 			{
-				label: `time from the first request to the last of the ${LINKS} mails delivered`,
-				value: delivered ? `${seconds.toFixed(2)} s` : `not all: ${mail.arrivals.length - before} in 120 s`,
+				label: `time from the first request to the last of the ${run.requests} mails delivered`,
+				value: delivered ? `${seconds.toFixed(2)} s` : `not all: ${mail.arrivals.length - before} of ${run.requests} in 120 s`,
 				target: '-'
 			},
-			{ label: 'mails delivered per second', value: delivered ? `${Math.round(LINKS / seconds)}` : '-', target: '-' }
+			{ label: 'mails delivered per second', value: delivered ? `${Math.round(run.requests / seconds)}` : '-', target: '-' }
 		];
 	} finally {
 		await service.close();
