@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
@@ -14,6 +14,19 @@ import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { isLoopback } from './config';
+import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
+
+/** Seconds a client is asked to wait before trying again while the database does not answer. */
+const RETRY_AFTER_SECONDS = 5;
+
+function databaseUnavailable(ctx: ServiceContext, c: Context<AppEnv>, error: unknown) {
+	const summary = failureSummary(error);
+	if (isDataCorruption(error)) ctx.health.damaged(`the database reports damaged data (${summary})`);
+	else console.error(`Database unavailable on ${c.req.method} ${c.req.path}: ${summary}`);
+	return problem(c, 503, 'Ovindra cannot reach its records right now. Try again in a moment.', undefined, {
+		'Retry-After': String(RETRY_AFTER_SECONDS)
+	});
+}
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
@@ -37,6 +50,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
+		// The database's trouble is not the caller's: nobody is signed out or told their input is wrong.
+		if (isDatabaseFailure(error)) return databaseUnavailable(ctx, c, error);
 		const code = (error as { code?: unknown }).code;
 		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
 		return problem(c, 500, 'Something went wrong on our side. Try again.');

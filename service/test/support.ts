@@ -57,6 +57,31 @@ export async function cutOff(address: string): Promise<void> {
 	await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
 }
 
+/** Lets a database cut off with `cutOff` be reached again. */
+export async function reconnect(address: string): Promise<void> {
+	const { url } = inject('postgres');
+	await onServer(url, `ALTER DATABASE ${databaseName(address)} WITH ALLOW_CONNECTIONS true`);
+}
+
+/**
+ * Makes every statement on the handle fail as a SQLite file in trouble does (an I/O error by
+ * default) until the returned function is called.
+ */
+export function failStatements(db: Db, code = 'SQLITE_IOERR'): () => void {
+	const methods = ['all', 'one', 'value', 'column', 'run', 'transaction'] as const;
+	const target = db as unknown as Record<string, unknown>;
+	const saved = [...methods, 'reachable'].map((name) => [name, target[name]] as const);
+	for (const name of methods) {
+		target[name] = async () => {
+			throw Object.assign(new Error(`${code}: disk I/O error`), { code });
+		};
+	}
+	target.reachable = async () => false;
+	return () => {
+		for (const [name, original] of saved) target[name] = original;
+	};
+}
+
 /**
  * Settings for services that share one set of records, as instances of one deployment do: the same
  * folder (SQLite file and token secret) and, on PostgreSQL, the same database.
