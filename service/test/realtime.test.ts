@@ -1,3 +1,6 @@
+import { get, type IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, listen as listenTo, onPostgres, until, userIdOf } from './support';
 import { loadContent } from '../src/game/content';
@@ -176,5 +179,57 @@ describe('what the service keeps for reconnecting streams', () => {
 		} finally {
 			vi.useRealTimers();
 		}
+	});
+});
+
+/** A stream whose reader takes nothing until told to: what it was sent stays in the socket meanwhile. */
+async function stalledStream(token: string) {
+	const response = await new Promise<IncomingMessage>((resolve, reject) => {
+		get(`${service.url}/api/realtime`, { headers: { Authorization: `Bearer ${token}` } }, resolve).once('error', reject);
+	});
+	response.pause();
+	const events: EventSourceMessage[] = [];
+	return {
+		status: response.statusCode,
+		events,
+		/** Reads everything that reached it, to the end of the stream. */
+		readToEnd: () =>
+			new Promise<void>((done) => {
+				const parser = createParser({ onEvent: (e) => events.push(e) });
+				response.setEncoding('utf8');
+				response.on('data', (chunk: string) => parser.feed(chunk));
+				response.once('end', done);
+				response.once('error', () => done());
+				response.resume();
+			})
+	};
+}
+
+describe('a reader that does not keep up', () => {
+	it('has its stream ended once more than 1 MB waits for it, and resumes after the last event it read with nothing lost', { timeout: 30_000 }, async () => {
+		const player = await service.api.player();
+		const id = await userIdOf(service.ctx.db, player.email);
+		const stalled = await stalledStream(player.accessToken);
+		expect(stalled.status).toBe(200);
+		await until(() => service.ctx.hub.count(id) === 1);
+		// Far more than the socket buffers on both ends hold, so most of it would wait in the service.
+		const filler = 'x'.repeat(300_000);
+		const total = 120;
+		// Raised over a little time, as a player's events come: the first fill the socket, the rest wait.
+		for (let i = 0; i < total; i++) {
+			service.ctx.hub.publish(id, 'reward', { i, filler });
+			await sleep(2);
+		}
+		await service.ctx.hub.settled();
+		await until(() => service.ctx.hub.count(id) === 0, 10_000);
+
+		await stalled.readToEnd();
+		const read = stalled.events.map((e) => JSON.parse(e.data).i as number);
+		expect(read.length).toBeGreaterThan(0);
+		expect(read.length).toBeLessThan(total);
+		const resumed = await listen(player.accessToken, stalled.events.at(-1)!.id);
+		await until(() => resumed.events.length === total - read.length, 10_000);
+		expect([...read, ...resumed.events.map((e) => JSON.parse(e.data).i as number)]).toEqual(Array.from({ length: total }, (_, i) => i));
+		resumed.stop();
 	});
 });

@@ -13,7 +13,8 @@ interface Entry {
 
 interface Subscriber {
 	familyId: string;
-	send(entry: Entry): void;
+	/** `live` events count towards the stream's limit of unsent data; a replay is bounded by what is kept. */
+	send(entry: Entry, live?: boolean): void;
 	close(): void;
 }
 
@@ -25,6 +26,8 @@ export interface HubOptions {
 	keepMs?: number;
 	/** Streams one player may hold; opening one more closes the oldest. */
 	maxStreams?: number;
+	/** Bytes of live events a stream may have waiting for its reader; past it the stream is closed and the client resumes with Last-Event-ID. */
+	maxUnsentBytes?: number;
 }
 
 // Ids of relayed events are the relay's own numbers, the same on every instance.
@@ -41,7 +44,10 @@ const LONGEST_TIMER = 2 ** 31 - 1;
 // How many of the latest event numbers a stream remembers having sent.
 const SENT_MEMORY = 1024;
 
-export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16 }: HubOptions = {}) {
+// Room for the id, the name and the field names around an event's data.
+const FRAME_OVERHEAD = 32;
+
+export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16, maxUnsentBytes = 1024 * 1024 }: HubOptions = {}) {
 	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
 	const epoch = Date.now().toString(36);
 	let seq = 0;
@@ -135,9 +141,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			let waiting: Entry[] | null = relay ? [] : null;
 			// A relayed event can reach a stream twice: read by its replay and, late, by its notification.
 			const sent = new Set<number>();
+			// Live data handed to the stream that its reader has not taken yet.
+			let unsent = 0;
 			const subscriber: Subscriber = {
 				familyId: session.familyId,
-				send(entry) {
+				send(entry, live = true) {
 					if (closed) return;
 					if (waiting) {
 						waiting.push(entry);
@@ -146,7 +154,13 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 					if (sent.has(entry.seq)) return;
 					sent.add(entry.seq);
 					if (sent.size > SENT_MEMORY) sent.delete(sent.values().next().value!);
-					queue = queue.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })).catch(() => subscriber.close());
+					const size = live ? Buffer.byteLength(entry.data) + entry.id.length + entry.event.length + FRAME_OVERHEAD : 0;
+					unsent += size;
+					if (unsent > maxUnsentBytes) return overflow();
+					queue = queue
+						.then(() => (closed ? undefined : stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })))
+						.then(() => (unsent -= size))
+						.catch(() => subscriber.close());
 				},
 				close() {
 					if (closed) return;
@@ -156,6 +170,13 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 					wake();
 				}
 			};
+			// A reader that does not keep up would have this service hold every event for it: the
+			// stream ends instead (what waits is dropped; what the socket holds still reaches it), and
+			// the client resumes from the last id it read.
+			const overflow = () => {
+				subscriber.close();
+				stream.abort();
+			};
 			// Joining and reading the kept events happen together, so no event falls between them.
 			const mine = join(streams, session.userId, subscriber);
 			join(families, session.familyId, subscriber);
@@ -164,8 +185,9 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => []);
 				const live = waiting ?? [];
 				waiting = null;
-				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) subscriber.send(entry);
-			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
+				const replayedSeqs = new Set(replayed.map((e) => e.seq));
+				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) subscriber.send(entry, !replayedSeqs.has(entry.seq));
+			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry, false);
 
 			stream.onAbort(() => subscriber.close());
 			// An expired access token ends its stream; the client renews and reconnects.
