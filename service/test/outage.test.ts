@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cutOff, failStatements, freshService, onPostgres, reconnect } from './support';
 
 type Service = Awaited<ReturnType<typeof freshService>>;
@@ -78,5 +78,29 @@ describe('while the database does not answer', () => {
 		expect(during).toEqual({ garbage: 401, forged: 401, revoked: 503 });
 		expect((await service.api.get('/api/me', other.accessToken)).status).toBe(401);
 		expect((await service.api.post('/api/auth/refresh', { refreshToken: other.refreshToken })).status).toBe(401);
+	});
+});
+
+describe('damage found while serving', () => {
+	it('answers 503, logs it loudly and keeps /api/health failing with the reason until a restart', async () => {
+		const service = await freshService();
+		const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+		try {
+			const player = await service.api.player();
+			const mend = failStatements(service.ctx.db, onPostgres ? 'XX001' : 'SQLITE_CORRUPT');
+			const answer = await service.api.get('/api/progression', player.accessToken);
+			mend();
+			expect(answer.status).toBe(503);
+			expect(answer.headers.get('retry-after')).toBe('5');
+			expect(errors.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('DATA DAMAGE'))).toHaveLength(1);
+			// The database answers again, but what it holds cannot be trusted.
+			const health = await service.api.get('/api/health');
+			expect(health.status).toBe(503);
+			expect(health.body).toMatchObject({ status: 'failing', database: 'reachable' });
+			expect(health.body.reasons).toEqual([expect.stringMatching(/damaged data/)]);
+		} finally {
+			errors.mockRestore();
+			await service.close();
+		}
 	});
 });
