@@ -107,9 +107,17 @@ function asTransportFailure(failure: unknown): unknown {
 		: failure;
 }
 
+// Answers that say the service (or the gateway before it) cannot do its work now, not that the call was wrong.
+const unavailableStatuses = new Set([502, 503, 504]);
+
+/** A call the service could not answer now: worth trying again later, with the same pair. */
+export function isServiceUnavailable(failure: unknown): boolean {
+	return isTransportFailure(failure) || (failure instanceof ApiError && unavailableStatuses.has(failure.status));
+}
+
 /** The one line a screen shows for any failed call. */
 export function errorText(failure: unknown): string {
-	if (failure instanceof ApiError) return failure.message;
+	if (failure instanceof ApiError) return unavailableStatuses.has(failure.status) ? connectionMessage : failure.message;
 	if (isTransportFailure(failure)) return connectionMessage;
 	if (failure instanceof Error && failure.message) return failure.message;
 	if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
@@ -169,6 +177,9 @@ export interface ApiClientConfig {
 /** Renewal that the service refused (as opposed to one that never got an answer). */
 class RenewalRefused extends Error {}
 
+// The answers by which the service says a refresh token is no good.
+const refusals = new Set([400, 401, 403]);
+
 function readText(response: Response): Promise<string> {
 	return response.text().catch((failure: unknown) => {
 		throw asTransportFailure(failure);
@@ -219,10 +230,13 @@ export function createApiClient(config: ApiClientConfig) {
 		if (current?.accessToken && sentAccessToken !== undefined && current.accessToken !== sentAccessToken) return;
 		if (!current?.refreshToken) throw new RenewalRefused('No refresh token');
 		const response = await send('POST', '/api/auth/refresh', { refreshToken: current.refreshToken });
-		if (!response.ok) {
+		if (refusals.has(response.status)) {
 			await response.text().catch(() => '');
 			throw new RenewalRefused(`Renewal refused with status ${response.status}`);
 		}
+		// Anything else that is not a pair (the service unavailable, overloaded or failing) is no
+		// verdict on the refresh token: the pair is kept and the caller may try again later.
+		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
 		tokens.write(JSON.parse(text) as TokenPair);
 	}
