@@ -11,6 +11,8 @@ import type { Db } from '../src/db';
 import { startService, type RunningService } from '../src/main';
 import { databaseAddress, onServer } from './pg-setup';
 
+export { failStatements } from './fail-statements';
+
 /** The engine this run of the suite is for: the `service-pg` project sets it to PostgreSQL. */
 export const onPostgres = process.env.OVINDRA_TEST_ENGINE === 'postgres';
 
@@ -61,25 +63,6 @@ export async function cutOff(address: string): Promise<void> {
 export async function reconnect(address: string): Promise<void> {
 	const { url } = inject('postgres');
 	await onServer(url, `ALTER DATABASE ${databaseName(address)} WITH ALLOW_CONNECTIONS true`);
-}
-
-/**
- * Makes every statement on the handle fail as a SQLite file in trouble does (an I/O error by
- * default) until the returned function is called.
- */
-export function failStatements(db: Db, code = 'SQLITE_IOERR'): () => void {
-	const methods = ['all', 'one', 'value', 'column', 'run', 'transaction'] as const;
-	const target = db as unknown as Record<string, unknown>;
-	const saved = [...methods, 'reachable'].map((name) => [name, target[name]] as const);
-	for (const name of methods) {
-		target[name] = async () => {
-			throw Object.assign(new Error(`${code}: disk I/O error`), { code });
-		};
-	}
-	target.reachable = async () => false;
-	return () => {
-		for (const [name, original] of saved) target[name] = original;
-	};
 }
 
 /**
