@@ -21,34 +21,38 @@ afterAll(async () => {
 const OUTAGE_MS = 6_000;
 
 describe('realtime across a database outage', () => {
-	it('says so on /api/health while not listening, then listens again and delivers to the streams left open', { timeout: 40_000 }, async () => {
-		const player = await a.api.player();
-		const userId = await userIdOf(a.ctx.db, player.email);
-		const stream = await listen(a.url, player.accessToken);
-		expect(stream.response.status).toBe(200);
-		await until(() => a.ctx.hub.count(userId) === 1);
+	it(
+		'says so on /api/health while not listening, then listens again and delivers to the streams left open',
+		{ timeout: 40_000 },
+		async () => {
+			const player = await a.api.player();
+			const userId = await userIdOf(a.ctx.db, player.email);
+			const stream = await listen(a.url, player.accessToken);
+			expect(stream.response.status).toBe(200);
+			await until(() => a.ctx.hub.count(userId) === 1);
 
-		await cutOff(address);
-		const seen: { status: number; reasons: string[] }[] = [];
-		const stopAt = Date.now() + OUTAGE_MS;
-		while (Date.now() < stopAt) {
-			const health = await a.api.get('/api/health');
-			seen.push({ status: health.status, reasons: health.body.reasons ?? [] });
-			await sleep(500);
+			await cutOff(address);
+			const seen: { status: number; reasons: string[] }[] = [];
+			const stopAt = Date.now() + OUTAGE_MS;
+			while (Date.now() < stopAt) {
+				const health = await a.api.get('/api/health');
+				seen.push({ status: health.status, reasons: health.body.reasons ?? [] });
+				await sleep(500);
+			}
+			expect(seen.every((h) => h.status === 503)).toBe(true);
+			expect(seen.at(-1)!.reasons.some((reason) => /realtime is not listening/.test(reason))).toBe(true);
+			await reconnect(address);
+
+			// Raised on the other instance as soon as the database is back: read from the table if it
+			// was written before this one listened again, heard live otherwise.
+			b.ctx.hub.publish(userId, 'reward', { n: 1 });
+			await until(() => stream.events.length === 1, 10_000);
+			await until(async () => (await a.api.get('/api/health')).status === 200, 10_000);
+			b.ctx.hub.publish(userId, 'reward', { n: 2 });
+			await until(() => stream.events.length === 2, 5_000);
+			expect(stream.events.map((e) => e.data)).toEqual(['{"n":1}', '{"n":2}']);
+			expect(stream.ended).toBe(false);
+			stream.stop();
 		}
-		expect(seen.every((h) => h.status === 503)).toBe(true);
-		expect(seen.at(-1)!.reasons.some((reason) => /realtime is not listening/.test(reason))).toBe(true);
-		await reconnect(address);
-
-		// Raised on the other instance as soon as the database is back: read from the table if it
-		// was written before this one listened again, heard live otherwise.
-		b.ctx.hub.publish(userId, 'reward', { n: 1 });
-		await until(() => stream.events.length === 1, 10_000);
-		await until(async () => (await a.api.get('/api/health')).status === 200, 10_000);
-		b.ctx.hub.publish(userId, 'reward', { n: 2 });
-		await until(() => stream.events.length === 2, 5_000);
-		expect(stream.events.map((e) => e.data)).toEqual(['{"n":1}', '{"n":2}']);
-		expect(stream.ended).toBe(false);
-		stream.stop();
-	});
+	);
 });

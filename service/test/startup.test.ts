@@ -107,7 +107,10 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 		[{ code: 'SQLITE_READONLY' }, 'Ovindra cannot write /srv/ovindra/ovindra.db'],
 		[{ code: 'ENOSPC', path: '/srv/ovindra/token-secret' }, 'The disk holding /srv/ovindra is full.'],
 		[{ code: 'SQLITE_FULL' }, 'The disk holding /srv/ovindra is full.'],
-		[{ code: 'SQLITE_CORRUPT' }, '/srv/ovindra/ovindra.db is damaged. Ovindra stops so that nothing more is written into it: restore the last backup'],
+		[
+			{ code: 'SQLITE_CORRUPT' },
+			'/srv/ovindra/ovindra.db is damaged. Ovindra stops so that nothing more is written into it: restore the last backup'
+		],
 		[{ code: 'EISDIR', path: '/srv/ovindra/ovindra.db' }, '/srv/ovindra/ovindra.db is a folder, not a database file.'],
 		[{ code: 'EADDRINUSE', message: 'listen EADDRINUSE' }, 'Port 5080 on 127.0.0.1 is already in use.'],
 		[{ code: 'EACCES', message: 'listen EACCES: permission denied 127.0.0.1:80' }, 'Ovindra may not listen on port 5080.'],

@@ -68,9 +68,7 @@ async function playThrough(page: Page, base: string, outage: Outage) {
 	} finally {
 		await outage.end();
 	}
-	await expect
-		.poll(async () => (await fetch(`${base}/api/health`)).status, { timeout: 15_000 })
-		.toBe(200);
+	await expect.poll(async () => (await fetch(`${base}/api/health`)).status, { timeout: 15_000 }).toBe(200);
 
 	await openTab(page, 'Explore');
 	await openTab(page, 'Collection');

@@ -22,6 +22,8 @@ export interface HubOptions {
 	pingMs?: number;
 	/** How many recent events each player keeps for streams that reconnect. */
 	keep?: number;
+	/** How many bytes of recent events each player keeps at most (large events are kept fewer). */
+	keepBytes?: number;
 	/** How long a kept event stays replayable. */
 	keepMs?: number;
 	/** Streams one player may hold; opening one more closes the oldest. */
@@ -47,13 +49,33 @@ const SENT_MEMORY = 1024;
 // Room for the id, the name and the field names around an event's data.
 const FRAME_OVERHEAD = 32;
 
-export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16, maxUnsentBytes = 1024 * 1024 }: HubOptions = {}) {
+// An event's size on the wire, counted in characters (close enough to bytes for a limit).
+const sizeOf = (entry: Entry) => entry.data.length + entry.id.length + entry.event.length + FRAME_OVERHEAD;
+
+/** Where the newest entries within `keep` of them and `keepBytes` of data begin. */
+function newestWithin(entries: Entry[], keep: number, keepBytes: number): number {
+	let bytes = 0;
+	let from = entries.length;
+	while (from > 0 && entries.length - from < keep && bytes + sizeOf(entries[from - 1]) <= keepBytes) bytes += sizeOf(entries[--from]);
+	return from;
+}
+
+export function createHub({
+	pingMs = 25_000,
+	keep = 256,
+	keepBytes = 4 * 1024 * 1024,
+	keepMs = 10 * 60_000,
+	maxStreams = 16,
+	maxUnsentBytes = 1024 * 1024
+}: HubOptions = {}) {
 	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
 	const epoch = Date.now().toString(36);
 	let seq = 0;
 	const streams = new Map<string, Set<Subscriber>>();
 	const families = new Map<string, Set<Subscriber>>();
 	const recent = new Map<string, Entry[]>();
+	// Bytes appended to each kept list since it was last cut back (an upper bound of what it holds).
+	const recentBytes = new Map<string, number>();
 	// With a relay, events go through it and come back to every instance; nothing is kept here.
 	let relay: Relay | null = null;
 
@@ -61,12 +83,20 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		const entries = recent.get(userId);
 		if (!entries) return [];
 		const first = entries.findIndex((e) => now - e.at < keepMs);
-		const from = first < 0 ? entries.length : Math.max(first, entries.length - keep);
+		const from = first < 0 ? entries.length : Math.max(first, newestWithin(entries, keep, keepBytes));
 		// Most reads find nothing to drop: the kept list itself is returned, not a copy of it.
 		if (from === 0) return entries;
 		const live = entries.slice(from);
-		if (live.length === 0) recent.delete(userId);
-		else recent.set(userId, live);
+		if (live.length === 0) {
+			recent.delete(userId);
+			recentBytes.delete(userId);
+		} else {
+			recent.set(userId, live);
+			recentBytes.set(
+				userId,
+				live.reduce((sum, e) => sum + sizeOf(e), 0)
+			);
+		}
 		return live;
 	}
 
@@ -83,10 +113,24 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
 		// Appended without trimming: reads (kept) trim to the last `keep` fresh ones. The list is cut
-		// back only once it doubles, so a busy player's publishes do not copy it each time.
+		// back only once it doubles (in number or in bytes), so a busy player's publishes do not copy it each time.
 		const entries = recent.get(userId);
-		if (!entries) recent.set(userId, [entry]);
-		else if (entries.push(entry) >= 2 * keep) recent.set(userId, entries.slice(entries.length - keep));
+		if (!entries) {
+			recent.set(userId, [entry]);
+			recentBytes.set(userId, sizeOf(entry));
+		} else {
+			entries.push(entry);
+			const bytes = (recentBytes.get(userId) ?? 0) + sizeOf(entry);
+			if (entries.length < 2 * keep && bytes <= 2 * keepBytes) recentBytes.set(userId, bytes);
+			else {
+				const cut = entries.slice(newestWithin(entries, keep, keepBytes));
+				recent.set(userId, cut);
+				recentBytes.set(
+					userId,
+					cut.reduce((sum, e) => sum + sizeOf(e), 0)
+				);
+			}
+		}
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 
@@ -154,7 +198,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 					if (sent.has(entry.seq)) return;
 					sent.add(entry.seq);
 					if (sent.size > SENT_MEMORY) sent.delete(sent.values().next().value!);
-					const size = live ? Buffer.byteLength(entry.data) + entry.id.length + entry.event.length + FRAME_OVERHEAD : 0;
+					const size = live ? sizeOf(entry) : 0;
 					unsent += size;
 					if (unsent > maxUnsentBytes) return overflow();
 					queue = queue
@@ -208,6 +252,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 	};
 	const forgetHere = (userId: string) => {
 		recent.delete(userId);
+		recentBytes.delete(userId);
 		closeEach(streams.get(userId));
 	};
 	const closeFamiliesHere = (familyIds: string[]) => {

@@ -517,31 +517,46 @@ describe('renewal on 401', () => {
 	});
 
 	it.each<[string, () => Response, string]>([
-		['the service unavailable (503)', () => json(503, { status: 503, detail: 'Ovindra cannot reach its records right now.' }), connectionLine],
+		[
+			'the service unavailable (503)',
+			() => json(503, { status: 503, detail: 'Ovindra cannot reach its records right now.' }),
+			connectionLine
+		],
 		['a gateway with no service behind it (502)', () => text(502, 'Bad Gateway'), connectionLine],
 		['a gateway that gave up waiting (504)', () => text(504, ''), connectionLine],
-		['a failure on the service’s side (500)', () => json(500, { status: 500, detail: 'Something went wrong on our side. Try again.' }), 'Something went wrong on our side. Try again.'],
-		['too many renewals (429)', () => json(429, { status: 429, detail: 'Too many attempts. Try again in a minute.' }), 'Too many attempts. Try again in a minute.']
-	])('a renewal answered by %s is no verdict on the pair: kept, no expiry, renewed once the service is back', async (_name, unavailable, line) => {
-		let down = true;
-		const service = rotatingService([pairA, pairB]);
-		const { client, tokens, refreshCalls, onSessionExpired } = setup({
-			pair: pairA,
-			handler: (call) => (down && call.url.endsWith('/api/auth/refresh') ? unavailable() : service.handler(call))
-		});
-		const failures = await Promise.allSettled([client.getMe(), client.getInsights()]);
-		expect(failures.map((f) => f.status === 'rejected' && errorText(f.reason))).toEqual([line, line]);
-		expect(refreshCalls()).toHaveLength(1);
-		expect(tokens.read()).toEqual(pairA);
-		expect(onSessionExpired).not.toHaveBeenCalled();
-		await expect(client.renew('access-A')).rejects.toBeInstanceOf(ApiError);
-		expect(tokens.read()).toEqual(pairA);
+		[
+			'a failure on the service’s side (500)',
+			() => json(500, { status: 500, detail: 'Something went wrong on our side. Try again.' }),
+			'Something went wrong on our side. Try again.'
+		],
+		[
+			'too many renewals (429)',
+			() => json(429, { status: 429, detail: 'Too many attempts. Try again in a minute.' }),
+			'Too many attempts. Try again in a minute.'
+		]
+	])(
+		'a renewal answered by %s is no verdict on the pair: kept, no expiry, renewed once the service is back',
+		async (_name, unavailable, line) => {
+			let down = true;
+			const service = rotatingService([pairA, pairB]);
+			const { client, tokens, refreshCalls, onSessionExpired } = setup({
+				pair: pairA,
+				handler: (call) => (down && call.url.endsWith('/api/auth/refresh') ? unavailable() : service.handler(call))
+			});
+			const failures = await Promise.allSettled([client.getMe(), client.getInsights()]);
+			expect(failures.map((f) => f.status === 'rejected' && errorText(f.reason))).toEqual([line, line]);
+			expect(refreshCalls()).toHaveLength(1);
+			expect(tokens.read()).toEqual(pairA);
+			expect(onSessionExpired).not.toHaveBeenCalled();
+			await expect(client.renew('access-A')).rejects.toBeInstanceOf(ApiError);
+			expect(tokens.read()).toEqual(pairA);
 
-		down = false;
-		await expect(client.getMe()).resolves.toEqual({ ok: true });
-		expect(tokens.read()).toEqual(pairB);
-		expect(onSessionExpired).not.toHaveBeenCalled();
-	});
+			down = false;
+			await expect(client.getMe()).resolves.toEqual({ ok: true });
+			expect(tokens.read()).toEqual(pairB);
+			expect(onSessionExpired).not.toHaveBeenCalled();
+		}
+	);
 
 	it('a transport failure while sending reaches the caller and keeps the pair', async () => {
 		const { client, tokens, onSessionExpired } = setup({

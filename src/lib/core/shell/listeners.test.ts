@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiClient, type Progression } from '../api';
+import { apiClient } from '../api';
+import type { Progression } from '../api-types';
 import { session } from '../session.svelte';
 import { progressionStore } from '$lib/progress/progression.svelte';
 import { rewardQueue } from '$lib/progress/reward-queue.svelte';
