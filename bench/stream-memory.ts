@@ -6,8 +6,9 @@ const STREAMS = 16;
 const EVENTS = 1500;
 const EVENT_BYTES = 60 * 1024;
 const TARGET_MB = 40;
-// Pushes in flight at once.
+// Pushes in flight at once, and pushes made before measuring.
 const PUSHERS = 1;
+const WARM_UP = 500;
 
 /** The resident memory of a process, from the kernel's own count. */
 function residentBytes(pid: number): number {
@@ -33,7 +34,6 @@ async function pushThrough(streams: number): Promise<{ baseline: number; peak: n
 	try {
 		const password = readFileSync(service.demo.passwordFile, 'utf8').trim();
 		const { accessToken } = await signIn(service.url, service.demo.email, password);
-		const open = await Promise.all(Array.from({ length: streams }, () => neverReading(service.url, accessToken)));
 		const body = JSON.stringify({ event: 'reward', data: { filler: 'x'.repeat(EVENT_BYTES - 64) } });
 		const push = async () => {
 			const response = await fetch(`${service.url}/dev/realtime/push`, {
@@ -44,8 +44,11 @@ async function pushThrough(streams: number): Promise<{ baseline: number; peak: n
 			if (!response.ok) throw new Error(`push answered ${response.status}`);
 			await response.arrayBuffer();
 		};
-		// A few first, so that what every push needs once (code paths, buffers) is in the baseline.
-		for (let i = 0; i < 10; i++) await push();
+		// Pushes with nobody listening first, until the service is in its steady state (the garbage
+		// collector's young generation grown to what this rate of allocation needs): what is measured
+		// after is what the streams hold on to.
+		for (let i = 0; i < WARM_UP; i++) await push();
+		const open = await Promise.all(Array.from({ length: streams }, () => neverReading(service.url, accessToken)));
 		const baseline = residentBytes(service.pid);
 		let peak = baseline;
 		const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(service.pid))), 20);
@@ -68,9 +71,9 @@ const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 /**
  * Slow readers must not grow the service's memory: 16 streams of one player that never read while
- * 1,500 events of 60 KB are pushed to them. The figure is the peak growth of the service's RSS;
- * beside it the same pushes with no stream open, which is what handling the pushes costs by itself
- * (request bodies and the garbage collector's slack).
+ * 1,500 events of 60 KB are pushed to them. The figure is the peak growth of the service's RSS
+ * from its steady state; beside it the same pushes with no stream open, which is what handling the
+ * pushes costs by itself (request bodies and the garbage collector's slack).
  */
 export async function benchStreamMemory(): Promise<BenchRow[]> {
 	const withStreams = await pushThrough(STREAMS);
