@@ -8,7 +8,7 @@ const EVENT_BYTES = 60 * 1024;
 const TARGET_MB = 40;
 // Pushes in flight at once, and pushes made before measuring.
 const PUSHERS = 1;
-const WARM_UP = 500;
+const WARM_UP = 10;
 
 /** The resident memory of a process, from the kernel's own count. */
 function residentBytes(pid: number): number {
@@ -44,9 +44,8 @@ async function pushThrough(streams: number): Promise<{ baseline: number; peak: n
 			if (!response.ok) throw new Error(`push answered ${response.status}`);
 			await response.arrayBuffer();
 		};
-		// Pushes with nobody listening first, until the service is in its steady state (the garbage
-		// collector's young generation grown to what this rate of allocation needs): what is measured
-		// after is what the streams hold on to.
+		// A few first, so that what every push needs once (code paths, buffers) is in the baseline.
+		// No more: memory the warm-up grew and freed would be reused by what the streams hold, and hide it.
 		for (let i = 0; i < WARM_UP; i++) await push();
 		const open = await Promise.all(Array.from({ length: streams }, () => neverReading(service.url, accessToken)));
 		const baseline = residentBytes(service.pid);
@@ -71,8 +70,8 @@ const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 /**
  * Slow readers must not grow the service's memory: 16 streams of one player that never read while
- * 1,500 events of 60 KB are pushed to them. The figure is the peak growth of the service's RSS
- * from its steady state; beside it the same pushes with no stream open, which is what handling the
+ * 1,500 events of 60 KB are pushed to them. The figure is the peak growth of the service's RSS;
+ * beside it the same pushes with no stream open, which is what handling the
  * pushes costs by itself (request bodies and the garbage collector's slack).
  */
 export async function benchStreamMemory(): Promise<BenchRow[]> {

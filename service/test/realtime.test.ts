@@ -159,21 +159,21 @@ describe('what the service keeps for reconnecting streams', () => {
 		back.stop();
 	});
 
-	it.skipIf(onPostgres)('keeps at most 4 MB of a player’s events: of large ones, the newest that fit', async () => {
+	it.skipIf(onPostgres)('keeps at most 2 MB of a player’s events: of large ones, the newest that fit', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
 		await push(player.accessToken, 0);
 		await until(() => tab.events.length === 1);
 		tab.stop();
 		const userId = await userIdOf(service.ctx.db, player.email);
-		// 100 events of about 100 KB: 40 of them fill the 4 MB.
+		// 100 events of about 100 KB: 20 of them fill the 2 MB.
 		const filler = 'x'.repeat(100_000);
 		for (let n = 1; n <= 100; n++) service.ctx.hub.publish(userId, 'reward', { n, filler });
 		const back = await listen(player.accessToken, tab.events[0].id);
 		await until(() => back.events.length > 0 && JSON.parse(back.events.at(-1)!.data).n === 100);
 		const kept = back.events.map((e) => JSON.parse(e.data).n as number);
-		expect(kept.length).toBeGreaterThanOrEqual(40);
-		expect(kept.length).toBeLessThanOrEqual(42);
+		expect(kept.length).toBeGreaterThanOrEqual(19);
+		expect(kept.length).toBeLessThanOrEqual(21);
 		expect(kept).toEqual(Array.from({ length: kept.length }, (_, k) => 101 - kept.length + k));
 		back.stop();
 	});

@@ -63,7 +63,7 @@ function newestWithin(entries: Entry[], keep: number, keepBytes: number): number
 export function createHub({
 	pingMs = 25_000,
 	keep = 256,
-	keepBytes = 4 * 1024 * 1024,
+	keepBytes = 2 * 1024 * 1024,
 	keepMs = 10 * 60_000,
 	maxStreams = 16,
 	maxUnsentBytes = 1024 * 1024
