@@ -7,18 +7,17 @@ import { startService, type RunningService } from '../../service/src/main';
 import { failStatements } from '../../service/test/fail-statements';
 import { startPgServer, type PgServer } from '../../service/test/pg-server';
 import { databaseAddress, onServer } from '../../service/test/pg-setup';
-import { createPlayer, signInPage } from './support/players';
-import { plainPort } from './support/services';
+import { createPlayer, serviceCall, signInPage } from './support/players';
 
 const connectionLine = 'We could not reach Ovindra. Check your connection and try again.';
 const buildDir = resolve(import.meta.dirname, '..', '..', 'build');
 
-/** A service of its own for one test, with access tokens short enough to lapse during the outage. */
-function serviceOn(port: number, overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-	const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-outage-${port}-`));
+/** A service of its own for one test, on a free port, with access tokens short enough to lapse during an outage. */
+function serviceOn(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-e2e-outage-'));
 	const config = configFromEnv(
-		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_ACCESS_TOKEN_SECONDS: '3', OVINDRA_DEMO: '0' },
-		{ port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir, ...overrides }
+		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_ACCESS_TOKEN_SECONDS: '3', OVINDRA_DEMO: '0', ...env },
+		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir, ...overrides }
 	);
 	return startService(config);
 }
@@ -85,13 +84,45 @@ test.describe('a database outage under a signed-in page', () => {
 	test.describe.configure({ timeout: 90_000 });
 
 	test('on SQLite: failing statements tell the player to try later, and the page carries on once they answer', async ({ page }) => {
-		const service = await serviceOn(plainPort + 5);
+		const service = await serviceOn();
 		let mend: (() => void) | null = null;
 		try {
 			await playThrough(page, service.url, {
 				begin: () => void (mend = failStatements(service.ctx.db)),
 				end: () => mend?.()
 			});
+		} finally {
+			await service.close();
+		}
+	});
+
+	test('on SQLite: a page opened while statements fail takes up its channel once they answer, and shows what is pushed', async ({
+		page
+	}) => {
+		// Tokens that outlast the test: the pushes below are made with the one the player started with.
+		const service = await serviceOn({}, { OVINDRA_ACCESS_TOKEN_SECONDS: '600' });
+		try {
+			const player = await createPlayer({ onboarded: true, base: service.url });
+			await signInPage(page, player);
+			const mend = failStatements(service.ctx.db);
+			try {
+				await page.goto(`${service.url}/collection`);
+				await expect(page.getByRole('alert').filter({ hasText: connectionLine })).toBeVisible();
+			} finally {
+				mend();
+			}
+			// Pushed again until the page's channel, opened on its own once the service answers, takes it.
+			const push = () =>
+				serviceCall(
+					service.url,
+					'POST',
+					'/dev/realtime/push',
+					{ event: 'reward', data: { kind: 'level-up', level: 2 } },
+					player.tokens.accessToken
+				);
+			await expect.poll(async () => (await push()).delivered, { timeout: 30_000 }).toBeGreaterThan(0);
+			await expect(page.getByRole('dialog', { name: 'Level 2' })).toBeVisible();
+			expect(page.url()).toMatch(/\/collection$/);
 		} finally {
 			await service.close();
 		}
@@ -104,7 +135,7 @@ test.describe('a database outage under a signed-in page', () => {
 		let service: RunningService | null = null;
 		try {
 			await onServer(server!.url, 'CREATE DATABASE ovindra_outage');
-			service = await serviceOn(plainPort + 4, { databaseUrl: database });
+			service = await serviceOn({ databaseUrl: database });
 			await playThrough(page, service.url, { begin: () => server!.halt(), end: () => server!.resume() });
 		} finally {
 			await service?.close();

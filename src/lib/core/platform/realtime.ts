@@ -22,6 +22,14 @@ export interface RealtimeDeps {
 	random?: () => number;
 }
 
+/** The service answered the stream's request with something other than a stream. */
+export class RealtimeConnectionError extends Error {
+	constructor(readonly status: number) {
+		super(`Realtime connection failed with status ${status}`);
+		this.name = 'RealtimeConnectionError';
+	}
+}
+
 const FIRST_PAUSE = 1000;
 const LONGEST_PAUSE = 30_000;
 
@@ -37,6 +45,11 @@ export function nextPause(previous: number): number {
 export function jitteredPause(ceiling: number, random: () => number): number {
 	const r = random();
 	return Math.floor(Math.min(Math.max(Number.isFinite(r) ? r : 1, 0), 1) * ceiling);
+}
+
+/** A pause before the next try of anything that failed `attempt` times in a row: jittered, growing to 30 s. */
+export function retryPause(attempt: number, random: () => number = Math.random): number {
+	return jitteredPause(Math.min(LONGEST_PAUSE, FIRST_PAUSE * 2 ** Math.min(attempt, 15)), random);
 }
 
 /** The service's push channel for the events `readers` names: one set of subscribers, any number of starts and stops. */
@@ -119,7 +132,7 @@ export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders
 			}
 			if (!response.ok || !response.body) {
 				await response.body?.cancel().catch(() => {});
-				throw new Error(`Realtime connection failed with status ${response.status}`);
+				throw new RealtimeConnectionError(response.status);
 			}
 			onOpen();
 			const parser = createParser({
