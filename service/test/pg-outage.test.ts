@@ -32,6 +32,8 @@ describe('realtime across a database outage', () => {
 			await until(() => a.ctx.hub.count(userId) === 1);
 
 			await cutOff(address);
+			// Raised here while the database is away: written once it is back.
+			a.ctx.hub.publish(userId, 'reward', { n: 0 });
 			const seen: { status: number; reasons: string[] }[] = [];
 			const stopAt = Date.now() + OUTAGE_MS;
 			while (Date.now() < stopAt) {
@@ -46,11 +48,13 @@ describe('realtime across a database outage', () => {
 			// Raised on the other instance as soon as the database is back: read from the table if it
 			// was written before this one listened again, heard live otherwise.
 			b.ctx.hub.publish(userId, 'reward', { n: 1 });
-			await until(() => stream.events.length === 1, 10_000);
+			await until(() => stream.events.length === 2, 10_000);
 			await until(async () => (await a.api.get('/api/health')).status === 200, 10_000);
 			b.ctx.hub.publish(userId, 'reward', { n: 2 });
-			await until(() => stream.events.length === 2, 5_000);
-			expect(stream.events.map((e) => e.data)).toEqual(['{"n":1}', '{"n":2}']);
+			await until(() => stream.events.length === 3, 5_000);
+			// The first two reached the table in whichever order their instances got back to it.
+			expect(stream.events.map((e) => JSON.parse(e.data).n).sort()).toEqual([0, 1, 2]);
+			expect(JSON.parse(stream.events[2].data).n).toBe(2);
 			expect(stream.ended).toBe(false);
 			stream.stop();
 		}
