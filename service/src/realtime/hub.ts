@@ -226,11 +226,15 @@ export function createHub({
 			join(families, session.familyId, subscriber);
 			if (mine.size > maxStreams) mine.values().next().value?.close();
 			if (relay) {
-				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => []);
+				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => null);
 				const live = waiting ?? [];
 				waiting = null;
-				const replayedSeqs = new Set(replayed.map((e) => e.seq));
-				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) subscriber.send(entry, !replayedSeqs.has(entry.seq));
+				// What it missed could not be read: the stream ends rather than go on without it, and
+				// the client comes back with the same Last-Event-ID.
+				if (!replayed) subscriber.close();
+				const replayedSeqs = new Set((replayed ?? []).map((e) => e.seq));
+				for (const entry of [...(replayed ?? []), ...live].sort((a, b) => a.seq - b.seq))
+					subscriber.send(entry, !replayedSeqs.has(entry.seq));
 			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry, false);
 
 			stream.onAbort(() => subscriber.close());
