@@ -10,6 +10,9 @@ import { databaseAddress, onServer } from '../../service/test/pg-setup';
 import { createPlayer, serviceCall, signInPage } from './support/players';
 
 const connectionLine = 'We could not reach Ovindra. Check your connection and try again.';
+const serviceLine = 'Ovindra cannot reach its records right now. Try again in a moment.';
+// Either, depending on whether the call met the outage itself or a renewal that did.
+const tryLater = new RegExp(`${serviceLine}|${connectionLine}`.replaceAll('.', '\\.'));
 const buildDir = resolve(import.meta.dirname, '..', '..', 'build');
 
 /** A service of its own for one test, on a free port, with access tokens short enough to lapse during an outage. */
@@ -56,7 +59,7 @@ async function playThrough(page: Page, base: string, outage: Outage) {
 	try {
 		await openTab(page, 'Explore');
 		await openTab(page, 'Collection');
-		await expect(page.getByRole('alert').filter({ hasText: connectionLine })).toBeVisible();
+		await expect(page.getByRole('alert').filter({ hasText: tryLater })).toBeVisible();
 		// Once the access token lapses the next call needs a renewal, which cannot be had now either.
 		await expect.poll(() => accessLapsed(page), { timeout: 10_000 }).toBe(true);
 		heldThrough = (await storedPair(page))?.refreshToken;
@@ -107,7 +110,7 @@ test.describe('a database outage under a signed-in page', () => {
 			const mend = failStatements(service.ctx.db);
 			try {
 				await page.goto(`${service.url}/collection`);
-				await expect(page.getByRole('alert').filter({ hasText: connectionLine })).toBeVisible();
+				await expect(page.getByRole('alert').filter({ hasText: serviceLine })).toBeVisible();
 			} finally {
 				mend();
 			}

@@ -5,6 +5,7 @@ import {
 	createTokenStore,
 	errorText,
 	normaliseBaseUrl,
+	RenewalUnavailable,
 	TransportError,
 	type Problem,
 	type TokenPair
@@ -516,27 +517,30 @@ describe('renewal on 401', () => {
 		expect(tokens.read()).toEqual(pairB);
 	});
 
-	it.each<[string, () => Response, string]>([
+	it.each<[string, () => Response, string, typeof ApiError | typeof RenewalUnavailable]>([
 		[
 			'the service unavailable (503)',
 			() => json(503, { status: 503, detail: 'Ovindra cannot reach its records right now.' }),
-			connectionLine
+			connectionLine,
+			RenewalUnavailable
 		],
-		['a gateway with no service behind it (502)', () => text(502, 'Bad Gateway'), connectionLine],
-		['a gateway that gave up waiting (504)', () => text(504, ''), connectionLine],
+		['a gateway with no service behind it (502)', () => text(502, 'Bad Gateway'), connectionLine, RenewalUnavailable],
+		['a gateway that gave up waiting (504)', () => text(504, ''), connectionLine, RenewalUnavailable],
 		[
 			'a failure on the service’s side (500)',
 			() => json(500, { status: 500, detail: 'Something went wrong on our side. Try again.' }),
-			'Something went wrong on our side. Try again.'
+			'Something went wrong on our side. Try again.',
+			ApiError
 		],
 		[
 			'too many renewals (429)',
 			() => json(429, { status: 429, detail: 'Too many attempts. Try again in a minute.' }),
-			'Too many attempts. Try again in a minute.'
+			'Too many attempts. Try again in a minute.',
+			ApiError
 		]
 	])(
 		'a renewal answered by %s is no verdict on the pair: kept, no expiry, renewed once the service is back',
-		async (_name, unavailable, line) => {
+		async (_name, unavailable, line, failureType) => {
 			let down = true;
 			const service = rotatingService([pairA, pairB]);
 			const { client, tokens, refreshCalls, onSessionExpired } = setup({
@@ -548,7 +552,7 @@ describe('renewal on 401', () => {
 			expect(refreshCalls()).toHaveLength(1);
 			expect(tokens.read()).toEqual(pairA);
 			expect(onSessionExpired).not.toHaveBeenCalled();
-			await expect(client.renew('access-A')).rejects.toBeInstanceOf(ApiError);
+			await expect(client.renew('access-A')).rejects.toBeInstanceOf(failureType);
 			expect(tokens.read()).toEqual(pairA);
 
 			down = false;
@@ -681,8 +685,8 @@ describe('errorText', () => {
 	it.each<[string, unknown, string]>([
 		['an ApiError', new ApiError(400, { detail: 'Name is too long' }), 'Name is too long'],
 		['a transport failure', new TransportError('Failed to fetch'), connectionLine],
-		['the service unavailable', new ApiError(503, { detail: 'Ovindra cannot reach its records right now.' }), connectionLine],
-		['a gateway without its service', new ApiError(502, { title: 'Bad Gateway' }), connectionLine],
+		['a renewal the service could not answer', new RenewalUnavailable(503), connectionLine],
+		['the service unavailable, in its own words', new ApiError(503, { detail: 'Try again in a moment.' }), 'Try again in a moment.'],
 		...['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'].map(
 			(message): [string, unknown, string] => [`fetch's own TypeError "${message}"`, new TypeError(message), connectionLine]
 		),

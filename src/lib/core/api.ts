@@ -115,9 +115,20 @@ export function isServiceUnavailable(failure: unknown): boolean {
 	return isTransportFailure(failure) || (failure instanceof ApiError && unavailableStatuses.has(failure.status));
 }
 
+/**
+ * A renewal the service could not answer (it, or the gateway before it, said so): to the player as
+ * good as no connection, and like one it leaves the pair as it was.
+ */
+export class RenewalUnavailable extends TransportError {
+	constructor(readonly status: number) {
+		super(`Renewal unavailable with status ${status}`);
+		this.name = 'RenewalUnavailable';
+	}
+}
+
 /** The one line a screen shows for any failed call. */
 export function errorText(failure: unknown): string {
-	if (failure instanceof ApiError) return unavailableStatuses.has(failure.status) ? connectionMessage : failure.message;
+	if (failure instanceof ApiError) return failure.message;
 	if (isTransportFailure(failure)) return connectionMessage;
 	if (failure instanceof Error && failure.message) return failure.message;
 	if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
@@ -236,6 +247,10 @@ export function createApiClient(config: ApiClientConfig) {
 		}
 		// Anything else that is not a pair (the service unavailable, overloaded or failing) is no
 		// verdict on the refresh token: the pair is kept and the caller may try again later.
+		if (unavailableStatuses.has(response.status)) {
+			await response.text().catch(() => '');
+			throw new RenewalUnavailable(response.status);
+		}
 		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
 		tokens.write(JSON.parse(text) as TokenPair);
