@@ -146,15 +146,19 @@ export async function createPgRelay(
 	};
 
 	/** Everything written after the last event read, for the streams open here. */
-	const catchUp = () =>
-		(reading = reading.then(async () => {
+	const catchUp = () => {
+		const caughtUp = reading.then(async () => {
 			for (;;) {
 				const rows = await sql<Record<string, unknown>>`SELECT * FROM realtime_events
 					WHERE seq > ${lastSeq} AND at >= ${Date.now() - keepMs} ORDER BY seq LIMIT ${CATCH_UP_ROWS}`.execute(db);
 				deliverRows(rows.rows);
 				if (rows.rows.length < CATCH_UP_ROWS) return;
 			}
-		}));
+		});
+		// A failed catch-up is the caller's to try again; the reads queued after it still run.
+		reading = caughtUp.catch(() => {});
+		return caughtUp;
+	};
 
 	async function listen(): Promise<void> {
 		const client = await pool.connect();
@@ -180,7 +184,10 @@ export async function createPgRelay(
 			}
 			const [seqText, userId] = (message.payload ?? '').split(':');
 			const seq = Number(seqText);
-			if (!Number.isSafeInteger(seq) || !userId || !wants(userId)) return;
+			if (!Number.isSafeInteger(seq) || !userId) return;
+			// Heard, so a catch-up need not read it: only events raised while not listening are read then.
+			if (seq > lastSeq && !wants(userId)) lastSeq = seq;
+			if (!wants(userId)) return;
 			due.add(seq);
 			if (due.size === 1) readDue();
 		});
@@ -220,8 +227,16 @@ export async function createPgRelay(
 		return reconnecting;
 	}
 
-	await listen();
-	lastSeq = Number((await sql<{ seq: unknown }>`SELECT coalesce(max(seq), 0) AS seq FROM realtime_events`.execute(db)).rows[0]?.seq ?? 0);
+	try {
+		await listen();
+		lastSeq = Number((await sql<{ seq: unknown }>`SELECT coalesce(max(seq), 0) AS seq FROM realtime_events`.execute(db)).rows[0]?.seq ?? 0);
+	} catch (error) {
+		// Not started: nothing may go on trying to listen behind the failed start.
+		closed = true;
+		for (const wake of [...sleepers]) wake();
+		letGo?.();
+		throw error;
+	}
 
 	const sweep = setInterval(() => {
 		db.deleteFrom('realtime_events')
