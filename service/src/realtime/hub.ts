@@ -52,6 +52,8 @@ const FRAME_OVERHEAD = 32;
 // An event's size on the wire, counted in characters (close enough to bytes for a limit).
 const sizeOf = (entry: Entry) => entry.data.length + entry.id.length + entry.event.length + FRAME_OVERHEAD;
 
+const sizeOfAll = (entries: Entry[]) => entries.reduce((sum, e) => sum + sizeOf(e), 0);
+
 /** Where the newest entries within `keep` of them and `keepBytes` of data begin. */
 function newestWithin(entries: Entry[], keep: number, keepBytes: number): number {
 	let bytes = 0;
@@ -92,10 +94,7 @@ export function createHub({
 			recentBytes.delete(userId);
 		} else {
 			recent.set(userId, live);
-			recentBytes.set(
-				userId,
-				live.reduce((sum, e) => sum + sizeOf(e), 0)
-			);
+			recentBytes.set(userId, sizeOfAll(live));
 		}
 		return live;
 	}
@@ -125,10 +124,7 @@ export function createHub({
 			else {
 				const cut = entries.slice(newestWithin(entries, keep, keepBytes));
 				recent.set(userId, cut);
-				recentBytes.set(
-					userId,
-					cut.reduce((sum, e) => sum + sizeOf(e), 0)
-				);
+				recentBytes.set(userId, sizeOfAll(cut));
 			}
 		}
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
