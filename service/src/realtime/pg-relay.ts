@@ -100,7 +100,7 @@ export async function createPgRelay(
 	let closed = false;
 	let listener: pg.PoolClient | null = null;
 	// Lets the listening connection go for good (on close).
-	let letGo: (() => void) | null = null;
+	let letGo = (): void => {};
 	let reconnecting: Promise<void> | null = null;
 	// Why events are not being heard, while they are not.
 	let trouble: string | null = null;
@@ -234,7 +234,7 @@ export async function createPgRelay(
 		// Not started: nothing may go on trying to listen behind the failed start.
 		closed = true;
 		for (const wake of [...sleepers]) wake();
-		letGo?.();
+		letGo();
 		throw error;
 	}
 
@@ -335,7 +335,7 @@ export async function createPgRelay(
 			await reconnecting;
 			const client = listener;
 			if (client) await client.query('UNLISTEN *').catch(() => {});
-			letGo?.();
+			letGo();
 			await reading;
 			// What was raised before closing is still written.
 			await drained;
