@@ -25,6 +25,7 @@ describe('while the database does not answer', () => {
 		const player = await service.api.player();
 		// Seen once, so its signature is already known good: only the database can say it is live.
 		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
+		const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 		const mend = await outage(service);
 		let answers;
 		try {
@@ -50,6 +51,10 @@ describe('while the database does not answer', () => {
 		} finally {
 			await mend();
 		}
+		const logged = errors.mock.calls.map(([line]) => String(line));
+		errors.mockRestore();
+		// Every call failed alike: said once, not once per request.
+		expect(logged.filter((line) => line.startsWith('Database unavailable'))).toHaveLength(1);
 		for (const answer of answers) {
 			expect(answer).toEqual({ call: answer.call, status: 503, retryAfter: '5', type: 'application/problem+json', problem: 503 });
 		}
