@@ -24,8 +24,9 @@ export function engineFor(url: string | undefined): Engine {
 const CONNECT_TIMEOUT_MS = 5_000;
 
 export function connectPostgres(url: string, max = 20): Connection {
-	// A server that does not answer fails a request after a while instead of holding it for ever.
-	const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+	// A server that does not answer fails a request after a while instead of holding it for ever;
+	// TCP keep-alive lets a connection to a server gone silent (the realtime relay's) be found dead.
+	const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
 	// An idle connection the server ends (a restart, a failover) is dropped from the pool and
 	// replaced on next use; unheard, the pool's error would end the process.
 	pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
