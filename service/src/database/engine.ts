@@ -21,7 +21,8 @@ export function engineFor(url: string | undefined): Engine {
 	return url && /^postgres(ql)?:\/\//.test(url) ? 'postgres' : 'sqlite';
 }
 
-const CONNECT_TIMEOUT_MS = 5_000;
+// Also how long a request waits for a pooled connection under load before it is told to come back later.
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export function connectPostgres(url: string, max = 20): Connection {
 	// A server that does not answer fails a request after a while instead of holding it for ever;
