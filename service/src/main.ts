@@ -9,6 +9,7 @@ import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
+import { createHealth } from './health/state';
 import { createMailSender, type MailSender } from './outbox/sender';
 import { transportFor, type MailTransport } from './outbox/transport';
 
@@ -31,6 +32,7 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 	const transport = transportFor(config);
 	const db = await openStorage(config);
 	const hub = createHub();
+	const health = createHealth();
 	let server: ServerType | null = null;
 	let relay: Relay | null = null;
 	try {
@@ -38,12 +40,15 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 		if (db.pool) {
 			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0, control: hub.control });
 			hub.relayThrough(relay);
+			const listening = relay;
+			health.watch(() => listening.problem());
 		}
 		const secret = config.tokenSecret ?? dataSecret(config.dataDir, 'token-secret');
 		const ctx: ServiceContext = {
 			config,
 			db,
 			hub,
+			health,
 			tokens: createTokens(db, {
 				secret: new TextEncoder().encode(secret),
 				accessTokenSeconds: config.accessTokenSeconds,
