@@ -209,7 +209,13 @@ export const migrations: string[] = [
 	DROP INDEX answers_user_category;
 	CREATE INDEX answers_user_category ON answers(user_id, category, created_at);
 	DROP INDEX answers_user_created;
-	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`
+	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`,
+	// Reward pacing: the recent full-screen answers, the last toast and the lines waiting for the next;
+	// and how many of the first answers were given in the welcome.
+	`ALTER TABLE play_state ADD COLUMN overlay_answers TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
+	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

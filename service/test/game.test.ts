@@ -218,9 +218,11 @@ describe('rules over time', () => {
 		const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
 		const one = regions.map((category) => content.activities.find((a) => a.category === category)!);
 		const more = content.activities.filter((a) => a.category === regions[0] && a.id !== one[0].id).slice(0, 2);
-		const insightsOf = async (a: Activity) =>
-			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight');
-		expect((await inTurn([...one, ...more], insightsOf)).map((found) => found.length)).toEqual([0, 0, 1, 0, 0, 1]);
+		const discoveriesAfter = async (a: Activity) => {
+			await rules.answer(id, a, payloadFor(a));
+			return (await service.api.get('/api/insights', player.accessToken)).body.length;
+		};
+		expect(await inTurn([...one, ...more], discoveriesAfter)).toEqual([0, 0, 1, 1, 1, 2]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(2);
@@ -239,10 +241,11 @@ describe('rules over time', () => {
 		const id = await userId(player.email);
 		const rules = rulesFor();
 		const memories = content.activities.filter((a) => a.category === 'memories').slice(0, 4);
-		const found = await inTurn(memories, async (a) =>
-			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight')
-		);
-		expect(found.map((list) => list.length)).toEqual([0, 0, 1, 0]);
+		const found = await inTurn(memories, async (a) => {
+			await rules.answer(id, a, payloadFor(a));
+			return (await service.api.get('/api/insights', player.accessToken)).body.length;
+		});
+		expect(found).toEqual([0, 0, 1, 1]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(1);
