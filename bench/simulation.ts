@@ -219,7 +219,7 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 		regions: progression.regions.length,
 		discoveries: insights.length,
 		distinctDiscoveryTitles: new Set(insights.map((i) => i.title)).size,
-		questToasts: perAnswer.flat().filter((e) => e.kind === 'toast' && e.message?.startsWith('Quest complete')).length,
+		questToasts: toastLines(perAnswer).filter((l) => l.startsWith('Quest complete')).length,
 		toldInToasts: told(perAnswer),
 		toldInToastsFirst20: told(perAnswer.slice(0, 20)),
 		storiesSkipped,
@@ -254,7 +254,7 @@ export function toastTiming(perAnswer: { kind: string }[][], gapMs = 3000, toast
 		for (;;) {
 			const closeAt = overlayShownAt === null ? Infinity : overlayShownAt + readMs;
 			const next = Math.min(deadline, closeAt);
-			if (next > until) return;
+			if (next > until || next === Infinity) return;
 			if (closeAt <= deadline) {
 				queue.splice(
 					queue.findIndex((e) => e.overlay),
@@ -300,11 +300,12 @@ export function shownFigures(shown: { prompt: string; category: string; format: 
 	return { promptsBackWithin100, thinWindows, threeInARow };
 }
 
-const told = (answers: { kind: string; message?: string }[][]) =>
-	answers
-		.flat()
-		.filter((e) => e.kind === 'toast' && !e.message?.startsWith('Quest complete'))
-		.reduce((n, e) => n + (e.message?.split(' · ').length ?? 0), 0);
+/** Every line the toasts told, one toast's lines split apart. */
+const toastLines = (answers: { kind: string; message?: string }[][]) =>
+	answers.flat().flatMap((e) => (e.kind === 'toast' && e.message ? e.message.split(' · ') : []));
+
+const big = /^(New card: |.+ grew to stage \d|Level \d+\.)/;
+const told = (answers: { kind: string; message?: string }[][]) => toastLines(answers).filter((l) => big.test(l)).length;
 
 /** The figures as printed lines, each beside its target. */
 export function simulationRows(f: SimulationFigures) {

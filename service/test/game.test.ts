@@ -179,7 +179,8 @@ describe('rules over time', () => {
 		expect(crossing).toBeGreaterThan(0);
 		expect(outcomes[crossing - 1]).toMatchObject({ level: 1 });
 		expect(outcomes[crossing].level).toBe(2);
-		expect(announced(outcomes[crossing])).toContainEqual(expect.stringMatching(/^level-up 2$|Level 2\./));
+		// Told at once full-screen, or in a toast line within the next answers.
+		expect(outcomes.slice(crossing).flatMap(announced)).toContainEqual(expect.stringMatching(/^level-up 2$|Level 2\./));
 		expect(outcomes[crossing].events).toContainEqual({
 			event: 'progressionChanged',
 			data: { totalXp: outcomes[crossing].totalXp, level: 2, currentStreak: 1 }
@@ -202,8 +203,13 @@ describe('rules over time', () => {
 		const title = content.cardByKey.get(first.card)!.title;
 		expect(announced(await rules.answer(id, first, payloadFor(first)))).toContain(`collectible-unlocked ${title}`);
 		expect(announced(await rules.answer(id, second, payloadFor(second))).join()).not.toContain(title);
-		// The second big moment within three answers is told in a toast rather than a second overlay.
-		expect(announced(await rules.answer(id, third, payloadFor(third)))).toContain(`${title} grew to stage 2`);
+		// The second big moment within three answers is told in a toast rather than a second overlay,
+		// which waits for the answer after (a toast never follows a full-screen moment that closely).
+		const grown = announced(await rules.answer(id, third, payloadFor(third)));
+		expect(grown.join()).not.toMatch(/collectible-evolved/);
+		const other = content.activities.find((a) => a.card !== first.card)!;
+		const next = announced(await rules.answer(id, other, payloadFor(other)));
+		expect([...grown, ...next].join(' · ')).toContain(`${title} grew to stage 2`);
 		const card = (await service.api.get('/api/collections', player.accessToken)).body
 			.flatMap((c: { collectibles: { definitionKey: string; stage: number; rarity: string }[] }) => c.collectibles)
 			.find((c: { definitionKey: string }) => c.definitionKey === first.card);

@@ -16,6 +16,11 @@ export const FORMAT_MEMORY = 6;
 export const WELL_TRAVELLED = 12;
 /** A question's words are not shown again within this many activities. */
 export const PROMPT_MEMORY = 100;
+/**
+ * The service knows what it served, not what was shown: a visit that ends drops what it had
+ * lined up. Words rest for this many activities served, so they rest for `PROMPT_MEMORY` shown.
+ */
+export const PROMPT_MEMORY_SERVED = 250;
 /** Every run of this many activities shown holds at least `MIN_CATEGORIES` categories and `MIN_FORMATS` formats. */
 export const DIVERSITY_WINDOW = 10;
 export const MIN_CATEGORIES = 4;

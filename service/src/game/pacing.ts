@@ -15,6 +15,12 @@ export const LATER_WINDOW = 10;
 export const LATER_OVERLAYS = 2;
 /** A toast goes out on at most one answer in this many; the lines of the others wait for the next. */
 export const TOAST_SPACING = 2;
+/**
+ * A toast waits this many answers after a full-screen moment shown since the last toast: the
+ * client restarts every toast's timer at each change of its queue, and closing the overlay is
+ * one, so a toast sent sooner would find the last still up and keep both there.
+ */
+export const TOAST_AFTER_OVERLAY = 3;
 
 function weight(reward: OverlayReward): number {
 	if (reward.kind === 'collectible-evolved') return 10 + reward.collectible.stage;
@@ -62,13 +68,22 @@ export type ToastLine = { text: string; insight?: { id: string; title: string } 
 export type ToastReward = { kind: 'toast'; message: string } | { kind: 'insight'; insight: { id: string; title: string } };
 
 /**
- * One toast for everything an answer has to tell, at most every `TOAST_SPACING` answers: the lines
- * of an answer that may not send one are held and go out with the next that may. A lone discovery
- * keeps its own kind.
+ * One toast for everything an answer has to tell, at most every `TOAST_SPACING` answers and
+ * `TOAST_AFTER_OVERLAY` after a full-screen moment since the last toast: the lines of an answer
+ * that may not send one are held and go out with the next that may. A lone discovery keeps its kind.
  */
-export function paceToast(answerNumber: number, lastToastAnswer: number | null, held: readonly ToastLine[], lines: readonly ToastLine[]) {
+export function paceToast(
+	answerNumber: number,
+	lastToastAnswer: number | null,
+	held: readonly ToastLine[],
+	lines: readonly ToastLine[],
+	overlays: readonly number[] = []
+) {
 	const all = [...held, ...lines];
-	const due = lastToastAnswer === null || answerNumber - lastToastAnswer >= TOAST_SPACING;
+	const since = lastToastAnswer ?? 0;
+	const due =
+		(lastToastAnswer === null || answerNumber - lastToastAnswer >= TOAST_SPACING) &&
+		overlays.every((o) => o < since || o >= answerNumber || answerNumber - o >= TOAST_AFTER_OVERLAY);
 	if (all.length === 0 || !due) return { toast: null, held: all, lastToastAnswer };
 	const [only] = all;
 	const toast: ToastReward =

@@ -214,7 +214,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			...(discovery ? [discovery] : []),
 			...toasts.map((t) => ({ text: String((t.data as { message?: unknown }).message ?? '') })).filter((l) => l.text !== '')
 		];
-		const toast = paceToast(n, counted.last_toast_answer, counted.held, lines);
+		const toast = paceToast(n, counted.last_toast_answer, counted.held, lines, earlier);
 		const overlays = keptOverlays(n, overlay ? [...earlier, n] : earlier);
 		if (overlay || toast.lastToastAnswer !== counted.last_toast_answer || toast.held.length + counted.held.length > 0) {
 			await store.savePacing(userId, {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { publicActivity, type GameContent } from './content';
-import { arrangeFeed, celebrates, DIVERSITY_WINDOW, placeExtras, PROMPT_MEMORY, type FeedCandidate, type FeedTail } from './feed';
+import { arrangeFeed, celebrates, DIVERSITY_WINDOW, placeExtras, PROMPT_MEMORY_SERVED, type FeedCandidate, type FeedTail } from './feed';
 import { createInsightRecords } from './insights';
 import { fnv1a } from './order';
 import type { SocialPlay } from './social-play';
@@ -51,7 +51,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		const lately = [...servedAt]
 			.filter(([key]) => key.startsWith(ACTIVITY))
 			.sort((a, b) => b[1] - a[1])
-			.slice(0, PROMPT_MEMORY)
+			.slice(0, PROMPT_MEMORY_SERVED)
 			.map(([key]) => content.activityById.get(key.slice(ACTIVITY.length)))
 			.filter((a) => a !== undefined);
 		const blockedPrompts = new Set(lately.map((a) => a.prompt));
