@@ -1,3 +1,4 @@
+import { session } from '$lib/core/session.svelte';
 import type { Activity } from '$lib/play/types';
 
 /**
@@ -62,3 +63,5 @@ export function createWelcomeRound() {
 }
 
 export const welcomeRound = createWelcomeRound();
+// Another player signing in on this page deals their own round.
+session.onSignOut(() => welcomeRound.reset());
