@@ -1,4 +1,5 @@
 import { apiBaseUrlSetting } from './settings';
+import { connection } from './connection.svelte';
 import { storage, type KeyValueStorage } from './platform/storage';
 import type {
 	AccountExport,
@@ -388,7 +389,7 @@ function platformLocks(): LockManagerLike | null {
 
 export const apiClient: ApiClient = createApiClient({
 	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
-	fetch: (input, init) => globalThis.fetch(input, init),
+	fetch: (input, init) => connection.watch(globalThis.fetch(input, init)),
 	tokens: tokenStore,
 	onSessionExpired: expiredSignIn,
 	locks: platformLocks()
