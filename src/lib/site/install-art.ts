@@ -83,7 +83,7 @@ ${tabs}
 	const nav = ['Explore', 'Collection', 'Ofrenda', 'Social Bank', 'Profile']
 		.map(
 			(label, i) =>
-				`<text x="96" y="${260 + i * 84}" ${font} font-size="30" font-weight="bold" fill="${i === 0 ? magenta : muted}">${label}</text>
+				`<text x="96" y="${260 + i * 84}" ${font} font-size="27" font-weight="bold" fill="${i === 0 ? magenta : muted}">${label}</text>
 <circle cx="60" cy="${250 + i * 84}" r="20" fill="${i === 0 ? marigold : '#E3D3C2'}"/>`
 		)
 		.join('\n');
