@@ -9,7 +9,7 @@ const magenta = '#D6336C';
 const cream = '#FFF7EC';
 const white = '#FFFFFF';
 const muted = '#6B5A7A';
-const font = "font-family=\"'DejaVu Sans', sans-serif\"";
+const font = 'font-family="\'DejaVu Sans\', sans-serif"';
 
 /** The product's mark (the icon's circle and flame) centred on `cx, cy` at `scale` of the 512 icon. */
 function mark(cx: number, cy: number, scale: number): string {
