@@ -57,6 +57,13 @@ describe('300 answers through the API', () => {
 		});
 		toastAt.slice(1).forEach((n, i) => expect(n - toastAt[i]).toBeGreaterThanOrEqual(TOAST_SPACING));
 		expect(figures.toldInToasts).toBeGreaterThan(0);
+		// Every card unlocked was told, full-screen or in a line; only the last answers may still hold theirs.
+		const lines = figures.perAnswer.flat().flatMap((r) => (r.kind === 'toast' && r.message ? r.message.split(' · ') : []));
+		const toldUnlocks =
+			figures.perAnswer.flat().filter((r) => r.kind === 'collectible-unlocked').length +
+			lines.filter((l) => l.startsWith('New card: ')).length;
+		expect(toldUnlocks).toBeLessThanOrEqual(figures.cardsUnlocked);
+		expect(toldUnlocks).toBeGreaterThanOrEqual(figures.cardsUnlocked - 2);
 		expect(figures.mostToastsQueued).toBeLessThanOrEqual(3);
 		expect(figures.longestToastSeconds).toBeLessThanOrEqual(15);
 	});
