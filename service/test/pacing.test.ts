@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshService } from './support';
+import { sql } from 'kysely';
+import { freshService, userIdOf } from './support';
 import { simulate, toastTiming, type SimulationFigures } from '../../bench/simulation';
 import { loadContent, type Activity } from '../src/game/content';
 import { LATER_OVERLAYS, LATER_WINDOW, OPENING_ANSWERS, OVERLAY_SPACING, TOAST_SPACING } from '../src/game/pacing';
@@ -113,5 +114,40 @@ describe('the welcome’s answers', () => {
 		}
 		expect(served.length).toBeGreaterThan(1000);
 		expect(served.filter((prompt) => asked.has(prompt))).toEqual([]);
+	});
+});
+
+describe('a player near the end of the activities', () => {
+	it('is still served what is left when all of it shares words with what was served lately', async () => {
+		const player = await service.api.player();
+		const id = await userIdOf(service.ctx.db, player.email);
+		const asked = new Map<string, Activity[]>();
+		for (const a of content.activities) asked.set(a.prompt, [...(asked.get(a.prompt) ?? []), a]);
+		const variants = [...asked.values()].sort((a, b) => b.length - a.length)[0];
+		expect(variants.length).toBeGreaterThan(1);
+		const [shown, ...left] = variants;
+		// Every other activity answered already; one way of asking the last question just served.
+		const rest = content.activities.filter((a) => !variants.includes(a));
+		for (let i = 0; i < rest.length; i += 200) {
+			const rows = rest
+				.slice(i, i + 200)
+				.map(
+					(a, k) =>
+						sql`(${`x-${i + k}-${id}`}, ${id}, ${a.id}, ${a.format}, ${a.category}, ${a.card}, '{}', 'x', 1, '2026-12-01', ${new Date(Date.UTC(2026, 11, 1, 0, 0, i + k)).toISOString()})`
+				);
+			await service.ctx.db
+				.run(sql`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)
+				VALUES ${sql.join(rows)}`);
+		}
+		await service.ctx.db.run(sql`INSERT INTO play_state (user_id, served_seq) VALUES (${id}, 1)`);
+		await service.ctx.db.run(sql`INSERT INTO feed_served (user_id, item_key, served_seq) VALUES (${id}, ${`activity:${shown.id}`}, 1)`);
+
+		const feed = (await service.api.get('/api/discovery/feed?count=10', player.accessToken)).body as { activity?: Activity }[];
+		const served = feed.flatMap((item) => (item.activity ? [item.activity.id] : []));
+		expect(served.length).toBeGreaterThan(0);
+		expect(served.every((a) => variants.some((v) => v.id === a))).toBe(true);
+		// Still one way of asking a question per batch.
+		expect(served).toHaveLength(1);
+		expect(left.length + 1).toBe(variants.length);
 	});
 });

@@ -54,11 +54,12 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			.slice(0, PROMPT_MEMORY_SERVED)
 			.map(([key]) => content.activityById.get(key.slice(ACTIVITY.length)))
 			.filter((a) => a !== undefined);
-		const blockedPrompts = new Set(lately.map((a) => a.prompt));
+		const welcomePrompts = new Set<string>();
 		for (const id of await store.firstAnswered(userId, state.welcome_answers)) {
 			const prompt = content.activityById.get(id)?.prompt;
-			if (prompt !== undefined) blockedPrompts.add(prompt);
+			if (prompt !== undefined) welcomePrompts.add(prompt);
 		}
+		const blockedPrompts = new Set([...welcomePrompts, ...lately.map((a) => a.prompt)]);
 		const asTail = (a: (typeof lately)[number]): FeedTail => ({
 			category: a.category,
 			format: a.format,
@@ -75,11 +76,12 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		const discovery = openInsights.find((row) => rested(`discovery:${row.id}`));
 		const link = resurfaced.find((item) => rested(`resurface:${item.id}`));
 		const extras = (discovery ? 1 : 0) + (link ? 1 : 0);
-		const order = arrangeFeed(
-			candidates,
-			{ served, regionCounts, cardCounts, thresholds, tail, otherTails, blockedPrompts },
-			Math.max(1, count - extras)
-		);
+		const feedState = { served, regionCounts, cardCounts, thresholds, tail, otherTails };
+		const wanted = Math.max(1, count - extras);
+		let order = arrangeFeed(candidates, { ...feedState, blockedPrompts }, wanted);
+		// Nearly everything answered, and what is left shares words with what was served lately:
+		// serving nothing would never move the memory on, so the longest-rested come back instead.
+		if (order.length === 0) order = arrangeFeed(candidates, { ...feedState, blockedPrompts: welcomePrompts }, wanted);
 
 		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };
