@@ -13,7 +13,7 @@ describe('the offline notice', () => {
 	it('appears when a call cannot reach the service and leaves once one gets an answer', async () => {
 		const connection = createConnection();
 		render(OfflineNotice, { connection });
-		expect(screen.getByRole('status')).toHaveTextContent('');
+		expect(screen.queryByRole('status')).toBeNull();
 
 		await expect(connection.watch(networkDown())).rejects.toThrow('Failed to fetch');
 		flushSync();
