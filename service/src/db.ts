@@ -228,6 +228,12 @@ export const migrations: string[] = [
 		used_at INTEGER
 	);
 	CREATE INDEX address_changes_user ON address_changes(user_id);`,
+	// Reward pacing: the recent full-screen answers, the last toast and the lines waiting for the next;
+	// and how many of the first answers were given in the welcome.
+	`ALTER TABLE play_state ADD COLUMN overlay_answers TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
+	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`,
 	// The outbox becomes the queue a sender delivers from. Mail written before there was one has
 	// been shown in the outbox already: it counts as sent and is never delivered again.
 	`ALTER TABLE outbox ADD COLUMN body_html TEXT;
