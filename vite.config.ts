@@ -1,5 +1,6 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { binDir } from './service/test/pg-server';
 
@@ -12,8 +13,38 @@ const postgresMissing = 'service/test/postgres-missing.test.ts';
 
 const service = `http://localhost:${process.env.OVINDRA_PORT ?? 5080}`;
 
+// Parts of the runtime only some screens use, each group in a file of its own so that a page
+// without motion or form fields never fetches them. A module a manual chunk imports is pulled
+// into that chunk unless it is given a chunk of its own, so these are named, not left out.
+const runtimeGroups: [RegExp, string][] = [
+	[/svelte\/src\/(transition|motion|easing)\/|internal\/client\/(loop|timing|dom\/elements\/transitions|dom\/blocks\/key)\.js/, 'motion'],
+	[/internal\/client\/dom\/elements\/bindings\/(input|select)\.js/, 'forms'],
+	[/internal\/client\/dom\/blocks\/html\.js/, 'html'],
+	[/@sveltejs\/kit\/src\/exports\/index\.js/, 'kit-errors']
+];
+
+/** The framework's runtime, which every page runs, as one file instead of a score of small ones. */
+function frameworkChunk(id: string): string | undefined {
+	if (!id.includes('node_modules/') && id !== '\0vite/preload-helper.js') return undefined;
+	for (const [pattern, name] of runtimeGroups) if (pattern.test(id)) return name;
+	if (/node_modules\/(svelte\/src\/|@sveltejs\/kit\/src\/(runtime|utils|exports)\/|devalue\/|esm-env\/)/.test(id)) return 'framework';
+	return id === '\0vite/preload-helper.js' ? 'framework' : undefined;
+}
+
+/** Chunking for the browser build only; the server build is left as the framework makes it. */
+function chunking(): Plugin {
+	return {
+		name: 'ovindra-chunking',
+		apply: 'build',
+		config(_config, env) {
+			if (env.isSsrBuild) return;
+			return { build: { rollupOptions: { output: { manualChunks: frameworkChunk } } } };
+		}
+	};
+}
+
 export default defineConfig({
-	plugins: [sveltekit()],
+	plugins: [sveltekit(), chunking()],
 	define: {
 		__API_BASE_URL__: JSON.stringify(process.env.PUBLIC_API_BASE_URL ?? ''),
 		__SITE_ORIGIN__: JSON.stringify(process.env.PUBLIC_SITE_ORIGIN ?? '')
