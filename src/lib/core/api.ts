@@ -20,6 +20,7 @@ import type {
 	Verdict
 } from './api-types';
 import { loadTokenStorage, tokenStorage } from './platform/token-storage';
+import { createEarlyAnswers } from './early-answers';
 
 export interface TokenPair {
 	accessToken: string;
@@ -192,6 +193,7 @@ const seg = (value: string) => encodeURIComponent(value);
 export function createApiClient(config: ApiClientConfig) {
 	const { baseUrl, tokens } = config;
 	let renewal: Promise<void> | null = null;
+	const early = createEarlyAnswers();
 
 	function headers(body: boolean, accessToken?: string): Record<string, string> {
 		const result: Record<string, string> = { Accept: 'application/json, application/problem+json' };
@@ -258,6 +260,7 @@ export function createApiClient(config: ApiClientConfig) {
 			}
 			if (response.status === 401) {
 				tokens.clear();
+				early.clear();
 				config.onSessionExpired();
 			}
 		}
@@ -269,11 +272,12 @@ export function createApiClient(config: ApiClientConfig) {
 
 	async function signIn(path: string, body: unknown): Promise<TokenPair> {
 		const pair = await request<TokenPair>('POST', path, { body, isAnonymous: true });
+		early.clear();
 		tokens.write(pair);
 		return pair;
 	}
 
-	const get = <T>(path: string) => request<T>('GET', path);
+	const get = <T>(path: string) => early.take<T>(path) ?? request<T>('GET', path);
 	const logout = (refreshToken: string) => request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
@@ -284,8 +288,14 @@ export function createApiClient(config: ApiClientConfig) {
 		signOut: () => {
 			const refreshToken = tokens.read()?.refreshToken;
 			tokens.clear();
+			early.clear();
 			// An older service without the endpoint, or no connection, changes nothing here.
 			if (refreshToken) logout(refreshToken).catch(() => undefined);
+		},
+		/** Starts these reads now, for whoever asks for the same paths in the next moments. */
+		startEarly: (paths: readonly string[]) => {
+			if (!tokens.read()?.accessToken) return;
+			for (const path of paths) early.start(path, () => request('GET', path));
 		},
 		/** The shared renewal, for other channels to the same service (the realtime stream). */
 		renew: (sentAccessToken?: string) =>
