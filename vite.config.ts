@@ -1,5 +1,6 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { binDir } from './service/test/pg-server';
@@ -23,8 +24,32 @@ const runtimeGroups: [RegExp, string][] = [
 	[/@sveltejs\/kit\/src\/exports\/index\.js/, 'kit-errors']
 ];
 
+// What every page runs before its own code: the root layout and error page, the client hook, the
+// api client and the settings and storage under them. Nothing of the public site or of one screen.
+const everyPage = [
+	'/.svelte-kit/generated/root.svelte',
+	'/.svelte-kit/generated/client-optimized/nodes/0.js',
+	'/.svelte-kit/generated/client-optimized/nodes/1.js',
+	'/src/hooks.client.ts',
+	'/src/routes/+layout.svelte',
+	'/src/routes/+layout.ts',
+	'/src/routes/+error.svelte',
+	'/src/lib/offline/register.ts',
+	'/src/lib/core/api.ts',
+	'/src/lib/core/early-answers.ts',
+	'/src/lib/core/settings.ts',
+	'/src/lib/core/theme.svelte.ts',
+	'/src/lib/core/SkipLink.svelte',
+	'/src/lib/core/platform/storage.ts',
+	'/src/lib/core/platform/native.ts',
+	'/src/lib/core/platform/token-storage.ts',
+	'/src/lib/core/platform/protected-storage.ts',
+	'/src/lib/core/shell/early-reads.ts'
+].map((path) => fileURLToPath(new URL('.' + path, import.meta.url)));
+
 /** The framework's runtime, which every page runs, as one file instead of a score of small ones. */
 function frameworkChunk(id: string): string | undefined {
+	if (everyPage.includes(id.split('?')[0])) return 'framework';
 	if (!id.includes('node_modules/') && id !== '\0vite/preload-helper.js') return undefined;
 	for (const [pattern, name] of runtimeGroups) if (pattern.test(id)) return name;
 	if (/node_modules\/(svelte\/src\/|@sveltejs\/kit\/src\/(runtime|utils|exports)\/|devalue\/|esm-env\/)/.test(id)) return 'framework';
@@ -38,7 +63,14 @@ function chunking(): Plugin {
 		apply: 'build',
 		config(_config, env) {
 			if (env.isSsrBuild) return;
-			return { build: { rollupOptions: { output: { manualChunks: frameworkChunk } } } };
+			return {
+				build: {
+					// A few KB less on every first load than the default minifier, for a slower build.
+					minify: 'terser',
+					terserOptions: { compress: { passes: 2 } },
+					rollupOptions: { output: { manualChunks: frameworkChunk } }
+				}
+			};
 		}
 	};
 }
