@@ -39,7 +39,9 @@ export function createEarlyAnswers(now: () => number = () => Date.now(), freshMs
 			}
 			entry.taken = true;
 			if (entry.settled) entries.delete(path);
-			return entry.answer as Promise<T>;
+			// Handed over in a task of its own: an answer already here would otherwise have its
+			// screen drawn in the same task as everything that ran before it asked.
+			return entry.answer.finally(() => new Promise((resolve) => setTimeout(resolve, 0))) as Promise<T>;
 		},
 		/** Forgets every answer: they belong to a session that has ended. */
 		clear(): void {
