@@ -61,8 +61,8 @@ function chunking(): Plugin {
 	return {
 		name: 'ovindra-chunking',
 		apply: 'build',
-		config(_config, env) {
-			if (env.isSsrBuild) return;
+		configEnvironment(name) {
+			if (name !== 'client') return;
 			return {
 				build: {
 					// A few KB less on every first load than the default minifier, for a slower build.
