@@ -12,9 +12,11 @@ function recordReads(page: Page): string[] {
 	return reads;
 }
 
-test('a signed-in cold start asks for the player, their progression and the feed together, and once each', async ({ page }) => {
+test("a returning player's cold start asks for them, their progression and the feed together, and once each", async ({ page }) => {
 	const player = await createPlayer({ onboarded: true });
 	await signInPage(page, player);
+	// What a visit of this player's before left on the device.
+	await page.addInitScript(() => localStorage.setItem('ovindra.welcome', 'done'));
 	const reads = recordReads(page);
 	// The player's answer is held until the other two reads are out: a start that waited for it
 	// before asking for anything else would never get past this.
@@ -36,10 +38,23 @@ test('a signed-in cold start asks for the player, their progression and the feed
 	expect([count('/api/me'), count('/api/progression'), count('/api/discovery/feed?count=10')]).toEqual([1, 1, 1]);
 });
 
-test('a player who has not finished the welcome still lands on its first step from Explore', async ({ page }) => {
+test('a player who has not finished the welcome still lands on its first step from Explore, served no feed', async ({ page }) => {
 	const player = await createPlayer();
 	await signInPage(page, player);
+	const reads = recordReads(page);
 	await page.goto('/explore');
 	await expect(page).toHaveURL(/\/onboarding\/1$/);
+	await expect(page.getByRole('heading', { name: 'You are the final boss.' })).toBeVisible();
 	await expect(page.getByRole('region', { name: 'Your next activity' })).toHaveCount(0);
+	expect(reads.filter((read) => read.startsWith('/api/discovery/feed'))).toEqual([]);
+});
+
+test('the first visit on a device reads the feed once the player is known, and remembers they finished the welcome', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await signInPage(page, player);
+	const reads = recordReads(page);
+	await page.goto('/explore');
+	await expect(page.getByRole('region', { name: 'Your next activity' }).getByRole('article').first()).toBeVisible();
+	expect(reads.filter((read) => read.startsWith('/api/discovery/feed'))).toHaveLength(1);
+	expect(await page.evaluate(() => localStorage.getItem('ovindra.welcome'))).toBe('done');
 });

@@ -1,6 +1,24 @@
-import { FEED_COUNT } from '$lib/play/feed';
+import { storage, type KeyValueStorage } from '../platform/storage';
 
+// The feed the service hands out counts as served; a player who has not finished the welcome
+// goes there instead, so the screen's first read waits for what the last visit said of them.
+const WELCOME_KEY = 'ovindra.welcome';
+const FEED_COUNT = 10;
 const shell = ['/api/me', '/api/progression'];
+
+/** Keeps whether this device's player had finished the welcome when the shell last read them. */
+export function rememberWelcome(me: { onboardingCompleted?: boolean } | null, store: KeyValueStorage = storage): void {
+	if (me?.onboardingCompleted) store.set(WELCOME_KEY, 'done');
+	else store.remove(WELCOME_KEY);
+}
+
+export function forgetWelcome(store: KeyValueStorage = storage): void {
+	store.remove(WELCOME_KEY);
+}
+
+export function welcomeDone(store: KeyValueStorage = storage): boolean {
+	return store.get(WELCOME_KEY) === 'done';
+}
 
 /** What each screen reads first, by the path it is shown at; null for a path that is no screen. */
 function screenReads(segments: string[]): string[] | null {
@@ -26,10 +44,11 @@ function screenReads(segments: string[]): string[] | null {
 
 /**
  * The reads a cold start of `pathname` makes at once: the shell's own (the player, then their
- * progression) and the screen's first. The screen takes each answer when its code has arrived.
- * Anything but a signed-in screen of the shell reads nothing early.
+ * progression) and, for a player known to have finished the welcome, the screen's first. The
+ * screen takes each answer when its code has arrived. Anything but a screen of the shell reads
+ * nothing early.
  */
-export function earlyReads(pathname: string): string[] {
+export function earlyReads(pathname: string, finishedWelcome = welcomeDone()): string[] {
 	let segments: string[];
 	try {
 		segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
@@ -37,5 +56,6 @@ export function earlyReads(pathname: string): string[] {
 		return [];
 	}
 	const screen = screenReads(segments);
-	return screen === null ? [] : [...shell, ...screen];
+	if (screen === null) return [];
+	return finishedWelcome ? [...shell, ...screen] : shell;
 }
