@@ -20,11 +20,15 @@ const viewFiles: Record<ActivityFormat, () => Promise<{ default: unknown }>> = {
 
 /** A cache whose fetches wait until the test lets them through, or fail when it says so. */
 function heldViews() {
-	const held: { format: ActivityFormat; release: () => void; fail: () => void }[] = [];
+	const held: { format: string; release: () => void; fail: () => void }[] = [];
 	const views = createViewCache(
 		(format) =>
 			new Promise((resolve, reject) => {
-				held.push({ format, release: () => resolve(viewFiles[format]()), fail: () => reject(new TypeError('Failed to fetch')) });
+				held.push({
+					format,
+					release: () => resolve(viewFiles[format as ActivityFormat]()),
+					fail: () => reject(new TypeError('Failed to fetch'))
+				});
 			})
 	);
 	return { views, held };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createViewCache, formatsAhead } from './views';
+import { createViewCache, kindViews, viewsAhead } from './views';
 
 const activity = (format: string) => ({ kind: 'activity', activity: { format } });
 const discovery = { kind: 'discovery' };
@@ -35,14 +35,26 @@ describe('the view cache', () => {
 	});
 });
 
-describe('formats ahead', () => {
+describe('views ahead', () => {
 	it.each([
 		['the card shown and the next', [activity('swipe'), activity('ranking'), activity('story')], ['swipe', 'ranking']],
 		['one of each, repeats left out', [activity('swipe'), activity('swipe')], ['swipe']],
-		['cards that are no activity skipped', [discovery, activity('ranking'), activity('story')], ['ranking']],
+		[
+			'a discovery and a saved link by their kind',
+			[discovery, { kind: 'resurface' }, activity('story')],
+			[kindViews.discovery, kindViews.resurface]
+		],
+		['a kind this client does not know left out', [{ kind: 'hologram' }, activity('ranking')], ['ranking']],
 		['an unknown format as a story', [activity('hologram')], ['story']],
 		['nothing for an empty queue', [], []]
 	])('%s', (_name, queue, expected) => {
-		expect(formatsAhead(queue)).toEqual(expected);
+		expect(viewsAhead(queue)).toEqual(expected);
+	});
+
+	it('keeps a format named like a kind of card a format', async () => {
+		const load = vi.fn(async (key: string) => ({ default: key }));
+		const views = createViewCache(load);
+		expect(await views.load('discovery')).toBe('story');
+		expect(await views.load(kindViews.discovery)).toBe(kindViews.discovery);
 	});
 });

@@ -9,11 +9,18 @@ export interface ViewProps {
 	onanswer: (payload: AnswerPayload) => void;
 	onskip?: () => void;
 }
-export type ActivityView = Component<ViewProps>;
+// Each view takes the props of its own card; the one who renders it passes the right ones.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ActivityView = Component<any>;
 type ViewModule = { default: unknown };
 
-// One file per format: a first load fetches only the view of the card it shows.
-const modules: Record<ActivityFormat, () => Promise<ViewModule>> = {
+/** The cards of the feed that are no activity, each with a view of its own. */
+export const kindViews = { discovery: 'kind:discovery', resurface: 'kind:resurface' } as const;
+
+// One file per format and per kind of card: a first load fetches only the view of the card it shows.
+const modules: Record<ActivityFormat | (typeof kindViews)[keyof typeof kindViews], () => Promise<ViewModule>> = {
+	[kindViews.discovery]: () => import('./InsightCard.svelte'),
+	[kindViews.resurface]: () => import('./ResurfaceCard.svelte'),
 	'would-you-rather': () => import('./WouldYouRatherView.svelte'),
 	'this-or-that': () => import('./ThisOrThatView.svelte'),
 	'agree-disagree': () => import('./AgreeDisagreeView.svelte'),
@@ -23,22 +30,27 @@ const modules: Record<ActivityFormat, () => Promise<ViewModule>> = {
 	story: () => import('./StoryView.svelte')
 };
 
+type ViewKey = keyof typeof modules;
+const isKind = (key: string): key is ViewKey => Object.values(kindViews).includes(key as never);
+/** A kind of card by its key; anything else is a format, an unknown one played as a story. */
+const keyOf = (key: string): ViewKey => (isKind(key) ? key : viewFor(key));
+
 /**
- * The format views, each fetched once when a card of its format is about to show. A view
- * already here is handed over at once, so a card whose view was fetched ahead never waits;
+ * The card views, each fetched once when a card of its format (or kind) is about to show. A
+ * view already here is handed over at once, so a card whose view was fetched ahead never waits;
  * a failed fetch is forgotten, so asking again tries again.
  */
-export function createViewCache(load: (format: ActivityFormat) => Promise<ViewModule> = (format) => modules[format]()) {
-	const ready = new Map<ActivityFormat, ActivityView>();
-	const loads = new Map<ActivityFormat, () => Promise<ActivityView>>();
+export function createViewCache(load: (key: ViewKey) => Promise<ViewModule> = (key) => modules[key]()) {
+	const ready = new Map<ViewKey, ActivityView>();
+	const loads = new Map<ViewKey, () => Promise<ActivityView>>();
 
 	return {
 		/** The view for a card's format when it is already here. */
 		ready(format: string): ActivityView | undefined {
-			return ready.get(viewFor(format));
+			return ready.get(keyOf(format));
 		},
 		load(format: string): Promise<ActivityView> {
-			const key = viewFor(format);
+			const key = keyOf(format);
 			let once = loads.get(key);
 			if (!once) {
 				once = retryingOnce(() =>
@@ -58,13 +70,17 @@ export function createViewCache(load: (format: ActivityFormat) => Promise<ViewMo
 export type ViewCache = ReturnType<typeof createViewCache>;
 export const activityViews: ViewCache = createViewCache();
 
-/** The formats of the activity cards among the next `count` items, in the order they will show. */
-export function formatsAhead(queue: readonly { kind: string; activity?: { format: string } }[], count = 2): string[] {
-	const formats: string[] = [];
+/** The views the next `count` items of the feed show, in the order they will show. */
+export function viewsAhead(queue: readonly { kind: string; activity?: { format: string } }[], count = 2): string[] {
+	const keys: string[] = [];
 	for (const item of queue.slice(0, count)) {
-		if (item.kind === 'activity' && item.activity && !formats.includes(viewFor(item.activity.format))) {
-			formats.push(viewFor(item.activity.format));
-		}
+		const key =
+			item.kind === 'activity' && item.activity
+				? viewFor(item.activity.format)
+				: item.kind === 'discovery' || item.kind === 'resurface'
+					? kindViews[item.kind]
+					: null;
+		if (key && !keys.includes(key)) keys.push(key);
 	}
-	return formats;
+	return keys;
 }
