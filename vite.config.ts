@@ -47,9 +47,41 @@ const everyPage = [
 	'/src/lib/core/shell/early-reads.ts'
 ].map((path) => fileURLToPath(new URL('.' + path, import.meta.url)));
 
+// The signed-in shell around every screen: its header, tabs and guard, the progression and reward
+// stores, and the realtime channel. Screens only; nothing the welcome or the public site loads.
+const shell = [
+	'/.svelte-kit/generated/client-optimized/nodes/2.js',
+	'/src/routes/(app)/+layout.svelte',
+	'/src/lib/core/shell/AppShell.svelte',
+	'/src/lib/core/shell/NavTabs.svelte',
+	'/src/lib/core/shell/TabIcon.svelte',
+	'/src/lib/core/shell/guard.ts',
+	'/src/lib/core/shell/listeners.ts',
+	'/src/lib/core/shell/realtime-events.ts',
+	'/src/lib/core/platform/realtime.ts',
+	'/src/lib/core/ProgressBar.svelte',
+	'/src/lib/core/bar.ts',
+	'/src/lib/progress/ProgressBadge.svelte',
+	'/src/lib/progress/progression.svelte.ts',
+	'/src/lib/progress/level.ts',
+	'/src/lib/progress/reward-parse.ts',
+	'/src/lib/progress/reward-queue.svelte.ts'
+].map((path) => fileURLToPath(new URL('.' + path, import.meta.url)));
+
+const session = ['/src/lib/core/session.svelte.ts', '/src/lib/core/routing.ts'].map((path) =>
+	fileURLToPath(new URL('.' + path, import.meta.url))
+);
+
+const retrying = fileURLToPath(new URL('./src/lib/core/shell/lazy.ts', import.meta.url));
+
 /** The framework's runtime, which every page runs, as one file instead of a score of small ones. */
 function frameworkChunk(id: string): string | undefined {
 	if (everyPage.includes(id.split('?')[0])) return 'framework';
+	if (shell.includes(id.split('?')[0])) return 'shell';
+	// Sign-in needs the session too; named, it is not pulled into the shell beside its importers.
+	if (session.includes(id.split('?')[0])) return 'session';
+	// Shared with the format views the welcome plays too.
+	if (id.split('?')[0] === retrying) return 'retrying';
 	if (!id.includes('node_modules/') && id !== '\0vite/preload-helper.js') return undefined;
 	for (const [pattern, name] of runtimeGroups) if (pattern.test(id)) return name;
 	if (/node_modules\/(svelte\/src\/|@sveltejs\/kit\/src\/(runtime|utils|exports)\/|devalue\/|esm-env\/)/.test(id)) return 'framework';

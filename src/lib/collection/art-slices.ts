@@ -1,4 +1,5 @@
 import { flushSync } from 'svelte';
+import { nextTask } from '$lib/core/platform/next-task';
 import { cachedCardArt, knownCardArt } from './art-cache';
 
 export interface ArtInput {
@@ -17,20 +18,6 @@ export interface PainterDeps {
 	later: (task: () => void) => void;
 	/** How long one slice may draw before it hands the main thread back. */
 	budgetMs: number;
-}
-
-/** A task of its own without the clamping nested timers get. */
-function nextTask(task: () => void): void {
-	if (typeof MessageChannel === 'undefined') {
-		setTimeout(task, 0);
-		return;
-	}
-	const channel = new MessageChannel();
-	channel.port1.onmessage = () => {
-		channel.port1.close();
-		task();
-	};
-	channel.port2.postMessage(null);
 }
 
 /**

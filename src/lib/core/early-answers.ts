@@ -1,3 +1,5 @@
+import { nextTask } from './platform/next-task';
+
 /**
  * Answers asked for before anyone wanted them: the shell starts a screen's first reads while the
  * screen's code is still on its way, and the screen's own read of the same path takes the answer
@@ -41,7 +43,7 @@ export function createEarlyAnswers(now: () => number = () => Date.now(), freshMs
 			if (entry.settled) entries.delete(path);
 			// Handed over in a task of its own: an answer already here would otherwise have its
 			// screen drawn in the same task as everything that ran before it asked.
-			return entry.answer.finally(() => new Promise((resolve) => setTimeout(resolve, 0))) as Promise<T>;
+			return entry.answer.finally(() => new Promise<void>((resolve) => nextTask(resolve))) as Promise<T>;
 		},
 		/** Forgets every answer: they belong to a session that has ended. */
 		clear(): void {
