@@ -58,3 +58,15 @@ test('the first visit on a device reads the feed once the player is known, and r
 	expect(reads.filter((read) => read.startsWith('/api/discovery/feed'))).toHaveLength(1);
 	expect(await page.evaluate(() => localStorage.getItem('ovindra.welcome'))).toBe('done');
 });
+
+test('a returning player who opens the landing page reaches Explore having read each thing once', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	await signInPage(page, player);
+	await page.addInitScript(() => localStorage.setItem('ovindra.welcome', 'done'));
+	const reads = recordReads(page);
+	await page.goto('/');
+	await expect(page).toHaveURL(/\/explore$/);
+	await expect(page.getByRole('region', { name: 'Your next activity' }).getByRole('article').first()).toBeVisible();
+	const count = (path: string) => reads.filter((read) => read === path).length;
+	expect([count('/api/me'), count('/api/progression'), count('/api/discovery/feed?count=10')]).toEqual([1, 1, 1]);
+});

@@ -8,6 +8,7 @@ const shell = ['/api/me', '/api/progression'];
 describe('early reads', () => {
 	it.each([
 		['/explore', [...shell, `/api/discovery/feed?count=${FEED_COUNT}`]],
+		['/', [...shell, `/api/discovery/feed?count=${FEED_COUNT}`]],
 		['/map', shell],
 		['/profile', shell],
 		['/collection', [...shell, '/api/collections']],
@@ -26,7 +27,7 @@ describe('early reads', () => {
 		}
 	);
 
-	it.each(['/', '/faq', '/auth/login', '/onboarding/1', '/profile/story', '/explore/more', '/collection/a/b', '/collection/%E0%A4%A'])(
+	it.each(['/faq', '/auth/login', '/onboarding/1', '/profile/story', '/explore/more', '/collection/a/b', '/collection/%E0%A4%A'])(
 		'%s is no screen of the shell and reads nothing early',
 		(path) => {
 			expect(earlyReads(path, true)).toEqual([]);

@@ -25,6 +25,8 @@ function screenReads(segments: string[]): string[] | null {
 	const [first, second, ...rest] = segments;
 	if (rest.length > 0) return null;
 	switch (first) {
+		// The landing page sends a signed-in player on to Explore.
+		case undefined:
 		case 'explore':
 			return second === undefined ? [`/api/discovery/feed?count=${FEED_COUNT}`] : null;
 		case 'map':
