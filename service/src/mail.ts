@@ -10,6 +10,13 @@ export interface OutboxMessage {
 	created_at: string;
 }
 
+/** A name as it may stand in a subject line: no line breaks or other control characters. */
+const oneLine = (text: string) =>
+	text
+		.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+		.replace(/\s+/g, ' ')
+		.trim();
+
 /** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
 export function createMailer(db: Db) {
 	const send = (to: string, subject: string, lines: string[], link: string) =>
@@ -43,6 +50,23 @@ export function createMailer(db: Db) {
 				link
 			);
 		},
+		/** A reader's invitation: who shares the book, and the private link that opens it. */
+		sendReaderInvitation(to: string, authorName: string, link: string) {
+			const author = oneLine(authorName);
+			return send(
+				to,
+				`${author} has shared their story with you on Ovindra`,
+				[
+					`${author} is writing the story of their life on Ovindra, one answer at a time, and would like you to read it.`,
+					'',
+					'Open it here, on any device; you need no account:',
+					link,
+					'',
+					`The link is yours alone, so please keep it to yourself. It works until ${author} stops sharing with you.`
+				],
+				link
+			);
+		},
 		recent: (limit = 50) =>
 			db.all<OutboxMessage>(sql`SELECT id, to_address, subject, body_text, link, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`)
 	};
@@ -60,7 +84,7 @@ export function outboxPage(messages: OutboxMessage[]): string {
 <h2>${escape(m.subject)}</h2>
 <p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
 <pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">Open the sign-in link</a></p>` : ''}
+${m.link ? `<p><a href="${escape(m.link)}">${m.link.includes('/shared/') ? 'Open the shared story' : 'Open the sign-in link'}</a></p>` : ''}
 </article>`
 		)
 		.join('\n');

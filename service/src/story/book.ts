@@ -3,6 +3,7 @@ import type { GameContent } from '../game/content';
 import { createUsers, meRecord } from '../account/users';
 import { createStoryStore, type StoryAnswerRow } from './store';
 import { categories, collections } from '../vocabulary';
+import { excerpt, MEMORY_PREFIX } from './memories';
 
 export interface StoryAnswer {
 	id: string;
@@ -10,6 +11,8 @@ export interface StoryAnswer {
 	question: string;
 	answer: string;
 	answeredAt: string;
+	/** When the author last changed the words; null when they stand as first written. */
+	editedAt: string | null;
 }
 
 export interface StoryRegion {
@@ -22,6 +25,8 @@ export interface StoryChapter {
 	/** The collection the answers feed; null for answers whose card is no longer known. */
 	key: string | null;
 	title: string;
+	/** Whether readers see it; the author leaves a chapter out with its key, `other` for the one without a collection. */
+	shared: boolean;
 	regions: StoryRegion[];
 }
 
@@ -44,6 +49,25 @@ export interface Story {
 }
 
 const OTHER_CHAPTER = 'More of your story';
+/** The key the chapter of answers without a known collection is left out by. */
+export const OTHER_CHAPTER_KEY = 'other';
+
+export const chapterKey = (chapter: Pick<StoryChapter, 'key'>) => chapter.key ?? OTHER_CHAPTER_KEY;
+
+/** Whether a key names a chapter a book can have. */
+export const isChapterKey = (key: string) => key === OTHER_CHAPTER_KEY || collections.some((c) => c.key === key);
+
+/** The book as a reader sees it: the chapters the author shares, and nothing of the author's account. */
+export function readerStory(story: Story): Omit<Story, 'chapters'> & { chapters: Omit<StoryChapter, 'shared'>[] } {
+	return {
+		displayName: story.displayName,
+		buildingFor: story.buildingFor,
+		lovedOneNames: story.lovedOneNames,
+		startedAt: story.startedAt,
+		chapters: story.chapters.filter((c) => c.shared).map(({ shared: _shared, ...chapter }) => chapter),
+		discoveries: story.discoveries
+	};
+}
 
 /** The player's answers and settled discoveries, gathered as the chapters of a book. */
 export function createStoryBook(db: Db, content: GameContent) {
@@ -54,8 +78,20 @@ export function createStoryBook(db: Db, content: GameContent) {
 	const regionTitle = new Map(categories.map((c) => [c.key, c.title]));
 	const collectionTitle = new Map(collections.map((c) => [c.key, c.title]));
 
-	function chaptersOf(rows: StoryAnswerRow[]): StoryChapter[] {
+	function questionOf(row: StoryAnswerRow, byId: Map<string, StoryAnswerRow>): string {
+		const activity = content.activityById.get(row.activity_id);
+		if (activity) return activity.prompt;
+		if (row.activity_id.startsWith(MEMORY_PREFIX)) {
+			const recalled = byId.get(row.activity_id.slice(MEMORY_PREFIX.length));
+			return recalled ? `Looking back on “${excerpt(recalled.text, 12)}”` : 'Looking back';
+		}
+		// An activity taken out of the bank since keeps its answer; only its wording is lost.
+		return 'A question from an earlier season';
+	}
+
+	function chaptersOf(rows: StoryAnswerRow[], leftOut: ReadonlySet<string>): StoryChapter[] {
 		const chapters = new Map<string | null, Map<string, StoryAnswer[]>>();
+		const byId = new Map(rows.map((row) => [row.id, row]));
 		for (const row of rows) {
 			const activity = content.activityById.get(row.activity_id);
 			const card = row.card ?? activity?.card;
@@ -68,10 +104,10 @@ export function createStoryBook(db: Db, content: GameContent) {
 			list.push({
 				id: row.id,
 				format: row.format,
-				// An activity taken out of the bank since keeps its answer; only its wording is lost.
-				question: activity?.prompt ?? 'A question from an earlier season',
+				question: questionOf(row, byId),
 				answer: row.text,
-				answeredAt: row.created_at
+				answeredAt: row.created_at,
+				editedAt: row.edited_at
 			});
 		}
 		const rank = (key: string | null) =>
@@ -81,6 +117,7 @@ export function createStoryBook(db: Db, content: GameContent) {
 			.map(([key, regions]) => ({
 				key,
 				title: key === null ? OTHER_CHAPTER : (collectionTitle.get(key) as string),
+				shared: !leftOut.has(key ?? OTHER_CHAPTER_KEY),
 				regions: [...regions.entries()]
 					.sort(([a], [b]) => (regionOrder.get(a) ?? 99) - (regionOrder.get(b) ?? 99))
 					.map(([region, answers]) => ({ key: region, title: regionTitle.get(region) ?? region, answers }))
@@ -97,7 +134,7 @@ export function createStoryBook(db: Db, content: GameContent) {
 				buildingFor: me.buildingFor,
 				lovedOneNames: me.lovedOneNames,
 				startedAt: row.created_at,
-				chapters: chaptersOf(await store.answers(userId)),
+				chapters: chaptersOf(await store.answers(userId), new Set(await store.leftOutChapters(userId))),
 				discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
 					id: d.id,
 					title: d.title,
