@@ -5,7 +5,7 @@ import { ApiError } from '$lib/core/api';
 import { deferred } from '$lib/testing/deferred';
 import YourStorySection from './YourStorySection.svelte';
 
-const service = vi.hoisted(() => ({ deleteAccount: vi.fn(), exportMyData: vi.fn(), signOut: vi.fn() }));
+const service = vi.hoisted(() => ({ deleteAccount: vi.fn(), exportMyData: vi.fn(), signOut: vi.fn(), getReaders: vi.fn() }));
 const navigation = vi.hoisted(() => ({ goto: vi.fn() }));
 
 vi.mock('$app/navigation', () => navigation);
@@ -16,6 +16,7 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 
 beforeEach(() => {
 	vi.clearAllMocks();
+	service.getReaders.mockResolvedValue([]);
 });
 
 const open = async (user: ReturnType<typeof userEvent.setup>) => {
