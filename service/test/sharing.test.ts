@@ -86,6 +86,12 @@ describe('readers', () => {
 		expect(await db.value(sql`SELECT token_hash FROM readers WHERE id = ${reader.id}`)).toBe(sha256(token));
 
 		expect((await api.get('/api/me/readers', author.accessToken)).body).toEqual([reader]);
+		// The export names the reader, and holds no more of the link than the database does.
+		const exported = (await api.get('/api/me/export', author.accessToken)).body;
+		expect(exported.records.readers).toEqual([
+			{ id: reader.id, userId: expect.any(String), name: 'Leo', email, invitedAt: reader.invitedAt, lastReadAt: null }
+		]);
+		expect(JSON.stringify(exported)).not.toContain(token);
 		expect((await api.get(`/api/shared/${token}/story`)).status).toBe(200);
 
 		expect((await api.call('DELETE', `/api/me/readers/${reader.id}`, undefined, author.accessToken)).status).toBe(204);
@@ -223,6 +229,23 @@ describe('what a reader sees', () => {
 
 		expect((await api.put(`/api/me/story/chapters/${chapter.key}`, { shared: true }, author.accessToken)).status).toBe(200);
 		expect(JSON.stringify((await api.get(`/api/shared/${token}/story`)).body)).toContain('Left out');
+	});
+
+	it('keeps from readers a discovery worded from a chapter they do not see', async () => {
+		const { api } = service;
+		const author = await api.player();
+		const region = choices.filter((a) => a.category === choices[0].category);
+		for (const activity of region.slice(0, 3)) await answer(api, author, activity, { optionId: activity.options[0].id });
+		const [insight] = (await api.get('/api/insights', author.accessToken)).body as { id: string }[];
+		expect((await api.post(`/api/insights/${insight.id}/dismiss`, undefined, author.accessToken)).status).toBe(204);
+		const { token } = await invite(api, author);
+		const discoveries = async () => ((await api.get(`/api/shared/${token}/story`)).body.discoveries as { id: string }[]).map((d) => d.id);
+		expect(await discoveries()).toEqual([insight.id]);
+
+		const chapter = content.cardByKey.get(region[0].card)!.collection;
+		await api.put(`/api/me/story/chapters/${chapter}`, { shared: false }, author.accessToken);
+		expect(await discoveries()).toEqual([]);
+		expect(((await api.get('/api/me/story', author.accessToken)).body.discoveries as { id: string }[]).map((d) => d.id)).toEqual([insight.id]);
 	});
 
 	it.each([

@@ -10,7 +10,7 @@ import { createStaticSite } from '../http/static';
 import { loadContent } from '../game/content';
 import { createMailer } from '../mail';
 import { createOfrendaRules } from '../ofrenda/rules';
-import { createStoryBook, readerStory } from '../story/book';
+import { createStoryBook } from '../story/book';
 import { createReaders, invitationFields } from './readers';
 
 /** What every answer about a shared book carries: kept nowhere, listed nowhere, and the link never passed on. */
@@ -60,9 +60,9 @@ export function sharingRoutes(ctx: ServiceContext): RouteGroups {
 	}
 	shared.get('/:token/story', async (c) => {
 		const reader = await readerOf(c.req.param('token'));
-		const story = await book.story(reader.user_id);
+		const story = await book.forReaders(reader.user_id);
 		if (!story) throw gone();
-		return c.json({ ...readerStory(story), readerName: reader.name });
+		return c.json({ ...story, readerName: reader.name });
 	});
 	shared.get('/:token/ofrenda', async (c) => {
 		const reader = await readerOf(c.req.param('token'));

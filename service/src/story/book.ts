@@ -89,14 +89,18 @@ export function createStoryBook(db: Db, content: GameContent) {
 		return 'A question from an earlier season';
 	}
 
+	/** The collection an answer's chapter stands for; null for the chapter of answers whose card is no longer known. */
+	function chapterOf(row: Pick<StoryAnswerRow, 'card' | 'activity_id'>): string | null {
+		const card = row.card ?? content.activityById.get(row.activity_id)?.card;
+		const collection = (card && content.cardByKey.get(card)?.collection) || null;
+		return collection !== null && collectionTitle.has(collection) ? collection : null;
+	}
+
 	function chaptersOf(rows: StoryAnswerRow[], leftOut: ReadonlySet<string>): StoryChapter[] {
 		const chapters = new Map<string | null, Map<string, StoryAnswer[]>>();
 		const byId = new Map(rows.map((row) => [row.id, row]));
 		for (const row of rows) {
-			const activity = content.activityById.get(row.activity_id);
-			const card = row.card ?? activity?.card;
-			const collection = (card && content.cardByKey.get(card)?.collection) || null;
-			const key = collection !== null && collectionTitle.has(collection) ? collection : null;
+			const key = chapterOf(row);
 			const regions = chapters.get(key) ?? new Map<string, StoryAnswer[]>();
 			chapters.set(key, regions);
 			const list = regions.get(row.category) ?? [];
@@ -124,26 +128,42 @@ export function createStoryBook(db: Db, content: GameContent) {
 			}));
 	}
 
+	async function story(userId: string): Promise<Story | null> {
+		const row = await users.byId(userId);
+		if (!row) return null;
+		const me = meRecord(row);
+		return {
+			displayName: me.displayName,
+			buildingFor: me.buildingFor,
+			lovedOneNames: me.lovedOneNames,
+			startedAt: row.created_at,
+			chapters: chaptersOf(await store.answers(userId), new Set(await store.leftOutChapters(userId))),
+			discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
+				id: d.id,
+				title: d.title,
+				body: d.body,
+				state: d.corrected_text === null ? 'accepted' : 'corrected',
+				correctedText: d.corrected_text,
+				resolvedAt: d.resolved_at
+			}))
+		};
+	}
+
 	return {
-		async story(userId: string): Promise<Story | null> {
-			const row = await users.byId(userId);
-			if (!row) return null;
-			const me = meRecord(row);
-			return {
-				displayName: me.displayName,
-				buildingFor: me.buildingFor,
-				lovedOneNames: me.lovedOneNames,
-				startedAt: row.created_at,
-				chapters: chaptersOf(await store.answers(userId), new Set(await store.leftOutChapters(userId))),
-				discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
-					id: d.id,
-					title: d.title,
-					body: d.body,
-					state: d.corrected_text === null ? 'accepted' : 'corrected',
-					correctedText: d.corrected_text,
-					resolvedAt: d.resolved_at
-				}))
-			};
+		story,
+		/**
+		 * The book as readers see it. A discovery is worded from its answers and may quote them, so one
+		 * that rests on an answer in a chapter kept from readers is kept from them too.
+		 */
+		async forReaders(userId: string) {
+			const whole = await story(userId);
+			if (!whole) return null;
+			const leftOut = new Set(whole.chapters.filter((c) => !c.shared).map(chapterKey));
+			const kept = new Set(
+				(await store.discoverySources(userId)).filter((s) => leftOut.has(chapterOf(s) ?? OTHER_CHAPTER_KEY)).map((s) => s.insight_id)
+			);
+			const shared = readerStory(whole);
+			return { ...shared, discoveries: shared.discoveries.filter((d) => !kept.has(d.id)) };
 		}
 	};
 }

@@ -59,6 +59,10 @@ export function createStoryStore(db: Db) {
 					a.created_at, a.edited_at, m.offered_at FROM memories m JOIN answers a ON a.id = m.answer_id AND a.user_id = m.user_id
 				WHERE m.user_id = ${userId} AND m.answer_id = ${answerId} AND a.removed_at IS NULL`),
 		leftOutChapters: (userId: string) => db.column<string>(sql`SELECT collection_key FROM left_out_chapters WHERE user_id = ${userId}`),
+		/** The answers each discovery rests on, by the card they fed. */
+		discoverySources: (userId: string) =>
+			db.all<{ insight_id: string; card: string | null; activity_id: string }>(sql`SELECT s.insight_id, a.card, a.activity_id
+				FROM insight_sources s JOIN answers a ON a.id = s.answer_id WHERE a.user_id = ${userId}`),
 		settledDiscoveries: (userId: string) =>
 			db.all<SettledDiscoveryRow>(sql`SELECT id, title, body, corrected_text, resolved_at FROM insights
 				WHERE user_id = ${userId} AND resolved_at IS NOT NULL ORDER BY resolved_at, rowid`)
