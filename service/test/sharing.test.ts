@@ -245,7 +245,9 @@ describe('what a reader sees', () => {
 		const chapter = content.cardByKey.get(region[0].card)!.collection;
 		await api.put(`/api/me/story/chapters/${chapter}`, { shared: false }, author.accessToken);
 		expect(await discoveries()).toEqual([]);
-		expect(((await api.get('/api/me/story', author.accessToken)).body.discoveries as { id: string }[]).map((d) => d.id)).toEqual([insight.id]);
+		expect(((await api.get('/api/me/story', author.accessToken)).body.discoveries as { id: string }[]).map((d) => d.id)).toEqual([
+			insight.id
+		]);
 	});
 
 	it.each([
