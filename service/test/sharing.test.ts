@@ -387,6 +387,36 @@ describe('keeping the story true', () => {
 		expect(answersOf((await api.get('/api/me/story', author.accessToken)).body).map((a) => a.answer)).toContain('Mine.');
 	});
 
+	it('edits and removes a reflection on a saved link the same way, never paid twice', async () => {
+		const { api } = service;
+		const author = await api.player();
+		const saved = await api.post('/api/social-bank/items', { url: 'https://saved.example/bread', reason: 'recipes' }, author.accessToken);
+		const itemId = saved.body.id as string;
+		expect((await api.post(`/api/social-bank/items/${itemId}/reflect`, { text: 'For my sister.' }, author.accessToken)).status).toBe(200);
+		const before = await progression(api, author);
+		const reflection = async () =>
+			(await api.get('/api/me/export', author.accessToken)).body.records.social_bank_items.find((i: { id: string }) => i.id === itemId)
+				.reflection;
+
+		expect((await api.call('PATCH', `/api/me/answers/${itemId}`, { text: '   ' }, author.accessToken)).status).toBe(400);
+		const edited = await api.call('PATCH', `/api/me/answers/${itemId}`, { text: ' For my sister, on her birthday. ' }, author.accessToken);
+		expect(edited.status).toBe(200);
+		expect(await reflection()).toBe('For my sister, on her birthday.');
+		expect((await api.call('DELETE', `/api/me/answers/${itemId}`, undefined, author.accessToken)).status).toBe(204);
+		expect(await reflection()).toBeNull();
+		expect((await api.call('PATCH', `/api/me/answers/${itemId}`, { text: 'Back again' }, author.accessToken)).status).toBe(404);
+		expect((await api.post(`/api/social-bank/items/${itemId}/reflect`, { text: 'Paid again?' }, author.accessToken)).status).toBe(409);
+		expect(await progression(api, author)).toEqual(before);
+		const changes = (await api.get('/api/me/export', author.accessToken)).body.records.answer_changes as {
+			answerId: string;
+			kind: string;
+		}[];
+		expect(changes.map((c) => [c.answerId, c.kind])).toEqual([
+			[itemId, 'edited'],
+			[itemId, 'removed']
+		]);
+	});
+
 	it('removes an answer from the book, the export and the evidence; XP, the card and the answered activity stay', async () => {
 		const { api } = service;
 		const author = await api.player();

@@ -1,7 +1,19 @@
 import type { Db } from '../db';
-import { storyText } from '../game/payload';
+import { MAX_STORY_LENGTH, storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
 import { createStoryStore } from './store';
+
+function reflectionText(value: unknown): string {
+	if (typeof value !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
+	const text = value.trim();
+	if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
+	if (text.length > MAX_STORY_LENGTH) {
+		throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
+			text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
+		});
+	}
+	return text;
+}
 
 /**
  * The author's own changes to the story: new words for a story, or an answer taken out. Neither
@@ -11,13 +23,26 @@ export function createAnswerChanges(db: Db) {
 	const store = createStoryStore(db);
 	const missing = () => notFound('There is no such answer in your story.');
 
+	/** A reflection on a saved link takes new words under the rules it was written under. */
+	async function editReflection(userId: string, itemId: string, value: unknown, at: Date) {
+		const row = await store.reflection(userId, itemId);
+		if (!row) throw missing();
+		const text = reflectionText(value);
+		const stamp = at.toISOString();
+		if (text !== row.reflection) {
+			await store.editReflection(row.id, text);
+			await store.logChange(userId, row.id, 'edited', stamp);
+		}
+		return { id: row.id, text, edited_at: text === row.reflection ? null : stamp };
+	}
+
 	return {
-		/** Gives a story answer new words, under the rules it was written under; answers the answer as it now reads. */
+		/** Gives a story answer (or a reflection on a saved link) new words, under the rules it was written under; answers the answer as it now reads. */
 		edit: (userId: string, answerId: string, value: unknown, at = new Date()) =>
 			db.transaction(
 				async () => {
 					const row = await store.answer(userId, answerId);
-					if (!row) throw missing();
+					if (!row) return editReflection(userId, answerId, value, at);
 					if (row.format !== 'story') {
 						throw badRequest('Only the words of a story can be changed. You can remove this answer instead.', {
 							text: ['Only stories can be edited.']
@@ -37,8 +62,14 @@ export function createAnswerChanges(db: Db) {
 			db.transaction(
 				async () => {
 					const row = await store.answer(userId, answerId);
-					if (!row) throw missing();
 					const stamp = at.toISOString();
+					if (!row) {
+						const reflection = await store.reflection(userId, answerId);
+						if (!reflection) throw missing();
+						await store.removeReflection(reflection.id);
+						await store.logChange(userId, reflection.id, 'removed', stamp);
+						return;
+					}
 					await store.removeAnswer(row.id, stamp);
 					await store.logChange(userId, row.id, 'removed', stamp);
 				},

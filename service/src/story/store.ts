@@ -39,6 +39,13 @@ export function createStoryStore(db: Db) {
 			await db.run(sql`UPDATE answers SET text = '', payload = '{}', removed_at = ${at} WHERE id = ${id}`);
 			await db.run(sql`DELETE FROM insight_sources WHERE answer_id = ${id}`);
 		},
+		/** A reflection the player wrote on a saved link, while it still has words. */
+		reflection: (userId: string, itemId: string) =>
+			db.one<{ id: string; reflection: string }>(sql`SELECT id, reflection FROM social_bank_items
+				WHERE id = ${itemId} AND user_id = ${userId} AND reflection IS NOT NULL`),
+		editReflection: (itemId: string, text: string) => db.run(sql`UPDATE social_bank_items SET reflection = ${text} WHERE id = ${itemId}`),
+		/** The words go; the time it was written stays, so the link is not brought back to reflect on (and paid) again. */
+		removeReflection: (itemId: string) => db.run(sql`UPDATE social_bank_items SET reflection = NULL WHERE id = ${itemId}`),
 		logChange: (userId: string, answerId: string, kind: 'edited' | 'removed', at: string) =>
 			db.run(
 				sql`INSERT INTO answer_changes (id, user_id, answer_id, kind, changed_at) VALUES (${randomUUID()}, ${userId}, ${answerId}, ${kind}, ${at})`
