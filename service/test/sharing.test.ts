@@ -7,6 +7,7 @@ import { freshService, inTurn, userIdOf, type Api } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { sha256 } from '../src/auth/tokens';
 import { tableNames } from './schema';
+import { withoutQuotesOf } from '../src/story/changes';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -417,6 +418,23 @@ describe('keeping the story true', () => {
 		]);
 	});
 
+	it('takes a removed story’s words out of a discovery that quotes them', async () => {
+		const { api } = service;
+		const author = await api.player();
+		await tell(api, author, storyA, 'Sundays at my aunt’s, with the radio on and bread in the oven, every week.');
+		const [told] = answersOf((await api.get('/api/me/story', author.accessToken)).body);
+		const userId = await userIdOf(service.ctx.db, author.email);
+		const body = 'When you said “Sundays at my aunt’s, with the radio on and bread in…”, you went straight to a feeling.';
+		await service.ctx.db.run(sql`INSERT INTO insights (id, user_id, category, title, body, created_at, resolved_at)
+			VALUES ('quoting', ${userId}, ${storyA.category}, 'Warm memories', ${body}, '2026-01-01T00:00:00Z', '2026-01-02T00:00:00Z')`);
+		await service.ctx.db.run(sql`INSERT INTO insight_sources (insight_id, answer_id, position) VALUES ('quoting', ${told.id}, 0)`);
+
+		expect((await api.call('DELETE', `/api/me/answers/${told.id}`, undefined, author.accessToken)).status).toBe(204);
+		const discoveries = (await api.get('/api/me/story', author.accessToken)).body.discoveries as { body: string }[];
+		expect(discoveries.map((d) => d.body)).toEqual(['When you said “…”, you went straight to a feeling.']);
+		expect(JSON.stringify((await api.get('/api/me/export', author.accessToken)).body)).not.toContain('Sundays');
+	});
+
 	it('removes an answer from the book, the export and the evidence; XP, the card and the answered activity stay', async () => {
 		const { api } = service;
 		const author = await api.player();
@@ -426,10 +444,15 @@ describe('keeping the story true', () => {
 		for (const activity of region.slice(0, 3)) await answer(api, author, activity, { optionId: activity.options[0].id });
 		const insights = (await api.get('/api/insights', author.accessToken)).body as {
 			id: string;
-			supportingContributions: { id: string }[];
+			body: string;
+			supportingContributions: { id: string; text: string }[];
 		}[];
 		expect(insights.length).toBeGreaterThan(0);
-		const evidence = insights[0].supportingContributions[0].id;
+		// The answer the discovery quotes, when it quotes one.
+		const quoted = /“([^”]+)”/.exec(insights[0].body)?.[1];
+		const evidence = (
+			insights[0].supportingContributions.find((s) => quoted && s.text.endsWith(quoted)) ?? insights[0].supportingContributions[0]
+		).id;
 		const userId = await userIdOf(service.ctx.db, author.email);
 		const cards = () =>
 			service.ctx.db.all(
@@ -443,6 +466,7 @@ describe('keeping the story true', () => {
 		expect(answersOf((await api.get('/api/me/story', author.accessToken)).body).map((a) => a.id)).not.toContain(evidence);
 		const after = (await api.get('/api/insights', author.accessToken)).body as typeof insights;
 		expect(after.flatMap((i) => i.supportingContributions.map((s) => s.id))).not.toContain(evidence);
+		if (quoted) expect(after.find((i) => i.id === insights[0].id)!.body).toBe(insights[0].body.replace(`“${quoted}”`, '“…”'));
 		const exported = (await api.get('/api/me/export', author.accessToken)).body;
 		expect(exported.records.answers.map((a: { id: string }) => a.id)).not.toContain(evidence);
 		expect(exported.records.insight_sources.map((s: { answerId: string }) => s.answerId)).not.toContain(evidence);
@@ -526,5 +550,27 @@ describe('memories', () => {
 			author.accessToken
 		);
 		expect(answered.status).toBe(400);
+	});
+});
+
+describe('a discovery’s quotes of a removed answer', () => {
+	it.each([
+		['the whole answer', 'Picking “Cook the feast myself” shows it.', 'Cook the feast myself', 'Picking “…” shows it.'],
+		[
+			'the opening, cut short',
+			'When you said “Sundays at my aunt’s, with…”, you smiled.',
+			'Sundays at my aunt’s, with the radio on.',
+			'When you said “…”, you smiled.'
+		],
+		['a label within a ranking', '“Tea” says a lot.', '1. Tea, 2. Coffee', '“…” says a lot.'],
+		[
+			'another answer’s words',
+			'Answers like “A week by the sea” say so.',
+			'Cook the feast myself',
+			'Answers like “A week by the sea” say so.'
+		],
+		['an empty answer', 'Answers like “x” say so.', '  ', 'Answers like “x” say so.']
+	])('takes out %s', (_, body, answer, expected) => {
+		expect(withoutQuotesOf(body, answer)).toBe(expected);
 	});
 });

@@ -3,6 +3,19 @@ import { MAX_STORY_LENGTH, storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
 import { createStoryStore } from './store';
 
+/**
+ * A discovery's wording with every quotation of an answer's words (whole, or the opening a
+ * discovery quotes, cut short with an ellipsis) put as an ellipsis.
+ */
+export function withoutQuotesOf(body: string, answer: string): string {
+	const words = answer.trim();
+	if (words === '') return body;
+	return body.replace(/“([^”]*)”/g, (quote, inner: string) => {
+		const said = inner.replace(/…$/, '').trim();
+		return said !== '' && words.includes(said) ? '“…”' : quote;
+	});
+}
+
 function reflectionText(value: unknown): string {
 	if (typeof value !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
 	const text = value.trim();
@@ -69,6 +82,11 @@ export function createAnswerChanges(db: Db) {
 						await store.removeReflection(reflection.id);
 						await store.logChange(userId, reflection.id, 'removed', stamp);
 						return;
+					}
+					// A discovery may quote the answer it was drawn from; the quote goes with the answer.
+					for (const discovery of await store.discoveriesResting(row.id)) {
+						const body = withoutQuotesOf(discovery.body, row.text);
+						if (body !== discovery.body) await store.rewordDiscovery(discovery.id, body);
 					}
 					await store.removeAnswer(row.id, stamp);
 					await store.logChange(userId, row.id, 'removed', stamp);

@@ -46,6 +46,11 @@ export function createStoryStore(db: Db) {
 		editReflection: (itemId: string, text: string) => db.run(sql`UPDATE social_bank_items SET reflection = ${text} WHERE id = ${itemId}`),
 		/** The words go; the time it was written stays, so the link is not brought back to reflect on (and paid) again. */
 		removeReflection: (itemId: string) => db.run(sql`UPDATE social_bank_items SET reflection = NULL WHERE id = ${itemId}`),
+		/** The discoveries an answer is evidence for, with their wording. */
+		discoveriesResting: (answerId: string) =>
+			db.all<{ id: string; body: string }>(sql`SELECT i.id, i.body FROM insights i JOIN insight_sources s ON s.insight_id = i.id
+				WHERE s.answer_id = ${answerId}`),
+		rewordDiscovery: (id: string, body: string) => db.run(sql`UPDATE insights SET body = ${body} WHERE id = ${id}`),
 		logChange: (userId: string, answerId: string, kind: 'edited' | 'removed', at: string) =>
 			db.run(
 				sql`INSERT INTO answer_changes (id, user_id, answer_id, kind, changed_at) VALUES (${randomUUID()}, ${userId}, ${answerId}, ${kind}, ${at})`
