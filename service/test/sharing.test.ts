@@ -418,7 +418,7 @@ describe('keeping the story true', () => {
 		]);
 	});
 
-	it('takes a removed story’s words out of a discovery that quotes them', async () => {
+	it('takes a story’s words out of a discovery that quotes them once they are changed or removed', async () => {
 		const { api } = service;
 		const author = await api.player();
 		await tell(api, author, storyA, 'Sundays at my aunt’s, with the radio on and bread in the oven, every week.');
@@ -429,9 +429,13 @@ describe('keeping the story true', () => {
 			VALUES ('quoting', ${userId}, ${storyA.category}, 'Warm memories', ${body}, '2026-01-01T00:00:00Z', '2026-01-02T00:00:00Z')`);
 		await service.ctx.db.run(sql`INSERT INTO insight_sources (insight_id, answer_id, position) VALUES ('quoting', ${told.id}, 0)`);
 
+		const discoveries = async () =>
+			((await api.get('/api/me/story', author.accessToken)).body.discoveries as { body: string }[]).map((d) => d.body);
+		// New words leave the old ones quoted nowhere; taking them out altogether leaves nothing either.
+		expect((await api.call('PATCH', `/api/me/answers/${told.id}`, { text: 'Sundays, somewhere.' }, author.accessToken)).status).toBe(200);
+		expect(await discoveries()).toEqual(['When you said “…”, you went straight to a feeling.']);
 		expect((await api.call('DELETE', `/api/me/answers/${told.id}`, undefined, author.accessToken)).status).toBe(204);
-		const discoveries = (await api.get('/api/me/story', author.accessToken)).body.discoveries as { body: string }[];
-		expect(discoveries.map((d) => d.body)).toEqual(['When you said “…”, you went straight to a feeling.']);
+		expect(await discoveries()).toEqual(['When you said “…”, you went straight to a feeling.']);
 		expect(JSON.stringify((await api.get('/api/me/export', author.accessToken)).body)).not.toContain('Sundays');
 	});
 

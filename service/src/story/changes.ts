@@ -36,6 +36,14 @@ export function createAnswerChanges(db: Db) {
 	const store = createStoryStore(db);
 	const missing = () => notFound('There is no such answer in your story.');
 
+	/** A discovery may quote the answer it was drawn from; words taken back leave the quote too. */
+	async function unquote(answerId: string, words: string) {
+		for (const discovery of await store.discoveriesResting(answerId)) {
+			const body = withoutQuotesOf(discovery.body, words);
+			if (body !== discovery.body) await store.rewordDiscovery(discovery.id, body);
+		}
+	}
+
 	/** A reflection on a saved link takes new words under the rules it was written under. */
 	async function editReflection(userId: string, itemId: string, value: unknown, at: Date) {
 		const row = await store.reflection(userId, itemId);
@@ -64,6 +72,7 @@ export function createAnswerChanges(db: Db) {
 					const text = storyText(value);
 					if (text === row.text) return row;
 					const stamp = at.toISOString();
+					await unquote(row.id, row.text);
 					await store.editAnswer(row.id, text, stamp);
 					await store.logChange(userId, row.id, 'edited', stamp);
 					return { ...row, text, edited_at: stamp };
@@ -83,11 +92,7 @@ export function createAnswerChanges(db: Db) {
 						await store.logChange(userId, reflection.id, 'removed', stamp);
 						return;
 					}
-					// A discovery may quote the answer it was drawn from; the quote goes with the answer.
-					for (const discovery of await store.discoveriesResting(row.id)) {
-						const body = withoutQuotesOf(discovery.body, row.text);
-						if (body !== discovery.body) await store.rewordDiscovery(discovery.id, body);
-					}
+					await unquote(row.id, row.text);
 					await store.removeAnswer(row.id, stamp);
 					await store.logChange(userId, row.id, 'removed', stamp);
 				},
