@@ -223,6 +223,11 @@ export const migrations: string[] = [
 		last_read_at TEXT
 	);
 	CREATE INDEX readers_user ON readers(user_id, invited_at);
+	CREATE TABLE reader_invitations (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		sent_at TEXT NOT NULL
+	);
+	CREATE INDEX reader_invitations_user ON reader_invitations(user_id, sent_at);
 	CREATE TABLE left_out_chapters (
 		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
 		collection_key TEXT NOT NULL,

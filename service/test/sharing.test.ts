@@ -141,6 +141,25 @@ describe('readers', () => {
 		expect((await api.post('/api/me/readers', { name: 'New', email: 'new@example.test' }, author.accessToken)).status).toBe(201);
 	});
 
+	it('sends at most 40 invitations a day, however many readers were removed in between', async () => {
+		const { api } = service;
+		const author = await api.player();
+		const statuses: number[] = [];
+		for (let i = 0; i < 41; i++) {
+			const made = await api.post('/api/me/readers', { name: `R${i}`, email: `bulk${i}-${author.email}` }, author.accessToken);
+			statuses.push(made.status);
+			if (made.status === 201) await api.call('DELETE', `/api/me/readers/${made.body.id}`, undefined, author.accessToken);
+		}
+		expect(statuses.slice(0, 40).every((s) => s === 201)).toBe(true);
+		expect(statuses[40]).toBe(429);
+		vi.useFakeTimers({ toFake: ['Date'] });
+		vi.setSystemTime(Date.now() + DAY + 1000);
+		const login = await api.post('/api/auth/login', { email: author.email, password: author.password });
+		expect((await api.post('/api/me/readers', { name: 'Tomorrow', email: 'tomorrow@example.test' }, login.body.accessToken)).status).toBe(
+			201
+		);
+	});
+
 	it("refuses another player's reader and leaves their access alone", async () => {
 		const { api } = service;
 		const [author, other] = [await api.player(), await api.player()];

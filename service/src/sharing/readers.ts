@@ -9,6 +9,9 @@ import { HttpError, notFound } from '../http/problem';
 import { createReaderStore, type ReaderRow } from './store';
 
 export const MAX_READERS = 20;
+/** Invitations a player may send in a day, so that the service sends no one's mail in bulk. */
+export const MAX_INVITATIONS_A_DAY = 40;
+const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_READER_NAME = 60;
 /** A reader's visits are stamped at most this often. */
 export const READ_STAMP_MS = 60_000;
@@ -65,6 +68,11 @@ export function createReaders(db: Db, mailer: Mailer, siteOrigin: string) {
 					if ((await store.count(userId)) >= MAX_READERS) {
 						throw new HttpError(409, `You can share your story with at most ${MAX_READERS} readers. Remove one to invite another.`);
 					}
+					if ((await store.invitationsSince(userId, new Date(at.getTime() - DAY_MS).toISOString())) >= MAX_INVITATIONS_A_DAY) {
+						throw new HttpError(429, 'You have sent a lot of invitations today. Try again tomorrow.', undefined, {
+							'Retry-After': String(DAY_MS / 1000)
+						});
+					}
 					if (await store.byEmail(userId, fields.email)) {
 						throw new HttpError(409, 'This address is already one of your readers.', { email: ['Already one of your readers.'] });
 					}
@@ -78,6 +86,7 @@ export function createReaders(db: Db, mailer: Mailer, siteOrigin: string) {
 						last_read_at: null
 					};
 					await store.insert({ ...row, token_hash: sha256(token) });
+					await store.noteInvitation(userId, row.invited_at);
 					const link = new URL(`/shared/${token}`, siteOrigin).href;
 					await mailer.sendReaderInvitation(fields.email, author.display_name?.trim() || author.email, link);
 					return readerRecord(row);

@@ -22,6 +22,11 @@ export function createReaderStore(db: Db) {
 		insert: (row: ReaderRow & { token_hash: string }) =>
 			db.run(sql`INSERT INTO readers (id, user_id, name, email, token_hash, invited_at, last_read_at)
 				VALUES (${row.id}, ${row.user_id}, ${row.name}, ${row.email}, ${row.token_hash}, ${row.invited_at}, NULL)`),
+		/** Invitations the player has sent since an instant, readers since removed included. */
+		invitationsSince: async (userId: string, since: string) =>
+			Number((await db.value(sql`SELECT COUNT(*) FROM reader_invitations WHERE user_id = ${userId} AND sent_at > ${since}`)) ?? 0),
+		noteInvitation: (userId: string, at: string) =>
+			db.run(sql`INSERT INTO reader_invitations (user_id, sent_at) VALUES (${userId}, ${at})`),
 		/** Ends a reader's access; false when the player has no such reader. */
 		remove: async (userId: string, id: string) => (await db.run(sql`DELETE FROM readers WHERE id = ${id} AND user_id = ${userId}`)) > 0,
 		/** Stamps a visit, unless one was stamped since `notSince`. */
