@@ -465,6 +465,7 @@ describe('keeping the story true', () => {
 			(a) => a.category === choices[0].category && (a.format === 'this-or-that' || a.format === 'would-you-rather')
 		);
 		for (const activity of region.slice(0, 3)) await answer(api, author, activity, { optionId: activity.options[0].id });
+		const { token } = await invite(api, author);
 		const insights = (await api.get('/api/insights', author.accessToken)).body as {
 			id: string;
 			body: string;
@@ -487,6 +488,7 @@ describe('keeping the story true', () => {
 		expect((await api.call('DELETE', `/api/me/answers/${evidence}`, undefined, author.accessToken)).status).toBe(404);
 
 		expect(answersOf((await api.get('/api/me/story', author.accessToken)).body).map((a) => a.id)).not.toContain(evidence);
+		expect(answersOf((await api.get(`/api/shared/${token}/story`)).body).map((a) => a.id)).not.toContain(evidence);
 		const after = (await api.get('/api/insights', author.accessToken)).body as typeof insights;
 		expect(after.flatMap((i) => i.supportingContributions.map((s) => s.id))).not.toContain(evidence);
 		if (quoted) expect(after.find((i) => i.id === insights[0].id)!.body).toBe(insights[0].body.replace(`“${quoted}”`, '“…”'));
@@ -550,9 +552,13 @@ describe('memories', () => {
 		expect(
 			(await api.post('/api/discovery/answers', { templateId: memory.id, payload: { text: 'Twice' } }, author.accessToken)).status
 		).toBe(409);
-		expect(answersOf((await api.get('/api/me/story', author.accessToken)).body).map((a) => a.answer)).toContain(
-			'And Dad singing along, badly.'
-		);
+		// It joins the chapter of the answer it adds to, beside what was said then.
+		const chapters = (await api.get('/api/me/story', author.accessToken)).body as Story & {
+			chapters: { regions: { answers: { answer: string; question: string }[] }[] }[];
+		};
+		const chapter = chapters.chapters.find((c) => answersOf({ chapters: [c] }).some((a) => a.answer.startsWith('The kitchen radio')))!;
+		const addition = chapter.regions.flatMap((r) => r.answers).find((a) => a.answer === 'And Dad singing along, badly.');
+		expect(addition?.question).toBe('Looking back on “The kitchen radio on Sunday mornings.”');
 
 		// Days later, nothing left to bring back: the removed answer never comes.
 		for (let day = 0; day < 3; day++) {
