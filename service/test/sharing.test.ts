@@ -51,7 +51,12 @@ async function invite(api: Api, player: Player, name = 'Mum', email = `r${Math.r
 }
 
 type Story = {
-	chapters: { key: string | null; title: string; shared?: boolean; regions: { answers: { id: string; answer: string }[] }[] }[];
+	chapters: {
+		key: string | null;
+		title: string;
+		shared?: boolean;
+		regions: { answers: { id: string; answer: string; question: string }[] }[];
+	}[];
 };
 const answersOf = (story: Story) => story.chapters.flatMap((c) => c.regions.flatMap((r) => r.answers));
 
@@ -553,9 +558,7 @@ describe('memories', () => {
 			(await api.post('/api/discovery/answers', { templateId: memory.id, payload: { text: 'Twice' } }, author.accessToken)).status
 		).toBe(409);
 		// It joins the chapter of the answer it adds to, beside what was said then.
-		const chapters = (await api.get('/api/me/story', author.accessToken)).body as Story & {
-			chapters: { regions: { answers: { answer: string; question: string }[] }[] }[];
-		};
+		const chapters = (await api.get('/api/me/story', author.accessToken)).body as Story;
 		const chapter = chapters.chapters.find((c) => answersOf({ chapters: [c] }).some((a) => a.answer.startsWith('The kitchen radio')))!;
 		const addition = chapter.regions.flatMap((r) => r.answers).find((a) => a.answer === 'And Dad singing along, badly.');
 		expect(addition?.question).toBe('Looking back on “The kitchen radio on Sunday mornings.”');
