@@ -114,7 +114,9 @@ describe('readers', () => {
 		[{ name: 'x'.repeat(61), email: 'a@example.test' }, 'name'],
 		[{ name: 'Mum' }, 'email'],
 		[{ name: 'Mum', email: 'not an address' }, 'email'],
-		[{ name: 7, email: ['a@example.test'] }, 'name']
+		[{ name: 7, email: ['a@example.test'] }, 'name'],
+		[{ name: 'Mum\u0007', email: 'a@example.test' }, 'name'],
+		[{ name: '\u200b\u200b', email: 'a@example.test' }, 'name']
 	])('refuses the invitation %j', async (body, field) => {
 		const { api } = service;
 		const author = await api.player();
@@ -387,7 +389,8 @@ describe('keeping the story true', () => {
 		['empty words', { text: '   ' }, 400],
 		['words past the limit', { text: 'x'.repeat(5001) }, 400],
 		['no words', { words: 'hello' }, 400],
-		['a number', { text: 42 }, 400]
+		['a number', { text: 42 }, 400],
+		['a control character', { text: 'Bell\u0007' }, 400]
 	])('refuses an edit with %s and keeps the words', async (_, body, status) => {
 		const { api } = service;
 		const author = await api.player();

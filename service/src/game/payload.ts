@@ -1,3 +1,4 @@
+import { cleanTextField } from '../http/text';
 import { badRequest } from '../http/problem';
 import type { Activity } from './content';
 
@@ -73,7 +74,7 @@ export function answerText(activity: Activity, payload: unknown): string {
 /** A story's words as they are kept: text, trimmed, not empty and within the length limit. */
 export function storyText(value: unknown): string {
 	if (typeof value !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
-	const text = value.trim();
+	const text = cleanTextField(value, 'text', { multiline: true });
 	if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
 	if ([...text].length > MAX_STORY_LENGTH) {
 		throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {

@@ -5,6 +5,7 @@ import { createUsers } from '../account/users';
 import { isValidEmail } from '../auth/passwords';
 import { randomToken, sha256 } from '../auth/tokens';
 import { FieldErrors } from '../http/body';
+import { cleanName } from '../http/text';
 import { HttpError, notFound } from '../http/problem';
 import { createReaderStore, type ReaderRow } from './store';
 
@@ -35,9 +36,11 @@ export const readerRecord = (row: ReaderRow): Reader => ({
 /** The name and address of an invitation, checked; throws a 400 with what is wrong. */
 export function invitationFields(body: Record<string, unknown>): { name: string; email: string } {
 	const errors = new FieldErrors();
-	const name = typeof body.name === 'string' ? body.name.trim() : '';
+	const name = typeof body.name === 'string' ? cleanName(body.name, 'name', errors) : '';
 	const email = typeof body.email === 'string' ? body.email.trim() : '';
-	if (typeof body.name !== 'string' || name === '') errors.add('name', 'Give the reader a name, such as Mum or Leo.');
+	if (errors.has('name')) {
+		// Already told what is wrong with it.
+	} else if (typeof body.name !== 'string' || name === '') errors.add('name', 'Give the reader a name, such as Mum or Leo.');
 	else if ([...name].length > MAX_READER_NAME) errors.add('name', `Use ${MAX_READER_NAME} characters or fewer.`);
 	if (typeof body.email !== 'string' || email === '') errors.add('email', 'Email is required.');
 	else if (!isValidEmail(email)) errors.add('email', 'Enter a valid email address.');

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { MAX_STORY_LENGTH, storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
+import { cleanTextField } from '../http/text';
 import { createStoryStore } from './store';
 
 /**
@@ -18,7 +19,7 @@ export function withoutQuotesOf(body: string, answer: string): string {
 
 function reflectionText(value: unknown): string {
 	if (typeof value !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
-	const text = value.trim();
+	const text = cleanTextField(value, 'text', { multiline: true });
 	if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
 	if (text.length > MAX_STORY_LENGTH) {
 		throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
