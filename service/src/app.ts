@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
@@ -15,6 +15,36 @@ import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { sharingRoutes } from './sharing/routes';
 import { isLoopback } from './config';
+import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
+
+/** Seconds a client is asked to wait before trying again while the database does not answer. */
+const RETRY_AFTER_SECONDS = 5;
+
+// While the database is away every request fails alike: one line, then a count, every so often.
+const UNAVAILABLE_LOG_MS = 10_000;
+
+function unavailableLog(log: (line: string) => void = (line) => console.error(line)) {
+	let quietUntil = 0;
+	let unlogged = 0;
+	return (line: string, now = Date.now()) => {
+		if (now < quietUntil) {
+			unlogged++;
+			return;
+		}
+		log(unlogged > 0 ? `${line} (and ${unlogged} more failed requests before it)` : line);
+		unlogged = 0;
+		quietUntil = now + UNAVAILABLE_LOG_MS;
+	};
+}
+
+function databaseUnavailable(ctx: ServiceContext, c: Context<AppEnv>, error: unknown, log: (line: string) => void) {
+	const summary = failureSummary(error);
+	if (isDataCorruption(error)) ctx.health.damaged(`the database reports damaged data (${summary})`);
+	else log(`Database unavailable on ${c.req.method} ${c.req.path}: ${summary}`);
+	return problem(c, 503, 'Ovindra cannot reach its records right now. Try again in a moment.', undefined, {
+		'Retry-After': String(RETRY_AFTER_SECONDS)
+	});
+}
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
@@ -33,6 +63,7 @@ const features: Feature[] = [
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
+	const logUnavailable = unavailableLog();
 
 	app.use(async (c, next) => {
 		await next();
@@ -49,6 +80,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
+		// The database's trouble is not the caller's: nobody is signed out or told their input is wrong.
+		if (isDatabaseFailure(error)) return databaseUnavailable(ctx, c, error, logUnavailable);
 		const code = (error as { code?: unknown }).code;
 		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
 		return problem(c, 500, 'Something went wrong on our side. Try again.');

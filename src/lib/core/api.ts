@@ -111,6 +111,25 @@ function asTransportFailure(failure: unknown): unknown {
 		: failure;
 }
 
+// Answers that say the service (or the gateway before it) cannot do its work now, not that the call was wrong.
+const unavailableStatuses = new Set([502, 503, 504]);
+
+/** A call the service could not answer now: worth trying again later, with the same pair. */
+export function isServiceUnavailable(failure: unknown): boolean {
+	return isTransportFailure(failure) || (failure instanceof ApiError && unavailableStatuses.has(failure.status));
+}
+
+/**
+ * A renewal the service could not answer (it, or the gateway before it, said so): to the player as
+ * good as no connection, and like one it leaves the pair as it was.
+ */
+export class RenewalUnavailable extends TransportError {
+	constructor(readonly status: number) {
+		super(`Renewal unavailable with status ${status}`);
+		this.name = 'RenewalUnavailable';
+	}
+}
+
 /** The one line a screen shows for any failed call. */
 export function errorText(failure: unknown): string {
 	if (failure instanceof ApiError) return failure.message;
@@ -188,6 +207,9 @@ export interface PasswordChange {
 /** Renewal that the service refused (as opposed to one that never got an answer). */
 class RenewalRefused extends Error {}
 
+// The answers by which the service says a refresh token is no good.
+const refusals = new Set([400, 401, 403]);
+
 function readText(response: Response): Promise<string> {
 	return response.text().catch((failure: unknown) => {
 		throw asTransportFailure(failure);
@@ -239,10 +261,17 @@ export function createApiClient(config: ApiClientConfig) {
 		if (current?.accessToken && sentAccessToken !== undefined && current.accessToken !== sentAccessToken) return;
 		if (!current?.refreshToken) throw new RenewalRefused('No refresh token');
 		const response = await send('POST', '/api/auth/refresh', { refreshToken: current.refreshToken });
-		if (!response.ok) {
+		if (refusals.has(response.status)) {
 			await response.text().catch(() => '');
 			throw new RenewalRefused(`Renewal refused with status ${response.status}`);
 		}
+		// Anything else that is not a pair (the service unavailable, overloaded or failing) is no
+		// verdict on the refresh token: the pair is kept and the caller may try again later.
+		if (unavailableStatuses.has(response.status)) {
+			await response.text().catch(() => '');
+			throw new RenewalUnavailable(response.status);
+		}
+		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
 		tokens.write(JSON.parse(text) as TokenPair);
 	}
