@@ -15,6 +15,7 @@ import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { sharingRoutes } from './sharing/routes';
 import { isLoopback } from './config';
+import { allowedMethods } from './http/allowed';
 import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
 
 /** Seconds a client is asked to wait before trying again while the database does not answer. */
@@ -91,7 +92,11 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const mounted = isLoopback(ctx.config.host) ? [...features, devRoutes] : features;
 	for (const feature of mounted) for (const [prefix, group] of feature(ctx)) app.route(prefix, group);
 
-	app.all('/api/*', (c) => problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`));
+	app.all('/api/*', (c) => {
+		const allow = allowedMethods(app.routes, c.req.path);
+		if (allow.length > 0) return problem(c, 405, `${c.req.path} does not take ${c.req.method}.`, undefined, { Allow: allow.join(', ') });
+		return problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`);
+	});
 
 	if (ctx.config.staticDir) {
 		const site = createStaticSite(ctx.config.staticDir);

@@ -228,6 +228,12 @@ export const migrations: string[] = [
 		used_at INTEGER
 	);
 	CREATE INDEX address_changes_user ON address_changes(user_id);`,
+	// Reward pacing: the recent full-screen answers, the last toast and the lines waiting for the next;
+	// and how many of the first answers were given in the welcome.
+	`ALTER TABLE play_state ADD COLUMN overlay_answers TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
+	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`,
 	// Readers the player shares the book with, chapters kept from them, and the player's own changes
 	// to what they wrote. A removed answer keeps its row (the activity stays answered, its XP and the
 	// day's counts stay as they were) but loses its words.

@@ -1,4 +1,5 @@
 import { apiBaseUrlSetting } from './settings';
+import { connection } from './connection.svelte';
 import { createStorage, storage, type KeyValueStorage } from './platform/storage';
 import type {
 	AccountExport,
@@ -288,7 +289,11 @@ export function createApiClient(config: ApiClientConfig) {
 		return renewal;
 	}
 
-	async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+	const request = async <T>(method: string, path: string, options: RequestOptions = {}): Promise<T> =>
+		(await exchange<T>(method, path, options)).body;
+
+	/** A request whose answer's status the caller reads too. */
+	async function exchange<T>(method: string, path: string, options: RequestOptions = {}): Promise<{ status: number; body: T }> {
 		const { body, isAnonymous = false } = options;
 		let accessToken = isAnonymous ? undefined : tokens.read()?.accessToken || undefined;
 		let response = await send(method, path, body, accessToken);
@@ -313,7 +318,7 @@ export function createApiClient(config: ApiClientConfig) {
 
 		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
-		return (text === '' ? undefined : JSON.parse(text)) as T;
+		return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 	}
 
 	async function signIn(path: string, body: unknown): Promise<TokenPair> {
@@ -323,6 +328,13 @@ export function createApiClient(config: ApiClientConfig) {
 	}
 
 	const get = <T>(path: string) => request<T>('GET', path);
+
+	async function saveLink({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) {
+		// A blank note is no note: the field is left out rather than sent empty.
+		const note = annotation?.trim();
+		const answer = await exchange<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
+		return { item: answer.body, created: answer.status === 201 };
+	}
 	const logout = (refreshToken: string) => request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
@@ -382,11 +394,9 @@ export function createApiClient(config: ApiClientConfig) {
 			request<Ofrenda>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
 
 		getSocialBankItems: () => get<SocialBankItem[]>('/api/social-bank/items'),
-		submitSocialBankItem: ({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
-			// A blank note is no note: the field is left out rather than sent empty.
-			const note = annotation?.trim();
-			return request<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
-		},
+		submitSocialBankItem: async (payload: { url: string; reason: string; annotation?: string | null }) => (await saveLink(payload)).item,
+		/** Saves a link and says whether it is new (201) or the one already kept (200). */
+		saveSocialBankItem: saveLink,
 		reflectOnSocialBankItem: (itemId: string, text: string) =>
 			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: () => get<Interest[]>('/api/interests'),
@@ -459,7 +469,7 @@ function platformLocks(): LockManagerLike | null {
 export const apiClient: ApiClient = createApiClient({
 	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
 	devices: createDeviceTokens(tokenStorage),
-	fetch: (input, init) => globalThis.fetch(input, init),
+	fetch: (input, init) => connection.watch(globalThis.fetch(input, init)),
 	tokens: tokenStore,
 	onSessionExpired: expiredSignIn,
 	locks: platformLocks()
