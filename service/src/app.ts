@@ -13,6 +13,7 @@ import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
+import { sharingRoutes } from './sharing/routes';
 import { isLoopback } from './config';
 import { allowedMethods } from './http/allowed';
 import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
@@ -49,7 +50,17 @@ function databaseUnavailable(ctx: ServiceContext, c: Context<AppEnv>, error: unk
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
 /** Every feature's endpoints, in the order they are mounted. */
-const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes];
+const features: Feature[] = [
+	healthRoutes,
+	authRoutes,
+	accountRoutes,
+	realtimeRoutes,
+	gameRoutes,
+	ofrendaRoutes,
+	socialRoutes,
+	storyRoutes,
+	sharingRoutes
+];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
@@ -57,7 +68,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.use(async (c, next) => {
 		await next();
-		for (const [name, value] of Object.entries(commonHeaders)) c.res.headers.set(name, value);
+		// A route that chose a stricter value (a shared book's no-referrer) keeps it.
+		for (const [name, value] of Object.entries(commonHeaders)) if (!c.res.headers.has(name)) c.res.headers.set(name, value);
 		if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', apiPolicy);
 	});
 

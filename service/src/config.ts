@@ -19,6 +19,8 @@ export interface ServiceConfig {
 	googleClientId: string | null;
 	googleJwksUrl: string;
 	authRateLimit: number;
+	/** Requests a minute one address may make to shared books, whichever link it holds. */
+	sharedRateLimit: number;
 	refreshRateLimit: number;
 	signInFailureLimit: number;
 	signInFailureMinutes: number;
@@ -87,6 +89,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
 		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
 		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
+		sharedRateLimit: int(env.OVINDRA_SHARED_RATE_LIMIT, 120),
 		refreshRateLimit: int(env.OVINDRA_REFRESH_RATE_LIMIT, 300),
 		signInFailureLimit: int(env.OVINDRA_SIGN_IN_FAILURE_LIMIT, 10),
 		signInFailureMinutes: int(env.OVINDRA_SIGN_IN_FAILURE_MINUTES, 15),

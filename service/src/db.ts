@@ -247,7 +247,47 @@ export const migrations: string[] = [
 	ALTER TABLE outbox ADD COLUMN server_message_id TEXT;
 	ALTER TABLE outbox ADD COLUMN failure_reason TEXT;
 	UPDATE outbox SET status = 'sent';
-	CREATE INDEX outbox_due ON outbox(status, next_attempt_at);`
+	CREATE INDEX outbox_due ON outbox(status, next_attempt_at);`,
+	// Readers the player shares the book with, chapters kept from them, and the player's own changes
+	// to what they wrote. A removed answer keeps its row (the activity stays answered, its XP and the
+	// day's counts stay as they were) but loses its words.
+	`CREATE TABLE readers (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		name TEXT NOT NULL,
+		email TEXT NOT NULL,
+		token_hash TEXT NOT NULL UNIQUE,
+		invited_at TEXT NOT NULL,
+		last_read_at TEXT
+	);
+	CREATE INDEX readers_user ON readers(user_id, invited_at);
+	CREATE TABLE reader_invitations (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		sent_at TEXT NOT NULL
+	);
+	CREATE INDEX reader_invitations_user ON reader_invitations(user_id, sent_at);
+	CREATE TABLE left_out_chapters (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		collection_key TEXT NOT NULL,
+		left_out_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, collection_key)
+	);
+	ALTER TABLE answers ADD COLUMN edited_at TEXT;
+	ALTER TABLE answers ADD COLUMN removed_at TEXT;
+	CREATE TABLE answer_changes (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		answer_id TEXT NOT NULL,
+		kind TEXT NOT NULL,
+		changed_at TEXT NOT NULL
+	);
+	CREATE INDEX answer_changes_user ON answer_changes(user_id, changed_at);
+	CREATE TABLE memories (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		answer_id TEXT NOT NULL,
+		offered_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, answer_id)
+	);`
 ];
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

@@ -12,6 +12,13 @@ interface Extra {
 	button?: string;
 }
 
+/** A name as it may stand in a subject line: no line breaks or other control characters. */
+const oneLine = (text: string) =>
+	text
+		.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+		.replace(/\s+/g, ' ')
+		.trim();
+
 /**
  * The mails the service writes. Each is queued in the outbox through the caller's database
  * handle, so inside a transaction it is queued with what it carries or not at all; a sender
@@ -110,6 +117,24 @@ export function createMailer(db: Db) {
 				],
 				link,
 				{ button: 'Open the sign-in page' }
+			);
+		},
+		/** A reader's invitation: who shares the book, and the private link that opens it. */
+		sendReaderInvitation(to: string, authorName: string, link: string) {
+			const author = oneLine(authorName);
+			return send(
+				to,
+				`${author} has shared their story with you on Ovindra`,
+				[
+					`${author} is writing the story of their life on Ovindra, one answer at a time, and would like you to read it.`,
+					'',
+					'Open it here, on any device; you need no account:',
+					link,
+					'',
+					`The link is yours alone, so please keep it to yourself. It works until ${author} stops sharing with you.`
+				],
+				link,
+				{ button: 'Read the story' }
 			);
 		},
 		recent: (limit = 50) => outbox.recent(limit)

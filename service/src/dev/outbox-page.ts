@@ -20,7 +20,7 @@ export function outboxPage(messages: OutboxMessage[], smtp: boolean): string {
 <p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
 <p class="status">${escape(statusText(m, smtp))}</p>
 <pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">Open the sign-in link</a></p>` : ''}
+${m.link ? `<p><a href="${escape(m.link)}">${m.link.includes('/shared/') ? 'Open the shared story' : 'Open the sign-in link'}</a></p>` : ''}
 </article>`
 		)
 		.join('\n');

@@ -96,9 +96,12 @@ export function createStaticSite(root: string) {
 		return null;
 	}
 
-	return async function serve(c: Context): Promise<Response> {
+	async function serve(c: Context): Promise<Response> {
 		const pathname = new URL(c.req.url).pathname;
-		const found = (await find(pathname)) ?? (await file(join(base, 'index.html')));
+		return respond(c, pathname, (await find(pathname)) ?? (await file(join(base, 'index.html'))));
+	}
+
+	async function respond(c: Context, pathname: string, found: { path: string; entry: Cached } | null, status = 200): Promise<Response> {
 		if (!found) return c.text('The site has not been built yet. Run npm run build.', 503);
 		const ext = extname(found.path);
 		const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
@@ -117,6 +120,12 @@ export function createStaticSite(root: string) {
 				body = packed;
 			}
 		}
-		return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
-	};
+		return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { status, headers });
+	}
+
+	/** One named document of the build (`index.html`, `404.html`) answered at the request's own path. */
+	const document = async (c: Context, name: string, status = 200) =>
+		respond(c, new URL(c.req.url).pathname, await file(join(base, name)), status);
+
+	return Object.assign(serve, { document });
 }

@@ -32,6 +32,11 @@ const secretColumns: Record<string, readonly string[]> = {
 };
 const secretName = /(^|_)(hash|secret|salt|jti|token|password|key_material)(_|$)/;
 
+/** Rows kept for the game's bookkeeping that are no longer the player's records: answers they removed. */
+const keptBack: Record<string, string> = {
+	answers: 'removed_at IS NULL'
+};
+
 /** Columns stored as JSON text, handed out parsed. */
 const jsonColumns: Record<string, readonly string[]> = {
 	users: ['explicit_interests', 'building_for', 'loved_one_names'],
@@ -210,8 +215,9 @@ export function createPlayerRecords(db: Db) {
 				const bySchema = catalogue.names.filter((name) => tables.some((t) => t.name === name));
 				for (const name of bySchema) {
 					const table = tables.find((t) => t.name === name) as PlayerTable;
+					const kept = keptBack[name] ? sql` AND ${sql.raw(keptBack[name])}` : sql``;
 					const rows = await db.all<Record<string, unknown>>(
-						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE ${bound(table.where, userId)}`
+						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE (${bound(table.where, userId)})${kept}`
 					);
 					result[name] = rows.map((row) => exportRow(name, row));
 				}
