@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { routePath } from 'hono/route';
 import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
@@ -14,6 +15,7 @@ import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { isLoopback } from './config';
+import { requestLog } from './http/request-log';
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
@@ -23,6 +25,7 @@ const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRo
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
 
+	app.use(requestLog(ctx.log, ctx.metrics));
 	app.use(async (c, next) => {
 		await next();
 		for (const [name, value] of Object.entries(commonHeaders)) c.res.headers.set(name, value);
@@ -37,8 +40,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
-		const code = (error as { code?: unknown }).code;
-		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
+		ctx.log.error({ err: error, requestId: c.get('requestId'), method: c.req.method, route: routePath(c) }, 'unexpected failure');
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
 	});
 

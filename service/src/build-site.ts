@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Log } from './log';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const MARKER = '.ovindra-build.json';
@@ -46,9 +47,14 @@ export function buildSite(buildDir = join(root, 'build'), apiBaseUrl = 'same-ori
 }
 
 /** Builds the client to be served from the service's own origin, when it needs building. */
-export function ensureSiteBuilt(buildDir = join(root, 'build'), apiBaseUrl = 'same-origin', env: NodeJS.ProcessEnv = {}): boolean {
+export function ensureSiteBuilt(
+	buildDir = join(root, 'build'),
+	apiBaseUrl = 'same-origin',
+	env: NodeJS.ProcessEnv = {},
+	log: Pick<Log, 'info'> = { info: (message: string) => process.stdout.write(`${message}\n`) }
+): boolean {
 	if (!siteIsStale(buildDir, apiBaseUrl, env)) return false;
-	console.log('Building the Ovindra site…');
+	log.info('Building the Ovindra site…');
 	buildSite(buildDir, apiBaseUrl, env);
 	return true;
 }

@@ -34,6 +34,16 @@ export interface ServiceConfig {
 	readerConnectTimeoutMs: number;
 	readerTimeoutMs: number;
 	readerMaxBytes: number;
+	/** `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. */
+	logLevel: string;
+	/** Where `/metrics` is served; off when absent. */
+	metricsPort: number | null;
+	metricsHost: string;
+	/** Where the service keeps its own SQLite backups; none when absent. */
+	backupDir: string | null;
+	backupHours: number;
+	/** How often expired rows are swept away. */
+	housekeepingMinutes: number;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -91,6 +101,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
+		logLevel: env.OVINDRA_LOG_LEVEL?.trim().toLowerCase() || 'info',
+		metricsPort: env.OVINDRA_METRICS_PORT ? int(env.OVINDRA_METRICS_PORT, 0) : null,
+		metricsHost: env.OVINDRA_METRICS_HOST || '127.0.0.1',
+		backupDir: env.OVINDRA_BACKUP_DIR ? resolve(env.OVINDRA_BACKUP_DIR) : null,
+		backupHours: Math.max(1, int(env.OVINDRA_BACKUP_HOURS, 24)),
+		housekeepingMinutes: Math.max(1, int(env.OVINDRA_HOUSEKEEPING_MINUTES, 60)),
 		...overrides
 	};
 }

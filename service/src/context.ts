@@ -3,15 +3,20 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { Hub } from './realtime/hub';
 import type { Session, Tokens } from './auth/tokens';
+import type { Log } from './log';
+import type { Metrics } from './metrics';
 
 export interface ServiceContext {
 	config: ServiceConfig;
 	db: Db;
 	tokens: Tokens;
 	hub: Hub;
+	log: Log;
+	/** Absent where nothing is measured (tools). */
+	metrics?: Metrics;
 }
 
-export type AppEnv = { Variables: { userId: string; session: Session } };
+export type AppEnv = { Variables: { userId: string; session: Session; requestId: string } };
 
 /** Endpoint groups and the path each is mounted under. */
 export type RouteGroups = [prefix: string, group: Hono<AppEnv>][];

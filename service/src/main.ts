@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { serve, type ServerType } from '@hono/node-server';
 import { configFromEnv, type ServiceConfig } from './config';
 import { openStorage } from './database/engine';
@@ -5,7 +6,11 @@ import { createPgRelay, type Relay } from './realtime/pg-relay';
 import { createApp } from './app';
 import { createTokens } from './auth/tokens';
 import { createHub } from './realtime/hub';
-import { dataSecret } from './secrets';
+import { tokenSecret } from './secrets';
+import { createLog, type Log } from './log';
+import { createMetrics, serveMetrics } from './metrics';
+import { createHousekeeping, type Housekeeping } from './housekeeping';
+import { scheduleBackups } from './backup';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
@@ -15,27 +20,51 @@ const STOP_GRACE_MS = 10_000;
 
 export interface RunningService {
 	url: string;
+	/** Where `/metrics` is served, when it is. */
+	metricsUrl: string | null;
 	ctx: ServiceContext;
 	demo: { email: string; passwordFile: string } | null;
 	close(): Promise<void>;
 }
 
-export async function startService(config: ServiceConfig = configFromEnv()): Promise<RunningService> {
-	const db = await openStorage(config);
-	const hub = createHub();
+export interface StartOptions {
+	/** Where the service's log lines go; JSON on standard output at the configured level unless given. */
+	log?: Log;
+}
+
+export async function startService(config: ServiceConfig = configFromEnv(), options: StartOptions = {}): Promise<RunningService> {
+	const log = options.log ?? createLog({ level: config.logLevel });
+	const db = await openStorage(config, log);
+	const hub = createHub({ log });
+	const metrics = createMetrics();
 	let server: ServerType | null = null;
+	let metricsServer: Server | null = null;
 	let relay: Relay | null = null;
+	let relayUp = false;
+	const background: Background = { housekeeping: null, stopBackups: null };
 	try {
 		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
 		if (db.pool) {
-			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0, control: hub.control });
+			relay = await createPgRelay(db.kysely, db.pool, hub.receive, {
+				wants: (userId) => hub.count(userId) > 0,
+				control: hub.control,
+				onState(listening) {
+					if (listening === relayUp) return;
+					relayUp = listening;
+					if (listening) log.info('realtime relay listening again');
+					else log.warn('realtime relay lost its connection; events from other instances wait until it is back');
+				}
+			});
+			relayUp = true;
 			hub.relayThrough(relay);
 		}
-		const secret = config.tokenSecret ?? dataSecret(config.dataDir, 'token-secret');
+		const secret = await tokenSecret(config, db);
 		const ctx: ServiceContext = {
 			config,
 			db,
 			hub,
+			log,
+			metrics,
 			tokens: createTokens(db, {
 				secret: new TextEncoder().encode(secret),
 				accessTokenSeconds: config.accessTokenSeconds,
@@ -46,38 +75,72 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 		};
 		const demo = config.createDemo ? await ensureDemoPlayer(db, config.dataDir, loadContent(config.contentDir)) : null;
 		const app = createApp(ctx);
+		metrics.attach({ db, streams: hub.total, relayUp: db.pool ? () => relayUp : undefined });
 		server = await new Promise<ServerType>((resolve, reject) => {
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);
 		});
-		return running(ctx, server, demo, relay);
+		if (config.metricsPort !== null) metricsServer = await serveMetrics(metrics, config.metricsPort, config.metricsHost, log);
+		background.housekeeping = createHousekeeping(db, config, log);
+		background.housekeeping.start(config.housekeepingMinutes * 60_000);
+		if (config.backupDir && db.engine === 'sqlite') {
+			background.stopBackups = scheduleBackups(config.databaseFile, config.backupDir, config.backupHours, log);
+		}
+		const service = running(ctx, server, demo, relay, metricsServer, background);
+		log.info({ url: service.url, engine: db.engine, metrics: metricsAddress(metricsServer) }, 'service started');
+		return service;
 	} catch (error) {
 		hub.closeAll();
 		server?.close();
+		metricsServer?.close();
 		await relay?.close();
 		await db.close();
 		throw error;
 	}
 }
 
-function running(ctx: ServiceContext, server: ServerType, demo: RunningService['demo'], relay: Relay | null): RunningService {
-	const { config, db } = ctx;
+interface Background {
+	housekeeping: Housekeeping | null;
+	stopBackups: (() => void) | null;
+}
+
+function metricsAddress(server: Server | null): string | null {
+	const address = server?.address();
+	return address && typeof address === 'object' ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}/metrics` : null;
+}
+
+function running(
+	ctx: ServiceContext,
+	server: ServerType,
+	demo: RunningService['demo'],
+	relay: Relay | null,
+	metricsServer: Server | null,
+	background: Background
+): RunningService {
+	const { config, db, log } = ctx;
 	const address = server.address();
 	const port = typeof address === 'object' && address ? address.port : config.port;
+	let closing: Promise<void> | null = null;
 	return {
 		url: `http://localhost:${port}`,
+		metricsUrl: metricsAddress(metricsServer),
 		ctx,
 		demo,
 		close: () =>
-			new Promise<void>((resolve) => {
+			(closing ??= new Promise<void>((resolve) => {
+				log.info('service stopping');
+				background.stopBackups?.();
+				metricsServer?.close();
 				const http = server as unknown as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
 				// Stop accepting; requests in flight finish and are answered; the database closes last.
 				server.close(() => {
 					clearInterval(sweep);
 					clearTimeout(cutoff);
 					void (async () => {
+						await background.housekeeping?.stop();
 						await relay?.close().catch(() => undefined);
 						await db.close().catch(() => undefined);
+						log.info('service stopped');
 					})().then(resolve);
 				});
 				ctx.hub.closeAll();
@@ -86,6 +149,6 @@ function running(ctx: ServiceContext, server: ServerType, demo: RunningService['
 				const sweep = setInterval(() => http.closeIdleConnections?.(), 50);
 				// A connection still held open past the grace (a slow client) is cut.
 				const cutoff = setTimeout(() => http.closeAllConnections?.(), STOP_GRACE_MS);
-			})
+			}))
 	};
 }

@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config';
+import type { Log } from './log';
 
 // PostgreSQL's own error codes a person can mend before starting again.
 const postgresTrouble: Record<string, string> = {
@@ -65,12 +66,18 @@ export function startupFailureText(
 	return `Ovindra could not start: ${message}${code ? ` (${code})` : ''}`;
 }
 
-/** Runs a start-up, turning a failure into one line on stderr and a non-zero exit. */
-export async function startOrExit<T>(config: ServiceConfig, start: () => Promise<T>): Promise<T> {
+/**
+ * Runs a start-up, turning a failure into one line on stderr for the person who started it, the
+ * same in the log with the error's stack, and a non-zero exit.
+ */
+export async function startOrExit<T>(config: ServiceConfig, start: () => Promise<T>, log: Log): Promise<T> {
 	try {
 		return await start();
 	} catch (error) {
-		console.error(startupFailureText(error, config));
+		const text = startupFailureText(error, config);
+		// At a terminal the one line is enough; a collected log also gets the stack.
+		if (!process.stdout.isTTY) log.fatal({ err: error }, text);
+		process.stderr.write(`${text}\n`);
 		process.exit(1);
 	}
 }

@@ -110,7 +110,9 @@ describe('data files', () => {
 		try {
 			const dir = service.ctx.config.dataDir;
 			const database = onPostgres ? [] : ['ovindra.db', 'ovindra.db-wal'];
-			for (const name of [...database, 'token-secret', 'demo-password.txt']) {
+			// On PostgreSQL the token secret is kept in the database, shared by every instance.
+			const secret = onPostgres ? [] : ['token-secret'];
+			for (const name of [...database, ...secret, 'demo-password.txt']) {
 				expect([name, (statSync(join(dir, name)).mode & 0o777).toString(8)]).toEqual([name, '600']);
 			}
 		} finally {

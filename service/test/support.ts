@@ -75,7 +75,7 @@ export async function freshService(
 	// A database of its own unless it is given one to share; its own goes when it closes.
 	const own = onPostgres && overrides.databaseUrl === undefined ? await freshDatabase() : null;
 	const config = configFromEnv(
-		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
+		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', OVINDRA_LOG_LEVEL: process.env.OVINDRA_TEST_LOG_LEVEL ?? 'silent', ...env },
 		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...(own ? { databaseUrl: own } : {}), ...overrides }
 	);
 	const dropOwn = async () => {

@@ -42,6 +42,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		const userId = c.get('userId');
 		const outcome = await rules.answer(userId, activity, body.payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
+		ctx.metrics?.answered();
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 

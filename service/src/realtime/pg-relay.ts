@@ -68,7 +68,13 @@ export async function createPgRelay(
 	db: Store,
 	pool: pg.Pool,
 	deliver: (event: RelayedEvent) => void,
-	options: { keepMs?: number; wants?: (userId: string) => boolean; control?: (message: RelayControl) => void } = {}
+	options: {
+		keepMs?: number;
+		wants?: (userId: string) => boolean;
+		control?: (message: RelayControl) => void;
+		/** Told when this instance stops and starts hearing the others again. */
+		onState?: (listening: boolean) => void;
+	} = {}
 ): Promise<Relay> {
 	const keepMs = options.keepMs ?? 10 * 60_000;
 	const wants = options.wants ?? (() => true);
@@ -112,6 +118,7 @@ export async function createPgRelay(
 			if (listener !== client) return;
 			listener = null;
 			client.release(true);
+			options.onState?.(false);
 			if (!closed)
 				relisten = setTimeout(
 					() => void listen().catch(() => (relisten = setTimeout(() => void listen().catch(() => {}), RELISTEN_MS))),
@@ -121,6 +128,7 @@ export async function createPgRelay(
 		await client.query(`LISTEN ${CHANNEL}`);
 		await client.query(`LISTEN ${CONTROL}`);
 		listener = client;
+		options.onState?.(true);
 	}
 	await listen();
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Log } from '../log';
 import type { Hub } from '../realtime/hub';
 import { createAddressPolicy } from './address';
 import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';
@@ -19,7 +20,7 @@ const PARALLEL_READS = 4;
  * unavailable when the page cannot be fetched, or failed when reading it went wrong. Each step
  * is pushed to the player.
  */
-export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings) {
+export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings, log?: Log) {
 	const limits: FetchLimits = {
 		isAllowed: createAddressPolicy(settings.readerAllow),
 		connectTimeoutMs: settings.readerConnectTimeoutMs,
@@ -56,6 +57,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 			outcome = 'ready';
 		} catch (error) {
 			outcome = error instanceof Unreadable ? 'unavailable' : 'failed';
+			// The address is the player's own: only what went wrong is told.
+			if (outcome === 'failed') log?.warn({ item: id, failure: (error as Error)?.name, code: (error as { code?: unknown })?.code }, 'link reading failed');
 		}
 		if (!db.open) return;
 		if (outcome !== 'ready') await store.setStatus(id, outcome);
@@ -67,7 +70,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 			const id = queue.shift()!;
 			running += 1;
 			void read(id, claimed.delete(id))
-				.catch(async () => {
+				.catch(async (error: unknown) => {
+					if (db.open) log?.error({ item: id, err: error }, 'link reader failed');
 					if (db.open) {
 						await store.setStatus(id, 'failed');
 						await announce(id);

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import pretty from 'pino-pretty';
+
+export type Log = Logger;
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export interface LogOptions {
+	/** `OVINDRA_LOG_LEVEL`; anything unknown falls back to `info`. */
+	level?: string;
+	/** Readable lines instead of JSON (a person at a terminal). */
+	pretty?: boolean;
+	/** Where the lines go; standard output unless told. */
+	destination?: DestinationStream;
+	/** Names this process among several serving one deployment. */
+	instance?: string;
+}
+
+// Belt and braces: whatever a message or a stack carries, addresses and tokens never reach the
+// line. The log calls themselves never pass them; this catches a driver's or library's text.
+const emailAddress = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+const jwt = /\beyJ[\w-]+\.[\w-]+\.[\w-]+/g;
+const tokenParameter = /([?&](?:token|code|password|email)=)[^&\s"]+/gi;
+
+export function scrub(line: string): string {
+	return line.replace(emailAddress, '[address]').replace(jwt, '[token]').replace(tokenParameter, '$1[hidden]');
+}
+
+/** An error as a log field: its kind, message, code and stack, and nothing else it carries (a driver's `detail` may hold a row's values). */
+function errorField(error: unknown) {
+	if (!(error instanceof Error)) return { message: String(error) };
+	const code = (error as { code?: unknown }).code;
+	return {
+		type: error.name,
+		message: error.message,
+		...(typeof code === 'string' ? { code } : {}),
+		stack: error.stack
+	};
+}
+
+/** Whether `npm start` and `npm run dev` should print readable lines: only to a person at a terminal. */
+export function prettyByDefault(stream: { isTTY?: boolean } = process.stdout): boolean {
+	return stream.isTTY === true;
+}
+
+export function instanceName(env: NodeJS.ProcessEnv = process.env): string {
+	return env.OVINDRA_INSTANCE_ID?.trim() || `${hostname()}-${randomBytes(3).toString('hex')}`;
+}
+
+export function createLog({ level = 'info', pretty: readable = false, destination, instance = instanceName() }: LogOptions = {}): Log {
+	const chosen = (logLevels as readonly string[]).includes(level) ? level : 'info';
+	const stream: DestinationStream = destination ?? (readable ? readableLines() : pino.destination({ sync: true }));
+	return pino(
+		{
+			level: chosen,
+			base: { instance },
+			timestamp: pino.stdTimeFunctions.isoTime,
+			serializers: { err: errorField },
+			// Keys that would carry a secret are cut should any call ever pass one.
+			redact: {
+				paths: ['password', 'token', 'accessToken', 'refreshToken', 'email', 'note', 'link', 'authorization', '*.password', '*.token', '*.email'],
+				censor: '[hidden]'
+			},
+			hooks: { streamWrite: scrub }
+		},
+		stream
+	);
+}
+
+const requestFields = ['requestId', 'method', 'route', 'status', 'durationMs'];
+
+/** One short line per event for a person: a request as `GET /api/me 200 3.1 ms`. */
+function readableLines(): DestinationStream {
+	return pretty({
+		colorize: true,
+		sync: true,
+		translateTime: 'SYS:HH:MM:ss',
+		ignore: ['pid', 'hostname', 'instance', 'url', ...requestFields].join(','),
+		messageFormat: (entry, key) =>
+			entry.route !== undefined
+				? `${String(entry.method)} ${String(entry.route)} ${String(entry.status)} ${String(entry.durationMs)} ms`
+				: String(entry[key] ?? '')
+	});
+}
+
+/** A logger that writes nothing: the default for code run outside a service (tools, some tests). */
+export const quietLog: Log = pino({ level: 'silent' });
