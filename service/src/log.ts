@@ -57,6 +57,7 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 			level: chosen,
 			base: { instance },
 			timestamp: pino.stdTimeFunctions.isoTime,
+			formatters: { level: (label) => ({ level: label }) },
 			serializers: { err: errorField },
 			// Keys that would carry a secret are cut should any call ever pass one.
 			redact: {

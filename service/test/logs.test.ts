@@ -1,0 +1,155 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadContent } from '../src/game/content';
+import { createLog, scrub } from '../src/log';
+import { freshService, listen } from './support';
+
+const content = loadContent(new URL('../../content', import.meta.url).pathname);
+const lines: string[] = [];
+const log = createLog({ level: 'debug', destination: { write: (line: string) => void lines.push(line) }, instance: 'test-instance' });
+
+let service: Awaited<ReturnType<typeof freshService>>;
+const secrets: string[] = [];
+const answers: { status: number; requestId: string | null }[] = [];
+let failure: { status: number; requestId: string | null };
+
+const records = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+
+// One run that touches every kind of secret the service handles, then reads its whole log.
+beforeAll(async () => {
+	service = await freshService({}, {}, { log });
+	const api = service.api;
+	const email = `Log.Reader+${Date.now()}@example.test`;
+	const password = 'Correct-Horse-Battery-42';
+	const player = await api.player(email, password);
+	secrets.push(email, email.toLowerCase(), password, player.accessToken, player.refreshToken);
+
+	await api.post('/api/auth/magic-link', { email });
+	const link = await api.mailedLink(email, /sign-in/i);
+	secrets.push(link.token, link.url.href);
+	const redeemed = await api.post('/api/auth/magic-link/redeem', { email: link.email, token: link.token });
+	secrets.push(redeemed.body.accessToken, redeemed.body.refreshToken);
+	const renewed = await api.post('/api/auth/refresh', { refreshToken: redeemed.body.refreshToken });
+	secrets.push(renewed.body.accessToken, renewed.body.refreshToken);
+	// The link proved the address, which ended the password's sessions: the renewed pair goes on.
+	const token = renewed.body.accessToken as string;
+	await api.post('/api/auth/login', { email, password: 'a-wrong-Password-77' });
+	secrets.push('a-wrong-Password-77');
+
+	const note = 'my sister’s wedding speech ideas';
+	const saved = await api.post('/api/social-bank/items', { url: 'http://127.0.0.1:9/private-page', reason: 'ideas', annotation: note }, token);
+	expect(saved.status).toBe(201);
+	secrets.push(note);
+
+	const stream = await listen(service.url, token);
+	const quick = content.activities.filter((a) => a.format === 'this-or-that' || a.format === 'would-you-rather').slice(0, 3);
+	for (const activity of quick) {
+		const response = await fetch(`${service.url}/api/discovery/answers`, {
+			method: 'POST',
+			headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+			body: JSON.stringify({ templateId: activity.id, payload: { optionId: activity.options[0].id } })
+		});
+		answers.push({ status: response.status, requestId: response.headers.get('x-request-id') });
+		expect(response.status).toBe(200);
+	}
+	stream.stop();
+	await api.get(`/api/collectibles/${encodeURIComponent(email)}`, token);
+
+	// An unexpected failure: a table gone from under the service.
+	await service.ctx.db.run(sql`DROP TABLE interest_verdicts`);
+	const broken = await fetch(`${service.url}/api/interests`, { headers: { Authorization: `Bearer ${token}` } });
+	failure = { status: broken.status, requestId: broken.headers.get('x-request-id') };
+	await service.close();
+});
+afterAll(() => service.close());
+
+describe('the service log', () => {
+	it('is one JSON object per line, each with its time, level and instance', () => {
+		expect(lines.length).toBeGreaterThan(10);
+		for (const line of lines) {
+			expect(line.endsWith('\n')).toBe(true);
+			const record = JSON.parse(line);
+			expect(record).toMatchObject({ instance: 'test-instance' });
+			expect(['debug', 'info', 'warn', 'error']).toContain(record.level);
+			expect(Number.isNaN(Date.parse(record.time))).toBe(false);
+		}
+	});
+
+	it('has one line per request with its id, method, route pattern, status and time taken', () => {
+		const requests = records().filter((r) => r.msg === 'request' || r.msg === 'request failed');
+		for (const r of requests) {
+			expect(r).toEqual(
+				expect.objectContaining({ requestId: expect.any(String), method: expect.any(String), route: expect.any(String), status: expect.any(Number) })
+			);
+			expect(r.durationMs).toBeGreaterThanOrEqual(0);
+		}
+		const routes = requests.map((r) => `${r.method} ${r.route} ${r.status}`);
+		expect(routes).toEqual(
+			expect.arrayContaining([
+				'POST /api/auth/register 201',
+				'POST /api/auth/login 401',
+				'POST /api/auth/magic-link 202',
+				'GET /api/realtime 200',
+				'GET /api/collectibles/:id 404',
+				'GET /api/interests 500'
+			])
+		);
+		// Every request id the client got back names exactly one line.
+		for (const answer of [...answers, failure]) {
+			expect(answer.requestId).toMatch(/^[\w-]{8,}$/);
+			expect(requests.filter((r) => r.requestId === answer.requestId)).toHaveLength(1);
+		}
+	});
+
+	it('tells an unexpected failure with its message and stack, under the request id the client got', () => {
+		expect(failure.status).toBe(500);
+		const error = records().find((r) => r.msg === 'unexpected failure')!;
+		expect(error).toBeDefined();
+		expect(error.requestId).toBe(failure.requestId);
+		const err = error.err as { message: string; stack: string };
+		expect(err.message).toMatch(/interest_verdicts/);
+		expect(err.stack).toMatch(/\n\s+at /);
+	});
+
+	it('tells when the service started and stopped', () => {
+		const said = records().map((r) => r.msg);
+		expect(said).toEqual(expect.arrayContaining(['service started', 'service stopping', 'service stopped']));
+		expect(said.indexOf('service started')).toBeLessThan(said.indexOf('service stopped'));
+	});
+
+	it('never holds a secret of the run: no address, password, token, sign-in link or note', () => {
+		const whole = lines.join('');
+		expect(secrets.length).toBeGreaterThan(10);
+		for (const secret of secrets) expect(whole.includes(secret), `the log holds ${secret.slice(0, 6)}…`).toBe(false);
+		expect(whole).not.toMatch(/@example\.test/i);
+	});
+});
+
+describe('a request id', () => {
+	it.each([
+		['a proxy’s plain id is kept', 'proxy-abc-123456', true],
+		['an id with other characters is replaced', 'x\u00e9y<script>1234', false],
+		['a too short id is replaced', 'ab', false]
+	])('%s', async (_case, offered, kept) => {
+		const own = await freshService();
+		try {
+			const response = await fetch(`${own.url}/api/health`, { headers: { 'X-Request-Id': offered } });
+			const answered = response.headers.get('x-request-id');
+			if (kept) expect(answered).toBe(offered);
+			else expect(answered).toMatch(/^[0-9a-f-]{36}$/);
+		} finally {
+			await own.close();
+		}
+	});
+});
+
+describe('scrubbing a line', () => {
+	it.each([
+		['an address in a driver message', 'Key (email)=(ana.lee+x@mail.example.org) exists', 'Key (email)=([address]) exists'],
+		['a token in a query', 'GET /auth/link?email=a%40b&token=abc123', 'GET /auth/link?email=[hidden]&token=[hidden]'],
+		['a signed token', 'bad eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-nature_x here', 'bad [token] here'],
+		['a package path, which is no address', 'at node_modules/@hono/node-server/dist/index.js:1', 'at node_modules/@hono/node-server/dist/index.js:1']
+	])('hides %s', (_case, line, expected) => {
+		expect(scrub(line)).toBe(expected);
+	});
+});
