@@ -56,7 +56,8 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 		expect(stderr).toContain(`${join(dir, 'ovindra.db')} is damaged or is not an Ovindra database`);
 	});
 
-	it('names a data folder that cannot be made in one line and exits non-zero', async () => {
+	// On PostgreSQL, without the demo player, the folder holds nothing: the token secret is in the database.
+	it.skipIf(onPostgres)('names a data folder that cannot be made in one line and exits non-zero', async () => {
 		const dir = folder();
 		writeFileSync(join(dir, 'taken'), '');
 		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: join(dir, 'taken', 'data') });
