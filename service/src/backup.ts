@@ -18,7 +18,8 @@ export async function backupSqlite(source: string, target: string): Promise<Back
 	if (!existsSync(source)) throw new Error(`There is no database at ${source}.`);
 	mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
 	const partial = join(dirname(target), `.${basename(target)}.partial`);
-	rmSync(partial, { force: true });
+	const clear = () => ['', '-wal', '-shm', '-journal'].forEach((end) => rmSync(`${partial}${end}`, { force: true }));
+	clear();
 	const db = new Database(source, { readonly: true, fileMustExist: true });
 	try {
 		await db.backup(partial, { progress: ({ totalPages }) => Math.max(totalPages, 1) * 2 });
@@ -26,22 +27,38 @@ export async function backupSqlite(source: string, target: string): Promise<Back
 		db.close();
 	}
 	try {
-		const problems = quickCheck(partial);
+		const problems = standAlone(partial);
 		if (problems.length > 0) throw new Error(`The copy failed its check: ${problems.slice(0, 3).join('; ')}`);
 		renameSync(partial, target);
 	} catch (error) {
-		rmSync(partial, { force: true });
+		clear();
 		throw error;
 	}
 	return { file: target, bytes: statSync(target).size };
 }
 
+/**
+ * Makes the copy one file, with no write-ahead log beside it to lose when it is moved (the service
+ * turns the log on again when it opens a restored copy), and checks it.
+ */
+function standAlone(file: string): string[] {
+	const db = new Database(file, { fileMustExist: true });
+	try {
+		db.pragma('journal_mode = DELETE');
+		return problemsOf(db);
+	} finally {
+		db.close();
+	}
+}
+
+const problemsOf = (db: Database.Database) =>
+	(db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check).filter((r) => r !== 'ok');
+
 /** SQLite's quick check of a file: empty when it is sound. */
 export function quickCheck(file: string): string[] {
 	const db = new Database(file, { readonly: true, fileMustExist: true });
 	try {
-		const rows = db.pragma('quick_check') as { quick_check: string }[];
-		return rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+		return problemsOf(db);
 	} finally {
 		db.close();
 	}
