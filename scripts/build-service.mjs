@@ -23,7 +23,7 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 await build({
 	absWorkingDir: root,
-	entryPoints: ['service/src/start.ts', 'service/src/serve.ts'],
+	entryPoints: ['service/src/start.ts', 'service/src/serve.ts', 'service/src/backup-cli.ts', 'service/src/move-to-postgres-cli.ts'],
 	outdir: out,
 	bundle: true,
 	splitting: true,

@@ -106,7 +106,8 @@ test.describe('collection showcase', () => {
 
 	for (const key of ['nowhere', 'My-Story']) {
 		test(`/collections/${key} fails with "Collection not found"`, async ({ page }) => {
-			await page.goto(`/collections/${key}`);
+			const response = await page.goto(`/collections/${key}`);
+			expect(response?.status()).toBe(404);
 			await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
 			await expect(page.getByText('Collection not found')).toBeVisible();
 			await expect(page).toHaveTitle('Something went wrong · Ovindra');
@@ -148,8 +149,10 @@ test.describe('download page', () => {
 	});
 
 	test('works without the download files', async ({ page }) => {
-		// Whatever the host answers for them (here the client shell, elsewhere a 404), neither parses.
+		// The local service answers them as any host does a missing file: 404.
+		const answered = ['sha256', 'version'].map((ext) => page.waitForResponse(`**/downloads/ovindra.apk.${ext}`));
 		await page.goto('/download');
+		expect((await Promise.all(answered)).map((r) => r.status())).toEqual([404, 404]);
 		const box = page.getByTestId('checksum');
 		await expect(box).toHaveText("We couldn't load the checksum just now. You'll find it at /downloads/ovindra.apk.sha256.");
 		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute('href', '/downloads/ovindra.apk.sha256');
@@ -163,6 +166,17 @@ test.describe('download page', () => {
 		await expect(page.getByText('Version 007.1')).toBeVisible();
 		await expect(page.getByTestId('checksum')).toContainText("We couldn't load the checksum just now.");
 	});
+});
+
+test('a path that is no page and no file answers 404 with the not-found document', async ({ page }) => {
+	for (const path of ['/no-such-page', '/downloads/ovindra.apk', '/explore/too/deep']) {
+		const response = await page.goto(path);
+		expect([path, response?.status()]).toEqual([path, 404]);
+		await expect(page.getByRole('heading', { name: 'This corner of the map is still undiscovered.' })).toBeVisible();
+	}
+	// A page the client renders still gets the client shell.
+	expect((await page.goto('/auth/login'))?.status()).toBe(200);
+	await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
 });
 
 test('the not-found document works without the client', async ({ page }) => {
