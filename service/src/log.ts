@@ -51,7 +51,8 @@ export function instanceName(env: NodeJS.ProcessEnv = process.env): string {
 
 export function createLog({ level = 'info', pretty: readable = false, destination, instance = instanceName() }: LogOptions = {}): Log {
 	const chosen = (logLevels as readonly string[]).includes(level) ? level : 'info';
-	const stream: DestinationStream = destination ?? (readable ? readableLines() : pino.destination({ sync: true }));
+	// JSON lines are written without blocking the thread that answers requests; a stop flushes them.
+	const stream: DestinationStream = destination ?? (readable ? readableLines() : pino.destination({ sync: false }));
 	return pino(
 		{
 			level: chosen,

@@ -76,8 +76,11 @@ export async function startOrExit<T>(config: ServiceConfig, start: () => Promise
 	} catch (error) {
 		const text = startupFailureText(error, config);
 		// At a terminal the one line is enough; a collected log also gets the stack.
-		if (!process.stdout.isTTY) log.fatal({ err: error }, text);
 		process.stderr.write(`${text}\n`);
-		process.exit(1);
+		if (process.stdout.isTTY) process.exit(1);
+		log.fatal({ err: error }, text);
+		log.flush(() => process.exit(1));
+		// Should the flush never call back, the exit still comes.
+		return new Promise<never>(() => setTimeout(() => process.exit(1), 1000));
 	}
 }

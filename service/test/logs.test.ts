@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { createLog, scrub } from '../src/log';
-import { freshService, listen } from './support';
+import { freshDatabase, freshService, listen, onPostgres } from './support';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const lines: string[] = [];
@@ -151,5 +155,38 @@ describe('scrubbing a line', () => {
 		['a package path, which is no address', 'at node_modules/@hono/node-server/dist/index.js:1', 'at node_modules/@hono/node-server/dist/index.js:1']
 	])('hides %s', (_case, line, expected) => {
 		expect(scrub(line)).toBe(expected);
+	});
+});
+
+describe('a service started in a process of its own with its output collected', () => {
+	it('writes JSON lines only, and the last of them before it exits on SIGTERM', { timeout: 30_000 }, async () => {
+		const root = new URL('../..', import.meta.url).pathname;
+		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-log-'));
+		const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
+			env: { ...process.env, OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dataDir, OVINDRA_DEMO: '0', OVINDRA_STATIC_DIR: '', OVINDRA_LOG_LEVEL: 'info', ...database },
+			stdio: ['ignore', 'pipe', 'pipe']
+		});
+		let out = '';
+		const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+		const url = await new Promise<string>((done, fail) => {
+			child.stdout.on('data', (chunk) => {
+				out += chunk;
+				const match = /listening on (http:[^\s"]+)/.exec(out);
+				if (match) done(match[1]);
+			});
+			child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
+		});
+		expect((await fetch(`${url}/api/health`)).status).toBe(200);
+		child.kill('SIGTERM');
+		expect(await exited).toBe(0);
+		const said = out
+			.trim()
+			.split('\n')
+			.map((line) => JSON.parse(line) as { msg: string; route?: string });
+		const told = said.map((r) => r.msg);
+		expect(told).toContain('service started');
+		expect(told.slice(-4)).toEqual([expect.stringMatching(/listening on/), 'request', 'service stopping', 'service stopped']);
+		expect(said.at(-3)?.route).toBe('/api/health');
 	});
 });
