@@ -69,7 +69,10 @@ const backupName = /^ovindra-\d{8}T\d{6}Z\.db$/;
 
 /** `ovindra-20270102T204500Z.db`: sorts by time as text. */
 export function backupFileName(at: Date): string {
-	return `ovindra-${at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}.db`;
+	return `ovindra-${at
+		.toISOString()
+		.replace(/[-:]/g, '')
+		.replace(/\.\d+Z$/, 'Z')}.db`;
 }
 
 /** Takes one backup into the folder and keeps only the newest seven there. */

@@ -70,7 +70,9 @@ export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?:
 			const key = sql.ref(rule.key);
 			let total = 0;
 			for (;;) {
-				const n = await db.run(sql`DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE ${rule.gone(now)} LIMIT ${batch})`);
+				const n = await db.run(
+					sql`DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE ${rule.gone(now)} LIMIT ${batch})`
+				);
 				total += n;
 				if (n < batch || !db.open) break;
 				// Requests waiting for the lock go between batches.

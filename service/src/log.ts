@@ -62,7 +62,19 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 			serializers: { err: errorField },
 			// Keys that would carry a secret are cut should any call ever pass one.
 			redact: {
-				paths: ['password', 'token', 'accessToken', 'refreshToken', 'email', 'note', 'link', 'authorization', '*.password', '*.token', '*.email'],
+				paths: [
+					'password',
+					'token',
+					'accessToken',
+					'refreshToken',
+					'email',
+					'note',
+					'link',
+					'authorization',
+					'*.password',
+					'*.token',
+					'*.email'
+				],
 				censor: '[hidden]'
 			},
 			hooks: { streamWrite: scrub }

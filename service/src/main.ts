@@ -106,7 +106,9 @@ interface Background {
 
 function metricsAddress(server: Server | null): string | null {
 	const address = server?.address();
-	return address && typeof address === 'object' ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}/metrics` : null;
+	return address && typeof address === 'object'
+		? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}/metrics`
+		: null;
 }
 
 function running(

@@ -27,7 +27,8 @@ try {
 	const lines = [`${'table'.padEnd(width)}  ${'SQLite'.padStart(8)}  ${'PostgreSQL'.padStart(10)}`];
 	for (const c of counts) lines.push(`${c.table.padEnd(width)}  ${String(c.sqlite).padStart(8)}  ${String(c.postgres).padStart(10)}`);
 	process.stdout.write(`${lines.join('\n')}\n\nMoved ${counts.length} tables from ${config.databaseFile}; every count matches.\n`);
-	if (config.tokenSecret) process.stdout.write('Start every instance with the same OVINDRA_TOKEN_SECRET as before, so signed-in players stay signed in.\n');
+	if (config.tokenSecret)
+		process.stdout.write('Start every instance with the same OVINDRA_TOKEN_SECRET as before, so signed-in players stay signed in.\n');
 } catch (error) {
 	fail(error instanceof MoveRefused ? error.message : `The move failed and nothing was moved: ${(error as Error).message}`);
 }

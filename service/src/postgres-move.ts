@@ -24,7 +24,10 @@ function tablesInOrder(raw: BetterSqlite.Database): string[] {
 		.pluck()
 		.all() as string[];
 	const parents = new Map(
-		names.map((name) => [name, (raw.pragma(`foreign_key_list(${quote(name)})`) as { table: string }[]).map((fk) => fk.table).filter((t) => t !== name)])
+		names.map((name) => [
+			name,
+			(raw.pragma(`foreign_key_list(${quote(name)})`) as { table: string }[]).map((fk) => fk.table).filter((t) => t !== name)
+		])
 	);
 	const ordered: string[] = [];
 	const placed = new Set<string>();
@@ -45,7 +48,11 @@ function tablesInOrder(raw: BetterSqlite.Database): string[] {
  * compared table by table before it commits. The token secret of the SQLite service, when it was
  * made in the data folder, becomes the database's, so tokens already issued keep working.
  */
-export async function moveToPostgres(settings: { databaseFile: string; databaseUrl: string; tokenSecret: string | null }): Promise<TableCount[]> {
+export async function moveToPostgres(settings: {
+	databaseFile: string;
+	databaseUrl: string;
+	tokenSecret: string | null;
+}): Promise<TableCount[]> {
 	if (!existsSync(settings.databaseFile)) throw new MoveRefused(`There is no SQLite database at ${settings.databaseFile}.`);
 	const raw = openDatabase(settings.databaseFile);
 	const { db, pool } = connectPostgres(settings.databaseUrl, 2);
@@ -70,7 +77,8 @@ async function copyAll(raw: BetterSqlite.Database, client: pg.PoolClient, tokenS
 	raw.prepare('BEGIN').run();
 	try {
 		const players = Number((await client.query('SELECT COUNT(*) AS n FROM users')).rows[0].n);
-		if (players > 0) throw new MoveRefused(`The PostgreSQL database already holds ${players} player${players === 1 ? '' : 's'}: nothing was moved.`);
+		if (players > 0)
+			throw new MoveRefused(`The PostgreSQL database already holds ${players} player${players === 1 ? '' : 's'}: nothing was moved.`);
 		const filled: string[] = [];
 		for (const table of tables) {
 			if ((await client.query(`SELECT 1 FROM ${quote(table)} LIMIT 1`)).rowCount) filled.push(table);
@@ -83,7 +91,12 @@ async function copyAll(raw: BetterSqlite.Database, client: pg.PoolClient, tokenS
 
 		const counts: TableCount[] = [];
 		for (const table of tables) {
-			const sqlite = Number(raw.prepare(`SELECT COUNT(*) FROM ${quote(table)}`).pluck().get());
+			const sqlite = Number(
+				raw
+					.prepare(`SELECT COUNT(*) FROM ${quote(table)}`)
+					.pluck()
+					.get()
+			);
 			const postgres = Number((await client.query(`SELECT COUNT(*) AS n FROM ${quote(table)}`)).rows[0].n);
 			counts.push({ table, sqlite, postgres });
 		}
@@ -102,9 +115,12 @@ async function copyAll(raw: BetterSqlite.Database, client: pg.PoolClient, tokenS
 async function copyTable(raw: BetterSqlite.Database, client: pg.PoolClient, table: string): Promise<void> {
 	const columns = (raw.pragma(`table_info(${quote(table)})`) as { name: string }[]).map((c) => c.name);
 	const known = new Set(
-		(await client.query<{ column_name: string }>(`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1`, [table])).rows.map(
-			(r) => r.column_name
-		)
+		(
+			await client.query<{ column_name: string }>(
+				`SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1`,
+				[table]
+			)
+		).rows.map((r) => r.column_name)
 	);
 	const missing = columns.filter((c) => !known.has(c));
 	if (missing.length > 0) throw new Error(`PostgreSQL's ${table} has no ${missing.join(', ')}: is it another version's schema?`);
@@ -113,7 +129,7 @@ async function copyTable(raw: BetterSqlite.Database, client: pg.PoolClient, tabl
 	const perInsert = Math.max(1, Math.floor(VALUES_PER_INSERT / target.length));
 	const page = raw.prepare(`SELECT rowid AS "__order", * FROM ${quote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${perInsert}`);
 	const head = `INSERT INTO ${quote(table)} (${target.map(quote).join(', ')}) OVERRIDING SYSTEM VALUE VALUES `;
-	for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+	for (let after = Number.MIN_SAFE_INTEGER; ;) {
 		const rows = page.all(after) as Record<string, unknown>[];
 		if (rows.length === 0) return;
 		const values: unknown[] = [];

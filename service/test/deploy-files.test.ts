@@ -11,14 +11,19 @@ const read = (file: string) => readFileSync(join(root, file), 'utf8');
 const readme = read('README.md');
 const dockerfile = read('Dockerfile');
 const compose = parse(read('compose.yaml'), { merge: true }) as {
-	services: Record<string, { image?: string; environment?: Record<string, string>; volumes?: string[]; networks?: unknown; ports?: string[] }>;
+	services: Record<
+		string,
+		{ image?: string; environment?: Record<string, string>; volumes?: string[]; networks?: unknown; ports?: string[] }
+	>;
 };
 const nginx = read('deploy/nginx.conf');
 
 /** Dockerfile instructions of the last stage, continuation lines joined. */
 function finalStage(): { instruction: string; args: string }[] {
 	const lines = dockerfile.replace(/\\\n\s*/g, ' ').split('\n');
-	const steps = lines.filter((l) => /^[A-Z]+\s/.test(l)).map((l) => ({ instruction: l.split(/\s/)[0], args: l.slice(l.indexOf(' ') + 1).trim() }));
+	const steps = lines
+		.filter((l) => /^[A-Z]+\s/.test(l))
+		.map((l) => ({ instruction: l.split(/\s/)[0], args: l.slice(l.indexOf(' ') + 1).trim() }));
 	const last = steps.map((s) => s.instruction).lastIndexOf('FROM');
 	return steps.slice(last);
 }
@@ -112,7 +117,8 @@ describe('compose.yaml', () => {
 		for (const [, service] of instances) {
 			for (const name of Object.keys(service.environment!)) expect([name, documented.has(name)]).toEqual([name, true]);
 		}
-		for (const asked of read('compose.yaml').matchAll(/\$\{(\w+)/g)) expect(readme).toContain(asked[1] === 'OVINDRA_HTTP_PORT' ? 'compose.yaml' : asked[1]);
+		for (const asked of read('compose.yaml').matchAll(/\$\{(\w+)/g))
+			expect(readme).toContain(asked[1] === 'OVINDRA_HTTP_PORT' ? 'compose.yaml' : asked[1]);
 	});
 
 	it('is the file the README’s commands use, naming services it has', () => {

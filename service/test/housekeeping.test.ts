@@ -60,7 +60,12 @@ function rows(userId: string, grace: number): Row[] {
 	];
 }
 
-const keyColumn: Record<string, string> = { magic_links: 'token_hash', token_families: 'id', refresh_tokens: 'token_hash', request_counts: 'bucket' };
+const keyColumn: Record<string, string> = {
+	magic_links: 'token_hash',
+	token_families: 'id',
+	refresh_tokens: 'token_hash',
+	request_counts: 'bucket'
+};
 
 describe('the housekeeping sweep', () => {
 	it('removes what lapsed and keeps what still counts, in small batches', async () => {
@@ -70,7 +75,8 @@ describe('the housekeeping sweep', () => {
 		const cases = rows(userId, config.refreshGraceSeconds * 1000);
 		for (const row of cases) await db.run(row.insert);
 		const windowMs = config.signInFailureMinutes * minute;
-		for (let i = 0; i < 7; i++) await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${`old-${i}`}, ${T - windowMs - i})`);
+		for (let i = 0; i < 7; i++)
+			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${`old-${i}`}, ${T - windowMs - i})`);
 		await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES ('recent', ${T - minute})`);
 
 		// Batches of two: seven old failures take four statements, and none is missed.

@@ -41,7 +41,11 @@ beforeAll(async () => {
 	secrets.push('a-wrong-Password-77');
 
 	const note = 'my sister’s wedding speech ideas';
-	const saved = await api.post('/api/social-bank/items', { url: 'http://127.0.0.1:9/private-page', reason: 'ideas', annotation: note }, token);
+	const saved = await api.post(
+		'/api/social-bank/items',
+		{ url: 'http://127.0.0.1:9/private-page', reason: 'ideas', annotation: note },
+		token
+	);
 	expect(saved.status).toBe(201);
 	secrets.push(note);
 
@@ -83,7 +87,12 @@ describe('the service log', () => {
 		const requests = records().filter((r) => r.msg === 'request' || r.msg === 'request failed');
 		for (const r of requests) {
 			expect(r).toEqual(
-				expect.objectContaining({ requestId: expect.any(String), method: expect.any(String), route: expect.any(String), status: expect.any(Number) })
+				expect.objectContaining({
+					requestId: expect.any(String),
+					method: expect.any(String),
+					route: expect.any(String),
+					status: expect.any(Number)
+				})
 			);
 			expect(r.durationMs).toBeGreaterThanOrEqual(0);
 		}
@@ -152,7 +161,11 @@ describe('scrubbing a line', () => {
 		['an address in a driver message', 'Key (email)=(ana.lee+x@mail.example.org) exists', 'Key (email)=([address]) exists'],
 		['a token in a query', 'GET /auth/link?email=a%40b&token=abc123', 'GET /auth/link?email=[hidden]&token=[hidden]'],
 		['a signed token', 'bad eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig-nature_x here', 'bad [token] here'],
-		['a package path, which is no address', 'at node_modules/@hono/node-server/dist/index.js:1', 'at node_modules/@hono/node-server/dist/index.js:1']
+		[
+			'a package path, which is no address',
+			'at node_modules/@hono/node-server/dist/index.js:1',
+			'at node_modules/@hono/node-server/dist/index.js:1'
+		]
 	])('hides %s', (_case, line, expected) => {
 		expect(scrub(line)).toBe(expected);
 	});
@@ -164,7 +177,15 @@ describe('a service started in a process of its own with its output collected', 
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-log-'));
 		const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
 		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
-			env: { ...process.env, OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dataDir, OVINDRA_DEMO: '0', OVINDRA_STATIC_DIR: '', OVINDRA_LOG_LEVEL: 'info', ...database },
+			env: {
+				...process.env,
+				OVINDRA_PORT: '0',
+				OVINDRA_DATA_DIR: dataDir,
+				OVINDRA_DEMO: '0',
+				OVINDRA_STATIC_DIR: '',
+				OVINDRA_LOG_LEVEL: 'info',
+				...database
+			},
 			stdio: ['ignore', 'pipe', 'pipe']
 		});
 		let out = '';

@@ -58,7 +58,11 @@ describe('/metrics', () => {
 		const before = await scrape();
 		const stream = await listen(service.url, player.accessToken);
 		for (const activity of quick.slice(0, 3)) {
-			const answered = await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: { optionId: activity.options[0].id } }, player.accessToken);
+			const answered = await service.api.post(
+				'/api/discovery/answers',
+				{ templateId: activity.id, payload: { optionId: activity.options[0].id } },
+				player.accessToken
+			);
 			expect(answered.status).toBe(200);
 		}
 		const during = await scrape();
@@ -71,7 +75,11 @@ describe('/metrics', () => {
 
 	it('counts saved links waiting for the reader, and the process’ own health', async () => {
 		const player = await service.api.player();
-		const saved = await service.api.post('/api/social-bank/items', { url: 'http://127.0.0.1:9/nothing', reason: 'ideas' }, player.accessToken);
+		const saved = await service.api.post(
+			'/api/social-bank/items',
+			{ url: 'http://127.0.0.1:9/nothing', reason: 'ideas' },
+			player.accessToken
+		);
 		expect(saved.status).toBe(201);
 		const samples = await scrape();
 		expect(samples.has('ovindra_reader_links{state="pending"}')).toBe(true);

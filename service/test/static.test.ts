@@ -121,8 +121,17 @@ describe('a built site that lists the pages its client renders', () => {
 		mkdirSync(join(dir, '.well-known'));
 		writeFileSync(join(dir, '.well-known', 'assetlinks.json'), '[]');
 		// As SvelteKit writes its route patterns.
-		const pages = { '^\\/$': false, '^\\/explore\\/?$': false, '^\\/collection\\/([^/]+?)\\/?$': false, '^\\/faq\\/?$': true, '^\\/collections\\/([^/]+?)\\/?$': true };
-		writeFileSync(join(dir, '.shell-pages.json'), JSON.stringify(Object.entries(pages).map(([pattern, prerendered]) => ({ pattern, prerendered }))));
+		const pages = {
+			'^\\/$': false,
+			'^\\/explore\\/?$': false,
+			'^\\/collection\\/([^/]+?)\\/?$': false,
+			'^\\/faq\\/?$': true,
+			'^\\/collections\\/([^/]+?)\\/?$': true
+		};
+		writeFileSync(
+			join(dir, '.shell-pages.json'),
+			JSON.stringify(Object.entries(pages).map(([pattern, prerendered]) => ({ pattern, prerendered })))
+		);
 		site = await freshService({ staticDir: dir });
 	});
 	afterAll(() => site.close());

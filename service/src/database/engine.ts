@@ -35,11 +35,14 @@ export function connectPostgres(url: string, max = 20, log?: Log): Connection {
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openStorage(settings: {
-	databaseUrl: string | null;
-	databaseFile: string;
-	databasePool?: number;
-}, log?: Log): Promise<Database> {
+export async function openStorage(
+	settings: {
+		databaseUrl: string | null;
+		databaseFile: string;
+		databasePool?: number;
+	},
+	log?: Log
+): Promise<Database> {
 	if (settings.databaseUrl && engineFor(settings.databaseUrl) === 'postgres') {
 		const { db, pool } = connectPostgres(settings.databaseUrl, settings.databasePool, log);
 		try {

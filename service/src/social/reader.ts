@@ -58,7 +58,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 		} catch (error) {
 			outcome = error instanceof Unreadable ? 'unavailable' : 'failed';
 			// The address is the player's own: only what went wrong is told.
-			if (outcome === 'failed') log?.warn({ item: id, failure: (error as Error)?.name, code: (error as { code?: unknown })?.code }, 'link reading failed');
+			if (outcome === 'failed')
+				log?.warn({ item: id, failure: (error as Error)?.name, code: (error as { code?: unknown })?.code }, 'link reading failed');
 		}
 		if (!db.open) return;
 		if (outcome !== 'ready') await store.setStatus(id, outcome);
