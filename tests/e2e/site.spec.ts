@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { BUILD_OUTPUT } from '../../service/src/build-site';
 import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, signInPage } from './support/players';
 import { plainService } from './support/services';
@@ -302,4 +305,11 @@ test.describe('guides', () => {
 		expect(new URL((await document).url()).pathname).toBe('/collections/my-wisdom');
 		await expect(page.getByRole('heading', { level: 1, name: 'My Wisdom' })).toBeVisible();
 	});
+});
+
+test('the build that npm start makes prints no failed request', () => {
+	// The run's global setup built the site the way a fresh clone's first `npm start` does.
+	const printed = readFileSync(join(import.meta.dirname, '..', '..', 'build', BUILD_OUTPUT), 'utf8');
+	expect(printed).not.toMatch(/\[\d{3}\] (GET|HEAD|POST)/);
+	expect(printed).not.toContain('\u001b[1;31m');
 });
