@@ -40,7 +40,8 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 	let server: ServerType | null = null;
 	let metricsServer: Server | null = null;
 	let relay: Relay | null = null;
-	let relayUp = false;
+	// The relay's first LISTEN is no news; only changes after it are told.
+	let relayUp = true;
 	const background: Background = { housekeeping: null, stopBackups: null };
 	try {
 		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
@@ -55,7 +56,6 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 					else log.warn('realtime relay lost its connection; events from other instances wait until it is back');
 				}
 			});
-			relayUp = true;
 			hub.relayThrough(relay);
 		}
 		const secret = await tokenSecret(config, db);
