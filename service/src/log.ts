@@ -83,19 +83,25 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 	);
 }
 
-const requestFields = ['requestId', 'method', 'route', 'status', 'durationMs'];
+// Said in the message itself, or of no use to a person reading along.
+const quietFields = new Set(['level', 'time', 'pid', 'hostname', 'instance', 'msg', 'err', 'requestId', 'url', 'demoPasswordFile']);
 
-/** One short line per event for a person: a request as `GET /api/me 200 3.1 ms`. */
+/** One short line per event for a person: a request as `GET /api/me 200 3.1 ms`, an event with its details, an error with its stack. */
 function readableLines(): DestinationStream {
 	return pretty({
 		colorize: true,
 		sync: true,
 		translateTime: 'SYS:HH:MM:ss',
-		ignore: ['pid', 'hostname', 'instance', 'url', ...requestFields].join(','),
-		messageFormat: (entry, key) =>
-			entry.route !== undefined
-				? `${String(entry.method)} ${String(entry.route)} ${String(entry.status)} ${String(entry.durationMs)} ms`
-				: String(entry[key] ?? '')
+		hideObject: true,
+		messageFormat: (entry, key) => {
+			if (entry.route !== undefined)
+				return `${String(entry.method)} ${String(entry.route)} ${String(entry.status)} ${String(entry.durationMs)} ms`;
+			const details = Object.entries(entry)
+				.filter(([name, value]) => !quietFields.has(name) && name !== key && value !== null && value !== undefined)
+				.map(([name, value]) => `${name}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+			const stack = (entry.err as { stack?: string } | undefined)?.stack;
+			return [String(entry[key] ?? ''), ...details].join(' ') + (stack ? `\n${stack}` : '');
+		}
 	});
 }
 
