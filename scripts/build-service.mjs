@@ -37,5 +37,6 @@ await build({
 	tsconfigRaw: {},
 	logLevel: 'warning'
 });
-// The checkpoint worker is started by file name, beside the module that starts it.
+// The checkpoint and backup workers are started by file name, beside the modules that start them.
 copyFileSync(join(root, 'service', 'src', 'checkpoint-worker.mjs'), join(out, 'checkpoint-worker.mjs'));
+copyFileSync(join(root, 'service', 'src', 'backup-worker.mjs'), join(out, 'backup-worker.mjs'));

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { basename, dirname, join } from 'node:path';
 import type { Log } from './log';
 
@@ -12,7 +13,8 @@ export interface BackupResult {
  * A consistent copy of a SQLite database that may be serving at the same time, through SQLite's
  * online backup. Every page is copied in one step: that step reads one snapshot (writers go on
  * meanwhile, in write-ahead mode), where a copy in many steps would start over at every write
- * another connection makes. The copy is checked before it takes its name.
+ * another connection makes. The step runs in a worker thread, so the thread it is called on goes
+ * on answering. The copy is checked before it takes its name.
  */
 export async function backupSqlite(source: string, target: string): Promise<BackupResult> {
 	if (!existsSync(source)) throw new Error(`There is no database at ${source}.`);
@@ -20,15 +22,11 @@ export async function backupSqlite(source: string, target: string): Promise<Back
 	const partial = join(dirname(target), `.${basename(target)}.partial`);
 	const clear = () => ['', '-wal', '-shm', '-journal'].forEach((end) => rmSync(`${partial}${end}`, { force: true }));
 	clear();
-	const db = new Database(source, { readonly: true, fileMustExist: true });
 	try {
-		await db.backup(partial, { progress: ({ totalPages }) => Math.max(totalPages, 1) * 2 });
-	} finally {
-		db.close();
-	}
-	try {
-		const problems = standAlone(partial);
-		if (problems.length > 0) throw new Error(`The copy failed its check: ${problems.slice(0, 3).join('; ')}`);
+		const { problems, error } = await inWorker(source, partial);
+		if (error) throw new Error(error);
+		if (problems && problems.length > 0) throw new Error(`The copy failed its check: ${problems.slice(0, 3).join('; ')}`);
+		chmodSync(partial, 0o600);
 		renameSync(partial, target);
 	} catch (error) {
 		clear();
@@ -37,28 +35,20 @@ export async function backupSqlite(source: string, target: string): Promise<Back
 	return { file: target, bytes: statSync(target).size };
 }
 
-/**
- * Makes the copy one file, with no write-ahead log beside it to lose when it is moved (the service
- * turns the log on again when it opens a restored copy), and checks it.
- */
-function standAlone(file: string): string[] {
-	const db = new Database(file, { fileMustExist: true });
-	try {
-		db.pragma('journal_mode = DELETE');
-		return problemsOf(db);
-	} finally {
-		db.close();
-	}
+function inWorker(source: string, target: string): Promise<{ problems?: string[]; error?: string }> {
+	return new Promise((resolve, reject) => {
+		const worker = new Worker(new URL('./backup-worker.mjs', import.meta.url), { workerData: { source, target } });
+		worker.once('message', resolve);
+		worker.once('error', reject);
+		worker.once('exit', (code) => reject(new Error(`the backup worker stopped (${code})`)));
+	});
 }
-
-const problemsOf = (db: Database.Database) =>
-	(db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check).filter((r) => r !== 'ok');
 
 /** SQLite's quick check of a file: empty when it is sound. */
 export function quickCheck(file: string): string[] {
 	const db = new Database(file, { readonly: true, fileMustExist: true });
 	try {
-		return problemsOf(db);
+		return (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check).filter((r) => r !== 'ok');
 	} finally {
 		db.close();
 	}
