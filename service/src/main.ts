@@ -36,7 +36,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 	const log = options.log ?? createLog({ level: config.logLevel });
 	const db = await openStorage(config, log);
 	const hub = createHub({ log });
-	const metrics = createMetrics();
+	const metrics = createMetrics({ processMetrics: config.metricsPort !== null });
 	let server: ServerType | null = null;
 	let metricsServer: Server | null = null;
 	let relay: Relay | null = null;

@@ -20,9 +20,11 @@ export type QueueDepth = () => Promise<Record<string, number>> | Record<string, 
  * The service's measurements in Prometheus' text format, in a registry of their own (several
  * services may run in one process, as they do in the tests).
  */
-export function createMetrics() {
+export function createMetrics({ processMetrics = true } = {}) {
 	const registry = new Registry();
-	collectDefaultMetrics({ register: registry, prefix: 'ovindra_' });
+	// The process' own (memory, event-loop lag, garbage collection) watch it from the moment they
+	// start: only a service whose metrics are served starts them.
+	if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'ovindra_' });
 	let sources: MetricSources | null = null;
 	let mailDepth: QueueDepth | null = null;
 
