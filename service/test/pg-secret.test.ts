@@ -22,6 +22,12 @@ describe('the token secret on PostgreSQL', () => {
 				expect((await issuer.api.get('/api/me', renewed.body.accessToken)).status).toBe(200);
 			}
 
+			// It is nobody's record: a player's export never carries it.
+			const secret = await one.ctx.db.value<string>(sql`SELECT value FROM service_secrets WHERE name = 'token-secret'`);
+			const exported = await one.api.get('/api/me/export', player.accessToken);
+			expect(exported.status).toBe(200);
+			expect(JSON.stringify(exported.body)).not.toContain(secret);
+
 			// A restarted instance reads the same secret back.
 			const three = await freshService({ databaseUrl });
 			try {
