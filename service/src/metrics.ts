@@ -139,7 +139,13 @@ export async function serveMetrics(metrics: Metrics, port: number, host: string,
 		);
 	});
 	await new Promise<void>((resolve, reject) => {
-		server.once('error', reject);
+		server.once('error', (error: NodeJS.ErrnoException) =>
+			reject(
+				new Error(
+					`The metrics port ${port} on ${host} cannot be used (${error.code ?? error.message}). Set OVINDRA_METRICS_PORT to a free port.`
+				)
+			)
+		);
 		server.listen(port, host, () => resolve());
 	});
 	return server;
