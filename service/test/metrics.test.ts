@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { freshService, listen, until } from './support';
@@ -108,5 +109,16 @@ it('is off unless a port is given', async () => {
 		expect(plain.metricsUrl).toBeNull();
 	} finally {
 		await plain.close();
+	}
+});
+
+it('names a busy metrics port when the service cannot start', async () => {
+	const blocker = createServer();
+	await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
+	try {
+		const port = (blocker.address() as AddressInfo).port;
+		await expect(freshService({ metricsPort: port })).rejects.toThrow(/metrics port .* OVINDRA_METRICS_PORT/);
+	} finally {
+		blocker.close();
 	}
 });
