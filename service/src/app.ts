@@ -16,6 +16,7 @@ import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { isLoopback } from './config';
 import { requestLog } from './http/request-log';
+import { createProxyCheck } from './http/client-address';
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
@@ -25,7 +26,7 @@ const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRo
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
 
-	app.use(requestLog(ctx.log, ctx.metrics));
+	app.use(requestLog(ctx.log, ctx.metrics, createProxyCheck(ctx.config.trustedProxies)));
 	app.use(async (c, next) => {
 		await next();
 		for (const [name, value] of Object.entries(commonHeaders)) c.res.headers.set(name, value);

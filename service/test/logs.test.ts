@@ -140,11 +140,12 @@ describe('the service log', () => {
 
 describe('a request id', () => {
 	it.each([
-		['a proxy’s plain id is kept', 'proxy-abc-123456', true],
-		['an id with other characters is replaced', 'x\u00e9y<script>1234', false],
-		['a too short id is replaced', 'ab', false]
-	])('%s', async (_case, offered, kept) => {
-		const own = await freshService();
+		['a trusted proxy’s plain id is kept', ['127.0.0.1'], 'proxy-abc-123456', true],
+		['an id from a client that is no trusted proxy is replaced', [], 'proxy-abc-123456', false],
+		['an id with other characters is replaced', ['127.0.0.1'], 'x\u00e9y<script>1234', false],
+		['a too short id is replaced', ['127.0.0.1'], 'ab', false]
+	])('%s', async (_case, trustedProxies, offered, kept) => {
+		const own = await freshService({ trustedProxies });
 		try {
 			const response = await fetch(`${own.url}/api/health`, { headers: { 'X-Request-Id': offered } });
 			const answered = response.headers.get('x-request-id');

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { routePath } from 'hono/route';
 import type { AppEnv } from '../context';
 import type { Log } from '../log';
 import type { Metrics } from '../metrics';
 
-// An id a proxy in front already gave the request is kept, when it is a plain short token.
+// An id a trusted proxy in front already gave the request is kept, when it is a plain short token.
 const givenId = /^[A-Za-z0-9._:-]{8,64}$/;
 
 /**
@@ -13,11 +13,15 @@ const givenId = /^[A-Za-z0-9._:-]{8,64}$/;
  * raw path, which may carry a token or an address), status and time taken; the same time goes
  * into the metrics by route and status.
  */
-export function requestLog(log: Log, metrics?: Metrics): MiddlewareHandler<AppEnv> {
+export function requestLog(
+	log: Log,
+	metrics?: Metrics,
+	fromTrustedProxy: (c: Context) => boolean = () => false
+): MiddlewareHandler<AppEnv> {
 	return async (c, next) => {
 		const started = performance.now();
 		const offered = c.req.header('X-Request-Id');
-		const requestId = offered && givenId.test(offered) ? offered : randomUUID();
+		const requestId = offered && givenId.test(offered) && fromTrustedProxy(c) ? offered : randomUUID();
 		c.set('requestId', requestId);
 		await next();
 		c.res.headers.set('X-Request-Id', requestId);
