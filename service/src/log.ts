@@ -53,7 +53,7 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 	const chosen = (logLevels as readonly string[]).includes(level) ? level : 'info';
 	// JSON lines are written without blocking the thread that answers requests; a stop flushes them.
 	const stream: DestinationStream = destination ?? (readable ? readableLines() : pino.destination({ sync: false }));
-	return pino(
+	const log = pino(
 		{
 			level: chosen,
 			base: { instance },
@@ -81,6 +81,8 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 		},
 		stream
 	);
+	if (chosen !== level) log.warn({ given: level, levels: logLevels.join(', ') }, 'OVINDRA_LOG_LEVEL names no level; logging at info');
+	return log;
 }
 
 // Said in the message itself, or of no use to a person reading along.

@@ -212,3 +212,21 @@ describe('a service started in a process of its own with its output collected', 
 		expect(said.at(-3)?.route).toBe('/api/health');
 	});
 });
+
+describe('the log level', () => {
+	it.each([
+		['debug', ['debug', 'info', 'warn'], false],
+		['warn', ['warn'], false],
+		['silent', [], false],
+		['loud', ['info', 'warn'], true]
+	])('%s writes %j', (level, written, complained) => {
+		const seen: { level: string; msg: string }[] = [];
+		const own = createLog({ level, destination: { write: (line: string) => void seen.push(JSON.parse(line)) } });
+		const complaint = seen.splice(0);
+		own.debug('d');
+		own.info('i');
+		own.warn('w');
+		expect(seen.map((r) => r.level)).toEqual(written);
+		expect(complaint.some((r) => /OVINDRA_LOG_LEVEL names no level/.test(r.msg))).toBe(complained);
+	});
+});
