@@ -106,6 +106,3 @@ function readableLines(): DestinationStream {
 		}
 	});
 }
-
-/** A logger that writes nothing: the default for code run outside a service (tools, some tests). */
-export const quietLog: Log = pino({ level: 'silent' });
