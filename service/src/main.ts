@@ -85,6 +85,8 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 		background.housekeeping.start(config.housekeepingMinutes * 60_000);
 		if (config.backupDir && db.engine === 'sqlite') {
 			background.stopBackups = scheduleBackups(config.databaseFile, config.backupDir, config.backupHours, log);
+		} else if (config.backupDir) {
+			log.warn('OVINDRA_BACKUP_DIR backs up SQLite only; on PostgreSQL back up with pg_dump (see the README)');
 		}
 		const service = running(ctx, server, demo, relay, metricsServer, background);
 		log.info({ url: service.url, engine: db.engine, metrics: metricsAddress(metricsServer) }, 'service started');
