@@ -77,7 +77,7 @@ describeSqlite('backups', 'the copy is of the SQLite file', () => {
 				// Answers went on being written while the copy was taken.
 				expect(sent).toBeGreaterThan(sentAtStart);
 				// About 200 on a quiet machine; a busy one still gets a good number in.
-			expect(before.length).toBeGreaterThan(30);
+				expect(before.length).toBeGreaterThan(30);
 
 				const copy = new Database(target, { readonly: true });
 				try {
