@@ -71,6 +71,14 @@ describe('the Dockerfile', () => {
 		}
 	});
 
+	it('carries every compiled tool the README runs inside it', () => {
+		const tools = [...readme.matchAll(/^docker exec \S+ node (service\/dist\/\S+\.js)/gm)].map((m) => m[1]);
+		expect(tools.length).toBeGreaterThan(0);
+		expect(stage.some((s) => s.instruction === 'COPY' && s.args.includes('/app/service/dist'))).toBe(true);
+		for (const tool of tools)
+			expect(read('scripts/build-service.mjs')).toContain(`'${tool.replace('service/dist/', 'service/src/').replace(/\.js$/, '.ts')}'`);
+	});
+
 	it('uses only settings the README documents', () => {
 		for (const name of Object.keys(env).filter((n) => n.startsWith('OVINDRA_'))) expect([name, documented.has(name)]).toEqual([name, true]);
 	});
