@@ -12,7 +12,7 @@ export interface LogOptions {
 	level?: string;
 	/** Readable lines instead of JSON (a person at a terminal). */
 	pretty?: boolean;
-	/** Where the lines go; standard output unless told. */
+	/** Where the lines go (readable ones too); standard output unless told. */
 	destination?: DestinationStream;
 	/** Names this process among several serving one deployment. */
 	instance?: string;
@@ -52,7 +52,7 @@ export function instanceName(env: NodeJS.ProcessEnv = process.env): string {
 export function createLog({ level = 'info', pretty: readable = false, destination, instance = instanceName() }: LogOptions = {}): Log {
 	const chosen = (logLevels as readonly string[]).includes(level) ? level : 'info';
 	// JSON lines are written without blocking the thread that answers requests; a stop flushes them.
-	const stream: DestinationStream = destination ?? (readable ? readableLines() : pino.destination({ sync: false }));
+	const stream: DestinationStream = readable ? readableLines(destination) : (destination ?? pino.destination({ sync: false }));
 	const log = pino(
 		{
 			level: chosen,
@@ -89,9 +89,10 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 const quietFields = new Set(['level', 'time', 'pid', 'hostname', 'instance', 'msg', 'err', 'requestId', 'url', 'demoPasswordFile']);
 
 /** One short line per event for a person: a request as `GET /api/me 200 3.1 ms`, an event with its details, an error with its stack. */
-function readableLines(): DestinationStream {
+function readableLines(destination?: DestinationStream): DestinationStream {
 	return pretty({
-		colorize: true,
+		colorize: destination === undefined,
+		...(destination ? { destination: destination as NodeJS.WritableStream } : {}),
 		sync: true,
 		translateTime: 'SYS:HH:MM:ss',
 		hideObject: true,

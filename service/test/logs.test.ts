@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { Writable } from 'node:stream';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { createLog, scrub } from '../src/log';
-import { freshDatabase, freshService, listen, onPostgres } from './support';
+import { freshDatabase, freshService, listen, onPostgres, until } from './support';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const lines: string[] = [];
@@ -228,5 +229,29 @@ describe('the log level', () => {
 		own.warn('w');
 		expect(seen.map((r) => r.level)).toEqual(written);
 		expect(complaint.some((r) => /OVINDRA_LOG_LEVEL names no level/.test(r.msg))).toBe(complained);
+	});
+});
+
+describe('readable lines, for a person at a terminal', () => {
+	it('are one short line per request or event, an error followed by its stack, secrets still blanked', async () => {
+		let out = '';
+		const sink = new Writable({
+			write(chunk, _encoding, done) {
+				out += chunk;
+				done();
+			}
+		});
+		const readable = createLog({ pretty: true, destination: sink as never, instance: 'test' });
+		readable.info({ requestId: 'r-1', method: 'GET', route: '/api/collectibles/:id', status: 404, durationMs: 3.1 }, 'request');
+		readable.info({ from: 0, to: 11, engine: 'sqlite' }, 'schema migrated');
+		readable.error({ err: new Error('no row for ana@mail.example.org') }, 'unexpected failure');
+		await until(() => out.includes('unexpected failure'));
+		const lines = out.split('\n');
+		expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/collectibles\/:id 404 3\.1 ms$/);
+		expect(lines[1]).toMatch(/INFO: schema migrated from=0 to=11 engine=sqlite$/);
+		expect(lines[2]).toMatch(/ERROR: unexpected failure$/);
+		expect(lines[3]).toBe('Error: no row for [address]');
+		expect(lines[4]).toMatch(/^\s+at /);
+		expect(out).not.toContain('r-1');
 	});
 });
