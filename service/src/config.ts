@@ -102,7 +102,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
 		logLevel: env.OVINDRA_LOG_LEVEL?.trim().toLowerCase() || 'info',
-		metricsPort: env.OVINDRA_METRICS_PORT ? int(env.OVINDRA_METRICS_PORT, 0) : null,
+		// Only a port number turns them on: a mistyped one must not open a random port.
+		metricsPort: /^\d{1,5}$/.test(env.OVINDRA_METRICS_PORT?.trim() ?? '') ? Number(env.OVINDRA_METRICS_PORT) : null,
 		metricsHost: env.OVINDRA_METRICS_HOST || '127.0.0.1',
 		backupDir: env.OVINDRA_BACKUP_DIR ? resolve(env.OVINDRA_BACKUP_DIR) : null,
 		backupHours: Math.max(1, int(env.OVINDRA_BACKUP_HOURS, 24)),

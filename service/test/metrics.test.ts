@@ -1,4 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
+import { configFromEnv } from '../src/config';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { freshService, listen, until } from './support';
@@ -121,4 +122,15 @@ it('names a busy metrics port when the service cannot start', async () => {
 	} finally {
 		blocker.close();
 	}
+});
+
+it.each([
+	['9464', 9464],
+	[' 9464 ', 9464],
+	['', null],
+	['nine', null],
+	['-1', null],
+	['94640000', null]
+])('OVINDRA_METRICS_PORT=%j serves them on %s', (given, port) => {
+	expect(configFromEnv({ OVINDRA_METRICS_PORT: given }).metricsPort).toBe(port);
 });
