@@ -72,9 +72,17 @@ export async function moveToPostgres(settings: {
 
 async function copyAll(raw: BetterSqlite.Database, client: pg.PoolClient, tokenSecret: string | null): Promise<TableCount[]> {
 	const tables = tablesInOrder(raw);
+	// The SQLite side is read as one snapshot too, holding its write lock so that nothing is
+	// written there meanwhile (a service still running would lose what it wrote).
+	try {
+		raw.prepare('BEGIN IMMEDIATE').run();
+	} catch (error) {
+		if (/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))) {
+			throw new MoveRefused('The SQLite database is in use: stop the service first, then move it.');
+		}
+		throw error;
+	}
 	await client.query('BEGIN');
-	// The SQLite side is read as one snapshot too.
-	raw.prepare('BEGIN').run();
 	try {
 		const players = Number((await client.query('SELECT COUNT(*) AS n FROM users')).rows[0].n);
 		if (players > 0)
@@ -108,7 +116,7 @@ async function copyAll(raw: BetterSqlite.Database, client: pg.PoolClient, tokenS
 		await client.query('ROLLBACK').catch(() => undefined);
 		throw error;
 	} finally {
-		raw.prepare('COMMIT').run();
+		raw.prepare('ROLLBACK').run();
 	}
 }
 
