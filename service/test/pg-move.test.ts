@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -127,4 +128,27 @@ describe('moving a SQLite game to PostgreSQL', () => {
 			expect(again.stderr).toMatch(/already holds 4 players: nothing was moved/);
 		}
 	);
+});
+
+describe('moving a SQLite game that is still being written', () => {
+	it('is refused, with nothing moved, while another connection holds the write lock', { timeout: 60_000 }, async () => {
+		const sqlite = await freshService({ databaseUrl: null });
+		const { dataDir, databaseFile } = sqlite.ctx.config;
+		await sqlite.api.player();
+		await sqlite.close();
+		const databaseUrl = await freshDatabase({ unmigrated: true });
+		const writer = new Database(databaseFile);
+		try {
+			writer.prepare('BEGIN IMMEDIATE').run();
+			const refused = await move({ OVINDRA_DB: databaseFile, OVINDRA_DATA_DIR: dataDir, OVINDRA_DATABASE_URL: databaseUrl });
+			expect(refused.code).not.toBe(0);
+			expect(refused.stderr).toMatch(/in use: stop the service first/);
+		} finally {
+			writer.prepare('ROLLBACK').run();
+			writer.close();
+		}
+		const moved = await move({ OVINDRA_DB: databaseFile, OVINDRA_DATA_DIR: dataDir, OVINDRA_DATABASE_URL: databaseUrl });
+		expect(moved.stderr).toBe('');
+		expect(moved.stdout).toMatch(/^users\s+1\s+1$/m);
+	});
 });
