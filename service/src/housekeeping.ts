@@ -37,6 +37,13 @@ function rules(settings: HousekeepingSettings): Rule[] {
 			key: 'token_hash',
 			gone: (now) => sql`expires_at <= ${now} OR (used_at IS NOT NULL AND used_at <= ${now - SPENT_LINK_KEPT_MS})`
 		},
+		// A spent one was asked for more than an hour ago, so it no longer counts towards the hourly limit either.
+		{
+			table: 'address_changes',
+			key: 'token_hash',
+			gone: (now) => sql`expires_at <= ${now} OR (used_at IS NOT NULL AND used_at <= ${now - SPENT_LINK_KEPT_MS})`
+		},
+		{ table: 'sign_in_devices', key: 'token_hash', gone: (now) => sql`expires_at <= ${now}` },
 		// A rotated token must be kept until it lapses, to tell a replay; an ended family's tokens are answered as unknown anyway.
 		{ table: 'refresh_tokens', key: 'token_hash', gone: (now) => sql`expires_at <= ${now - grace} OR revoked = 1` },
 		// A family is named by the access tokens it issued: it goes once it has no refresh token left and
@@ -56,8 +63,8 @@ function rules(settings: HousekeepingSettings): Rule[] {
 export type SweepResult = Record<string, number>;
 
 /**
- * Deletes what no rule of the service reads any more: lapsed and spent sign-in and confirmation
- * links, refresh tokens past their expiry and grace, families nothing names, old request counts
+ * Deletes what no rule of the service reads any more: lapsed and spent sign-in, confirmation and
+ * address-change links, remembered devices past their time, refresh tokens past their expiry and grace, families nothing names, old request counts
  * and sign-in failures, replayed-out realtime events.
  */
 export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?: Log, batch = BATCH) {

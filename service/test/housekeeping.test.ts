@@ -42,7 +42,26 @@ function rows(userId: string, grace: number): Row[] {
 		kept,
 		insert: sql`INSERT INTO request_counts (bucket, window_start, count) VALUES (${key}, ${start}, 3)`
 	});
+	const change = (key: string, expires: number, used: number | null, kept: boolean): Row => ({
+		table: 'address_changes',
+		key,
+		kept,
+		insert: sql`INSERT INTO address_changes (token_hash, user_id, new_email, expires_at, used_at)
+			VALUES (${key}, ${userId}, 'new@example.test', ${expires}, ${used})`
+	});
+	const device = (key: string, expires: number, kept: boolean): Row => ({
+		table: 'sign_in_devices',
+		key,
+		kept,
+		insert: sql`INSERT INTO sign_in_devices (token_hash, user_id, created_at, expires_at) VALUES (${key}, ${userId}, ${T - day}, ${expires})`
+	});
 	return [
+		change('change-expired', T - 1, null, false),
+		change('change-spent-long-ago', T + day, T - 2 * 60 * minute, false),
+		change('change-live', T + day, null, true),
+		change('change-just-spent', T + day, T - minute, true),
+		device('device-expired', T - 1, false),
+		device('device-live', T + day, true),
 		link('link-expired', T - 1, null, false),
 		link('link-spent-long-ago', T + 10 * minute, T - 2 * 60 * minute, false),
 		link('link-live', T + minute, null, true),
@@ -61,6 +80,8 @@ function rows(userId: string, grace: number): Row[] {
 }
 
 const keyColumn: Record<string, string> = {
+	address_changes: 'token_hash',
+	sign_in_devices: 'token_hash',
 	magic_links: 'token_hash',
 	token_families: 'id',
 	refresh_tokens: 'token_hash',
