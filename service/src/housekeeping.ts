@@ -94,6 +94,10 @@ export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?:
 	async function sweep(now = Date.now()): Promise<SweepResult | null> {
 		if (!db.pool) return sweepTables(now);
 		const client = await db.pool.connect();
+		// A connection the server ends while it is held here fails its query; unheard, its error would end the process.
+		const lost = () => undefined;
+		client.on('error', lost);
+		let broken = false;
 		try {
 			const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [SWEEP_LOCK]);
 			if (!rows[0]?.got) return null;
@@ -102,8 +106,12 @@ export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?:
 			} finally {
 				await client.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]);
 			}
+		} catch (error) {
+			broken = true;
+			throw error;
 		} finally {
-			client.release();
+			client.off('error', lost);
+			client.release(broken);
 		}
 	}
 
