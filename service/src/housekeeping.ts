@@ -104,7 +104,8 @@ export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?:
 			try {
 				return await sweepTables(now);
 			} finally {
-				await client.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]);
+				// On a connection already lost the lock went with it; the sweep's own failure is the one told.
+				await client.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]).catch(() => (broken = true));
 			}
 		} catch (error) {
 			broken = true;

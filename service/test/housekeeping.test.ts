@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHousekeeping } from '../src/housekeeping';
-import { freshService, onPostgres, userIdOf } from './support';
+import { cutOff, freshService, onPostgres, until, userIdOf } from './support';
 
 let service: Awaited<ReturnType<typeof freshService>>;
 beforeAll(async () => {
@@ -134,5 +134,25 @@ describe('the housekeeping sweep', () => {
 			holder.release();
 		}
 		expect(await createHousekeeping(db, config).sweep(T)).not.toBeNull();
+	});
+
+	it.runIf(onPostgres)('fails a sweep whose database goes away under it, and nothing else', async () => {
+		const own = await freshService();
+		try {
+			const { db, config } = own.ctx;
+			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) SELECT 'gone-' || g, 1 FROM generate_series(1, 3000) AS g`);
+			// One row a statement: the sweep is still going when the server ends its sessions.
+			const sweeping = createHousekeeping(db, config, undefined, 1)
+				.sweep(T)
+				.then(
+					() => null,
+					(error: unknown) => error
+				);
+			await until(async () => Number(await db.value(sql`SELECT COUNT(*) FROM sign_in_failures`)) < 2900, 10_000);
+			await cutOff(config.databaseUrl!);
+			expect(await sweeping).toBeInstanceOf(Error);
+		} finally {
+			await own.close();
+		}
 	});
 });
