@@ -9,6 +9,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
 import { benchReader } from './reader';
 import { simulate, simulationRows } from './simulation';
+import { benchStreamMemory } from './stream-memory';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -24,6 +25,7 @@ sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 sections.push({ title: 'Social Bank reader', run: benchReader });
+sections.push({ title: 'Slow readers: memory', run: benchStreamMemory });
 sections.push({
 	title: 'A game that lasts: 1500 answers by a scripted player',
 	run: async () => simulationRows(await simulate(service.url, 1500))

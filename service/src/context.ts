@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { Hub } from './realtime/hub';
 import type { Session, Tokens } from './auth/tokens';
+import type { Health } from './health/state';
 import type { Log } from './log';
 import type { Metrics } from './metrics';
 
@@ -11,6 +12,7 @@ export interface ServiceContext {
 	db: Db;
 	tokens: Tokens;
 	hub: Hub;
+	health: Health;
 	log: Log;
 	/** Absent where nothing is measured (tools). */
 	metrics?: Metrics;

@@ -14,6 +14,7 @@ import { scheduleBackups } from './backup';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
+import { createHealth } from './health/state';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
 const STOP_GRACE_MS = 10_000;
@@ -36,12 +37,11 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 	const log = options.log ?? createLog({ level: config.logLevel });
 	const db = await openStorage(config, log);
 	const hub = createHub({ log });
+	const health = createHealth((line) => log.fatal(line));
 	const metrics = createMetrics({ processMetrics: config.metricsPort !== null });
 	let server: ServerType | null = null;
 	let metricsServer: Server | null = null;
 	let relay: Relay | null = null;
-	// The relay's first LISTEN is no news; only changes after it are told.
-	let relayUp = true;
 	const background: Background = { housekeeping: null, stopBackups: null };
 	try {
 		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
@@ -49,20 +49,19 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 			relay = await createPgRelay(db.kysely, db.pool, hub.receive, {
 				wants: (userId) => hub.count(userId) > 0,
 				control: hub.control,
-				onState(listening) {
-					if (listening === relayUp) return;
-					relayUp = listening;
-					if (listening) log.info('realtime relay listening again');
-					else log.warn('realtime relay lost its connection; events from other instances wait until it is back');
-				}
+				// It says when it loses the connection and when it listens again.
+				log: (line) => log.warn(line)
 			});
 			hub.relayThrough(relay);
+			const listening = relay;
+			health.watch(() => listening.problem());
 		}
 		const secret = await tokenSecret(config, db);
 		const ctx: ServiceContext = {
 			config,
 			db,
 			hub,
+			health,
 			log,
 			metrics,
 			tokens: createTokens(db, {
@@ -75,7 +74,8 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 		};
 		const demo = config.createDemo ? await ensureDemoPlayer(db, config.dataDir, loadContent(config.contentDir)) : null;
 		const app = createApp(ctx);
-		metrics.attach({ db, streams: hub.total, relayUp: db.pool ? () => relayUp : undefined });
+		const heard = relay;
+		metrics.attach({ db, streams: hub.total, relayUp: heard ? () => heard.problem() === null : undefined });
 		server = await new Promise<ServerType>((resolve, reject) => {
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);

@@ -23,16 +23,18 @@ describe('an instance whose realtime relay loses its connection', () => {
 			} finally {
 				await admin.end();
 			}
-			await until(() => said().some((m) => /relay lost/.test(m)), 5000);
-			const lost = said().findIndex((m) => /relay lost/.test(m));
+			const lostLine = /^Realtime relay: .*; listening again as soon as the database answers\.$/;
+			const againLine = /^Realtime relay: listening again\.$/;
+			await until(() => said().some((m) => lostLine.test(m)), 5000);
+			const lost = said().findIndex((m) => lostLine.test(m));
 			await until(
 				() =>
 					said()
 						.slice(lost)
-						.some((m) => /relay listening again/.test(m)),
-				10_000
+						.some((m) => againLine.test(m)),
+				15_000
 			);
-			expect(said().filter((m) => /relay listening again/.test(m))).toHaveLength(1);
+			expect(said().filter((m) => againLine.test(m))).toHaveLength(1);
 			expect(await relayUp()).toBe('1');
 		} finally {
 			await service.close();

@@ -1,4 +1,5 @@
 import { apiBaseUrlSetting } from './settings';
+import { connection } from './connection.svelte';
 import { createStorage, storage, type KeyValueStorage } from './platform/storage';
 import type {
 	AccountExport,
@@ -108,6 +109,25 @@ function asTransportFailure(failure: unknown): unknown {
 		: failure;
 }
 
+// Answers that say the service (or the gateway before it) cannot do its work now, not that the call was wrong.
+const unavailableStatuses = new Set([502, 503, 504]);
+
+/** A call the service could not answer now: worth trying again later, with the same pair. */
+export function isServiceUnavailable(failure: unknown): boolean {
+	return isTransportFailure(failure) || (failure instanceof ApiError && unavailableStatuses.has(failure.status));
+}
+
+/**
+ * A renewal the service could not answer (it, or the gateway before it, said so): to the player as
+ * good as no connection, and like one it leaves the pair as it was.
+ */
+export class RenewalUnavailable extends TransportError {
+	constructor(readonly status: number) {
+		super(`Renewal unavailable with status ${status}`);
+		this.name = 'RenewalUnavailable';
+	}
+}
+
 /** The one line a screen shows for any failed call. */
 export function errorText(failure: unknown): string {
 	if (failure instanceof ApiError) return failure.message;
@@ -185,6 +205,9 @@ export interface PasswordChange {
 /** Renewal that the service refused (as opposed to one that never got an answer). */
 class RenewalRefused extends Error {}
 
+// The answers by which the service says a refresh token is no good.
+const refusals = new Set([400, 401, 403]);
+
 function readText(response: Response): Promise<string> {
 	return response.text().catch((failure: unknown) => {
 		throw asTransportFailure(failure);
@@ -236,10 +259,17 @@ export function createApiClient(config: ApiClientConfig) {
 		if (current?.accessToken && sentAccessToken !== undefined && current.accessToken !== sentAccessToken) return;
 		if (!current?.refreshToken) throw new RenewalRefused('No refresh token');
 		const response = await send('POST', '/api/auth/refresh', { refreshToken: current.refreshToken });
-		if (!response.ok) {
+		if (refusals.has(response.status)) {
 			await response.text().catch(() => '');
 			throw new RenewalRefused(`Renewal refused with status ${response.status}`);
 		}
+		// Anything else that is not a pair (the service unavailable, overloaded or failing) is no
+		// verdict on the refresh token: the pair is kept and the caller may try again later.
+		if (unavailableStatuses.has(response.status)) {
+			await response.text().catch(() => '');
+			throw new RenewalUnavailable(response.status);
+		}
+		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
 		tokens.write(JSON.parse(text) as TokenPair);
 	}
@@ -256,7 +286,11 @@ export function createApiClient(config: ApiClientConfig) {
 		return renewal;
 	}
 
-	async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+	const request = async <T>(method: string, path: string, options: RequestOptions = {}): Promise<T> =>
+		(await exchange<T>(method, path, options)).body;
+
+	/** A request whose answer's status the caller reads too. */
+	async function exchange<T>(method: string, path: string, options: RequestOptions = {}): Promise<{ status: number; body: T }> {
 		const { body, isAnonymous = false } = options;
 		let accessToken = isAnonymous ? undefined : tokens.read()?.accessToken || undefined;
 		let response = await send(method, path, body, accessToken);
@@ -281,7 +315,7 @@ export function createApiClient(config: ApiClientConfig) {
 
 		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
-		return (text === '' ? undefined : JSON.parse(text)) as T;
+		return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 	}
 
 	async function signIn(path: string, body: unknown): Promise<TokenPair> {
@@ -291,6 +325,13 @@ export function createApiClient(config: ApiClientConfig) {
 	}
 
 	const get = <T>(path: string) => request<T>('GET', path);
+
+	async function saveLink({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) {
+		// A blank note is no note: the field is left out rather than sent empty.
+		const note = annotation?.trim();
+		const answer = await exchange<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
+		return { item: answer.body, created: answer.status === 201 };
+	}
 	const logout = (refreshToken: string) => request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
@@ -350,11 +391,9 @@ export function createApiClient(config: ApiClientConfig) {
 			request<Ofrenda>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
 
 		getSocialBankItems: () => get<SocialBankItem[]>('/api/social-bank/items'),
-		submitSocialBankItem: ({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
-			// A blank note is no note: the field is left out rather than sent empty.
-			const note = annotation?.trim();
-			return request<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
-		},
+		submitSocialBankItem: async (payload: { url: string; reason: string; annotation?: string | null }) => (await saveLink(payload)).item,
+		/** Saves a link and says whether it is new (201) or the one already kept (200). */
+		saveSocialBankItem: saveLink,
 		reflectOnSocialBankItem: (itemId: string, text: string) =>
 			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: () => get<Interest[]>('/api/interests'),
@@ -415,7 +454,7 @@ function platformLocks(): LockManagerLike | null {
 export const apiClient: ApiClient = createApiClient({
 	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
 	devices: createDeviceTokens(tokenStorage),
-	fetch: (input, init) => globalThis.fetch(input, init),
+	fetch: (input, init) => connection.watch(globalThis.fetch(input, init)),
 	tokens: tokenStore,
 	onSessionExpired: expiredSignIn,
 	locks: platformLocks()
