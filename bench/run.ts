@@ -1,5 +1,8 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
+import { benchFirstLoad } from './first-load';
+import { benchFirstTile } from './first-tile';
+import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
 import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
 import { benchBackup } from './backup';
@@ -16,6 +19,9 @@ const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
 const service = await benchService();
 
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
+sections.push({ title: 'First load beside a bare SvelteKit app', run: () => benchFirstLoad(service) });
+sections.push({ title: 'First collection tile (CPU 4x slower)', run: () => benchFirstTile(service) });
+sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mobile)', run: () => benchLcp(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'A backup while answering', run: () => benchBackup(service) });

@@ -21,6 +21,7 @@ import type {
 	Verdict
 } from './api-types';
 import { loadTokenStorage, tokenStorage } from './platform/token-storage';
+import { createEarlyAnswers } from './early-answers';
 import { createDeviceTokens, deviceTokensKey, type DeviceTokens } from './device-tokens';
 
 export interface TokenPair {
@@ -232,6 +233,7 @@ export function createApiClient(config: ApiClientConfig) {
 	const { baseUrl, tokens } = config;
 	const devices = config.devices ?? createDeviceTokens(createStorage(() => null));
 	let renewal: Promise<void> | null = null;
+	const early = createEarlyAnswers();
 
 	function headers(body: boolean, accessToken?: string): Record<string, string> {
 		const result: Record<string, string> = { Accept: 'application/json, application/problem+json' };
@@ -309,6 +311,7 @@ export function createApiClient(config: ApiClientConfig) {
 			}
 			if (response.status === 401) {
 				tokens.clear();
+				early.clear();
 				config.onSessionExpired();
 			}
 		}
@@ -320,11 +323,12 @@ export function createApiClient(config: ApiClientConfig) {
 
 	async function signIn(path: string, body: unknown): Promise<TokenPair> {
 		const pair = await request<TokenPair>('POST', path, { body, isAnonymous: true });
+		early.clear();
 		tokens.write(pair);
 		return pair;
 	}
 
-	const get = <T>(path: string) => request<T>('GET', path);
+	const get = <T>(path: string) => early.take<T>(path) ?? request<T>('GET', path);
 
 	async function saveLink({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) {
 		// A blank note is no note: the field is left out rather than sent empty.
@@ -342,8 +346,14 @@ export function createApiClient(config: ApiClientConfig) {
 		signOut: () => {
 			const refreshToken = tokens.read()?.refreshToken;
 			tokens.clear();
+			early.clear();
 			// An older service without the endpoint, or no connection, changes nothing here.
 			if (refreshToken) logout(refreshToken).catch(() => undefined);
+		},
+		/** Starts these reads now, for whoever asks for the same paths in the next moments. */
+		startEarly: (paths: readonly string[]) => {
+			if (!tokens.read()?.accessToken) return;
+			for (const path of paths) early.start(path, () => request('GET', path));
 		},
 		/** The shared renewal, for other channels to the same service (the realtime stream). */
 		renew: (sentAccessToken?: string) =>

@@ -1,4 +1,13 @@
-import { createParser } from 'eventsource-parser';
+// The parser is fetched with the first open stream, not with the screen: nothing on screen needs it
+// to paint, and the stream's bytes wait in its body until it is here.
+let parserModule: Promise<typeof import('eventsource-parser')> | null = null;
+function loadParser() {
+	parserModule ??= import('eventsource-parser').catch((failure: unknown) => {
+		parserModule = null;
+		throw failure;
+	});
+	return parserModule;
+}
 
 /**
  * What reads each event's data off the wire: the data as its subscribers get it, or null for
@@ -135,6 +144,11 @@ export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders
 				throw new RealtimeConnectionError(response.status);
 			}
 			onOpen();
+			const { createParser } = await loadParser().catch((failure: unknown) => {
+				// No parser, no reading: the stream is closed and the connection counts as dropped.
+				void response.body?.cancel().catch(() => {});
+				throw failure;
+			});
 			const parser = createParser({
 				onEvent: (event) => {
 					if (event.id !== undefined) lastEventId = event.id;
