@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { MailQueueSettings } from './outbox/sender';
 
 export interface ServiceConfig {
 	port: number;
@@ -38,6 +39,12 @@ export interface ServiceConfig {
 	readerConnectTimeoutMs: number;
 	readerTimeoutMs: number;
 	readerMaxBytes: number;
+	/** `smtp://` (STARTTLS) or `smtps://` address of the server mail goes out through; without it mail stays in the outbox. */
+	smtpUrl: string | null;
+	/** The sender, `Ovindra <hello@play.example.org>`: needed with an SMTP server. */
+	mailFrom: string | null;
+	/** The mail queue's timings, where they differ from its defaults (tests shorten them). */
+	mailQueue: Partial<MailQueueSettings>;
 	/** `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. */
 	logLevel: string;
 	/** Where `/metrics` is served; off when absent. */
@@ -107,6 +114,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
+		smtpUrl: env.OVINDRA_SMTP_URL?.trim() || null,
+		mailFrom: env.OVINDRA_MAIL_FROM?.trim() || null,
+		mailQueue: {},
 		logLevel: env.OVINDRA_LOG_LEVEL?.trim().toLowerCase() || 'info',
 		// Only a port number turns them on: a mistyped one must not open a random port.
 		metricsPort: /^\d{1,5}$/.test(env.OVINDRA_METRICS_PORT?.trim() ?? '') ? Number(env.OVINDRA_METRICS_PORT) : null,

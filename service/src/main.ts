@@ -15,6 +15,8 @@ import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
 import { createHealth } from './health/state';
+import { createMailSender, type MailSender } from './outbox/sender';
+import { transportFor, type MailTransport } from './outbox/transport';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
 const STOP_GRACE_MS = 10_000;
@@ -25,6 +27,10 @@ export interface RunningService {
 	metricsUrl: string | null;
 	ctx: ServiceContext;
 	demo: { email: string; passwordFile: string } | null;
+	/** The background sender of the outbox; its report gives the queue's depth and failures. */
+	mail: MailSender;
+	/** Where mail goes, for the start-up line. */
+	mailTransport: MailTransport;
 	close(): Promise<void>;
 }
 
@@ -34,6 +40,8 @@ export interface StartOptions {
 }
 
 export async function startService(config: ServiceConfig = configFromEnv(), options: StartOptions = {}): Promise<RunningService> {
+	// Settings that cannot work stop the start before anything is opened.
+	const transport = transportFor(config);
 	const log = options.log ?? createLog({ level: config.logLevel });
 	const db = await openStorage(config, log);
 	const hub = createHub({ log });
@@ -41,6 +49,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 	const metrics = createMetrics({ processMetrics: config.metricsPort !== null });
 	let server: ServerType | null = null;
 	let metricsServer: Server | null = null;
+	let mail: MailSender | null = null;
 	let relay: Relay | null = null;
 	const background: Background = { housekeeping: null, stopBackups: null };
 	try {
@@ -80,6 +89,23 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);
 		});
+		const sender = createMailSender(db, transport, config.mailQueue, {
+			info: (line) => log.info(line),
+			warn: (line) => log.warn(line),
+			error: (line) => log.error(line)
+		});
+		metrics.mailQueue(
+			async () => {
+				const { queued, retrying, failed } = await sender.report();
+				return { queued, retrying, failed };
+			},
+			async () => {
+				const { retried, gaveUp } = await sender.report();
+				return { temporary: retried, permanent: gaveUp };
+			}
+		);
+		mail = sender;
+		sender.start();
 		if (config.metricsPort !== null) metricsServer = await serveMetrics(metrics, config.metricsPort, config.metricsHost, log);
 		background.housekeeping = createHousekeeping(db, config, log);
 		background.housekeeping.start(config.housekeepingMinutes * 60_000);
@@ -88,10 +114,15 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 		} else if (config.backupDir) {
 			log.warn('OVINDRA_BACKUP_DIR backs up SQLite only; on PostgreSQL back up with pg_dump (see the README)');
 		}
-		const service = running(ctx, server, demo, relay, metricsServer, background);
-		log.info({ url: service.url, engine: db.engine, metrics: metricsAddress(metricsServer) }, 'service started');
+		const service = running(ctx, server, demo, relay, sender, transport, metricsServer, background);
+		log.info(
+			{ url: service.url, engine: db.engine, mail: transport.description, metrics: metricsAddress(metricsServer) },
+			'service started'
+		);
 		return service;
 	} catch (error) {
+		await mail?.stop();
+		transport.close();
 		hub.closeAll();
 		server?.close();
 		metricsServer?.close();
@@ -118,6 +149,8 @@ function running(
 	server: ServerType,
 	demo: RunningService['demo'],
 	relay: Relay | null,
+	mail: MailSender,
+	mailTransport: MailTransport,
 	metricsServer: Server | null,
 	background: Background
 ): RunningService {
@@ -130,17 +163,22 @@ function running(
 		metricsUrl: metricsAddress(metricsServer),
 		ctx,
 		demo,
+		mail,
+		mailTransport,
 		close: () =>
 			(closing ??= new Promise<void>((resolve) => {
 				log.info('service stopping');
 				background.stopBackups?.();
 				metricsServer?.close();
+				// The sender stops taking mail at once; what it holds is finished (or given back) before the database closes.
+				const mailStopped = mail.stop();
 				const http = server as unknown as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
 				// Stop accepting; requests in flight finish and are answered; the database closes last.
 				server.close(() => {
 					clearInterval(sweep);
 					clearTimeout(cutoff);
 					void (async () => {
+						await mailStopped;
 						await background.housekeeping?.stop();
 						await relay?.close().catch(() => undefined);
 						await db.close().catch(() => undefined);

@@ -16,6 +16,9 @@ export interface MetricSources {
 /** One count per state, as a queue reports it. */
 export type QueueDepth = () => Promise<Record<string, number>> | Record<string, number>;
 
+/** Failures since the sender started, by kind: tried again later, or given up on. */
+export type FailureCounts = () => Promise<{ temporary: number; permanent: number }> | { temporary: number; permanent: number };
+
 /**
  * The service's measurements in Prometheus' text format, in a registry of their own (several
  * services may run in one process, as they do in the tests).
@@ -27,6 +30,7 @@ export function createMetrics({ processMetrics = true } = {}) {
 	if (processMetrics) collectDefaultMetrics({ register: registry, prefix: 'ovindra_' });
 	let sources: MetricSources | null = null;
 	let mailDepth: QueueDepth | null = null;
+	let mailFailures: FailureCounts | null = null;
 
 	const requestDuration = new Histogram({
 		name: 'ovindra_http_request_duration_seconds',
@@ -36,11 +40,19 @@ export function createMetrics({ processMetrics = true } = {}) {
 		registers: [registry]
 	});
 	const answers = new Counter({ name: 'ovindra_answers_total', help: 'Answers accepted.', registers: [registry] });
-	const mailFailures = new Counter({
+	new Counter({
 		name: 'ovindra_mail_failures_total',
-		help: 'Mail deliveries that failed, by whether they will be tried again.',
+		help: 'Mail deliveries that failed, by kind: temporary (tried again later) or permanent (given up on).',
 		labelNames: ['kind'] as const,
-		registers: [registry]
+		registers: [registry],
+		async collect() {
+			if (!mailFailures) return;
+			// The sender keeps the counts; each scrape reads them as they stand.
+			const counts = await mailFailures();
+			this.reset();
+			this.inc({ kind: 'temporary' }, counts.temporary);
+			this.inc({ kind: 'permanent' }, counts.permanent);
+		}
 	});
 	new Gauge({
 		name: 'ovindra_realtime_streams',
@@ -109,12 +121,10 @@ export function createMetrics({ processMetrics = true } = {}) {
 		answered() {
 			answers.inc();
 		},
-		/** The mail sender reports its queue here: a function asked at every scrape. */
-		mailQueue(depth: QueueDepth) {
+		/** The mail sender reports its queue and its failures here: functions asked at every scrape. */
+		mailQueue(depth: QueueDepth, failures?: FailureCounts) {
 			mailDepth = depth;
-		},
-		mailFailed(kind: 'temporary' | 'permanent') {
-			mailFailures.inc({ kind });
+			mailFailures = failures ?? null;
 		},
 		text: () => registry.metrics(),
 		contentType: registry.contentType

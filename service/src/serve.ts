@@ -9,4 +9,5 @@ const config = configFromEnv();
 const log = createLog({ level: config.logLevel, pretty: prettyByDefault() });
 const service = await startOrExit(config, () => startService(config, { log }), log);
 log.info({ url: service.url }, `Ovindra service listening on ${service.url}`);
+log.info(`Mail goes to ${service.mailTransport.description}`);
 stopOnSignals(service);

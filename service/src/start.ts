@@ -12,11 +12,13 @@ if (config.staticDir) ensureSiteBuilt(config.staticDir, undefined, undefined, lo
 const running = await startOrExit(config, () => startService(config, { log }), log);
 
 log.info({ url: running.url }, `Ovindra is running at ${running.url}`);
+log.info(`Mail goes to ${running.mailTransport.description}`);
 if (running.demo && isLoopback(config.host)) {
 	// The password itself stays in its file.
+	const outbox = config.smtpUrl ? '' : `; sign-in e-mails land in the outbox at ${running.url}/dev/mail`;
 	log.info(
 		{ demoPasswordFile: running.demo.passwordFile },
-		`Sign in as the demo player with the password in ${running.demo.passwordFile}; sign-in e-mails land in the outbox at ${running.url}/dev/mail`
+		`Sign in as the demo player with the password in ${running.demo.passwordFile}${outbox}`
 	);
 }
 

@@ -209,7 +209,8 @@ describe('a service started in a process of its own with its output collected', 
 			.map((line) => JSON.parse(line) as { msg: string; route?: string });
 		const told = said.map((r) => r.msg);
 		expect(told).toContain('service started');
-		expect(told.slice(-4)).toEqual([expect.stringMatching(/listening on/), 'request', 'service stopping', 'service stopped']);
+		expect(told.some((m) => /listening on/.test(m))).toBe(true);
+		expect(told.slice(-3)).toEqual(['request', 'service stopping', 'service stopped']);
 		expect(said.at(-3)?.route).toBe('/api/health');
 	});
 });

@@ -94,13 +94,27 @@ describe('/metrics', () => {
 		}
 	});
 
+	it('reports the service’s own mail queue: a registration’s confirmation mail is counted once sent', async () => {
+		const before = await scrape();
+		expect(before.has('ovindra_mail_queue{state="queued"}')).toBe(true);
+		expect(before.has('ovindra_mail_failures_total{kind="permanent"}')).toBe(true);
+		await service.api.player();
+		await until(async () => (await scrape()).get('ovindra_mail_queue{state="queued"}') === 0, 5000);
+	});
+
 	it('takes the mail queue’s depth from whatever reports it', async () => {
-		service.ctx.metrics!.mailQueue(() => ({ queued: 4, retrying: 1 }));
-		service.ctx.metrics!.mailFailed('permanent');
+		const failures = { temporary: 2, permanent: 1 };
+		service.ctx.metrics!.mailQueue(
+			() => ({ queued: 4, retrying: 1 }),
+			() => failures
+		);
 		const samples = await scrape();
 		expect(samples.get('ovindra_mail_queue{state="queued"}')).toBe(4);
 		expect(samples.get('ovindra_mail_queue{state="retrying"}')).toBe(1);
+		expect(samples.get('ovindra_mail_failures_total{kind="temporary"}')).toBe(2);
 		expect(samples.get('ovindra_mail_failures_total{kind="permanent"}')).toBe(1);
+		failures.permanent = 3;
+		expect((await scrape()).get('ovindra_mail_failures_total{kind="permanent"}')).toBe(3);
 	});
 });
 
