@@ -6,6 +6,7 @@ import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
 import { benchMail } from './mail';
 import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
+import { benchBackup } from './backup';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
 import { benchLighthouse } from './lighthouse';
@@ -25,6 +26,7 @@ sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mob
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
+sections.push({ title: 'A backup while answering', run: () => benchBackup(service) });
 sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });

@@ -47,6 +47,16 @@ export interface ServiceConfig {
 	mailFrom: string | null;
 	/** The mail queue's timings, where they differ from its defaults (tests shorten them). */
 	mailQueue: Partial<MailQueueSettings>;
+	/** `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. */
+	logLevel: string;
+	/** Where `/metrics` is served; off when absent. */
+	metricsPort: number | null;
+	metricsHost: string;
+	/** Where the service keeps its own SQLite backups; none when absent. */
+	backupDir: string | null;
+	backupHours: number;
+	/** How often expired rows are swept away. */
+	housekeepingMinutes: number;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -110,6 +120,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		smtpUrl: env.OVINDRA_SMTP_URL?.trim() || null,
 		mailFrom: env.OVINDRA_MAIL_FROM?.trim() || null,
 		mailQueue: {},
+		logLevel: env.OVINDRA_LOG_LEVEL?.trim().toLowerCase() || 'info',
+		// Only a port number turns them on: a mistyped one must not open a random port.
+		metricsPort: /^\d{1,5}$/.test(env.OVINDRA_METRICS_PORT?.trim() ?? '') ? Number(env.OVINDRA_METRICS_PORT) : null,
+		metricsHost: env.OVINDRA_METRICS_HOST || '127.0.0.1',
+		backupDir: env.OVINDRA_BACKUP_DIR ? resolve(env.OVINDRA_BACKUP_DIR) : null,
+		backupHours: Math.max(1, int(env.OVINDRA_BACKUP_HOURS, 24)),
+		housekeepingMinutes: Math.max(1, int(env.OVINDRA_HOUSEKEEPING_MINUTES, 60)),
 		...overrides
 	};
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { Log } from './log';
 
 /** The storage handle the stores are given, on either engine. */
 export type { Database as Db } from './database/database';
@@ -317,7 +318,7 @@ function checkIntact(db: SqliteFile, file: string): void {
 }
 
 /** Opens (and brings up to date) a SQLite file; the stores reach it through `sqliteDatabase`. */
-export function openDatabase(file: string): SqliteFile {
+export function openDatabase(file: string, log?: Log): SqliteFile {
 	if (file !== ':memory:') ownerOnlyFile(file);
 	const db = new Database(file);
 	if (file !== ':memory:') checkIntact(db, file);
@@ -326,8 +327,9 @@ export function openDatabase(file: string): SqliteFile {
 	db.pragma('synchronous = NORMAL');
 	db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
 	beginTransactionsImmediately(db);
-	migrate(db);
-	if (file !== ':memory:') moveCheckpointsOffThread(db, file);
+	const from = migrate(db);
+	if (from < migrations.length) log?.info({ from, to: migrations.length, engine: 'sqlite' }, 'schema migrated');
+	if (file !== ':memory:') moveCheckpointsOffThread(db, file, log);
 	return db;
 }
 
@@ -343,7 +345,7 @@ function beginTransactionsImmediately(db: SqliteFile): void {
 }
 
 /** Checkpoints run in a worker; the request thread only appends to the log. */
-function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50): void {
+function moveCheckpointsOffThread(db: SqliteFile, file: string, log?: Log, intervalMs = 50): void {
 	let worker: Worker;
 	try {
 		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
@@ -354,7 +356,13 @@ function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50)
 	}
 	worker.unref();
 	// Should the worker stop, SQLite's own automatic checkpoints take over again.
-	worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+	worker.on('error', (error) => {
+		log?.error({ err: error }, 'checkpoint worker stopped; SQLite checkpoints by itself again');
+		if (db.open) db.pragma('wal_autocheckpoint = 1000');
+	});
+	worker.on('message', (message: { restarted?: number }) => {
+		if (message?.restarted) log?.info({ frames: message.restarted }, 'write-ahead log restarted');
+	});
 	db.pragma('wal_autocheckpoint = 0');
 	const close = db.close.bind(db);
 	db.close = () => {
@@ -363,7 +371,8 @@ function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50)
 	};
 }
 
-export function migrate(db: SqliteFile): void {
+/** Applies what is missing; answers the version the file was at. */
+export function migrate(db: SqliteFile): number {
 	const applied = db.pragma('user_version', { simple: true }) as number;
 	for (let i = applied; i < migrations.length; i++) {
 		db.transaction(() => {
@@ -371,4 +380,5 @@ export function migrate(db: SqliteFile): void {
 			db.pragma(`user_version = ${i + 1}`);
 		})();
 	}
+	return applied;
 }

@@ -45,6 +45,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		if (!('payload' in body)) throw badRequest('The answer is missing.', { payload: ['The answer is required.'] });
 		const outcome = await rules.answer(userId, activity, body.payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
+		ctx.metrics?.answered();
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 
