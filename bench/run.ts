@@ -4,6 +4,7 @@ import { benchFirstLoad } from './first-load';
 import { benchFirstTile } from './first-tile';
 import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
+import { benchMail } from './mail';
 import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
@@ -22,6 +23,7 @@ sections.push({ title: 'First load beside a bare SvelteKit app', run: () => benc
 sections.push({ title: 'First collection tile (CPU 4x slower)', run: () => benchFirstTile(service) });
 sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mobile)', run: () => benchLcp(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { MailQueueSettings } from './outbox/sender';
 
 export interface ServiceConfig {
 	port: number;
@@ -40,6 +41,12 @@ export interface ServiceConfig {
 	readerConnectTimeoutMs: number;
 	readerTimeoutMs: number;
 	readerMaxBytes: number;
+	/** `smtp://` (STARTTLS) or `smtps://` address of the server mail goes out through; without it mail stays in the outbox. */
+	smtpUrl: string | null;
+	/** The sender, `Ovindra <hello@play.example.org>`: needed with an SMTP server. */
+	mailFrom: string | null;
+	/** The mail queue's timings, where they differ from its defaults (tests shorten them). */
+	mailQueue: Partial<MailQueueSettings>;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -100,6 +107,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
+		smtpUrl: env.OVINDRA_SMTP_URL?.trim() || null,
+		mailFrom: env.OVINDRA_MAIL_FROM?.trim() || null,
+		mailQueue: {},
 		...overrides
 	};
 }

@@ -234,6 +234,20 @@ export const migrations: string[] = [
 	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
 	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
 	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`,
+	// The outbox becomes the queue a sender delivers from. Mail written before there was one has
+	// been shown in the outbox already: it counts as sent and is never delivered again.
+	`ALTER TABLE outbox ADD COLUMN body_html TEXT;
+	ALTER TABLE outbox ADD COLUMN message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued';
+	ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+	ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN failed_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN server_message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN failure_reason TEXT;
+	UPDATE outbox SET status = 'sent';
+	CREATE INDEX outbox_due ON outbox(status, next_attempt_at);`,
 	// Readers the player shares the book with, chapters kept from them, and the player's own changes
 	// to what they wrote. A removed answer keeps its row (the activity stays answered, its XP and the
 	// day's counts stay as they were) but loses its words.

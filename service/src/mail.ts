@@ -1,13 +1,15 @@
-import { sql } from 'kysely';
 import type { Db } from './db';
+import { htmlBody, plainText } from './outbox/render';
+import { createOutboxStore } from './outbox/store';
+import { mailQueued } from './outbox/wake';
 
-export interface OutboxMessage {
-	id: number;
-	to_address: string;
-	subject: string;
-	body_text: string;
-	link: string | null;
-	created_at: string;
+export type { OutboxMessage } from './outbox/store';
+
+interface Extra {
+	/** The player's display name, for the greeting. */
+	name?: string | null;
+	/** The words on the link's button. */
+	button?: string;
 }
 
 /** A name as it may stand in a subject line: no line breaks or other control characters. */
@@ -17,13 +19,21 @@ const oneLine = (text: string) =>
 		.replace(/\s+/g, ' ')
 		.trim();
 
-/** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
+/**
+ * The mails the service writes. Each is queued in the outbox through the caller's database
+ * handle, so inside a transaction it is queued with what it carries or not at all; a sender
+ * delivers it later, over SMTP or into the local outbox. A new mail is one method here: its
+ * subject and lines, the link line among them, and the button's words.
+ */
 export function createMailer(db: Db) {
-	const send = (to: string, subject: string, lines: string[], link: string) =>
-		db.run(sql`INSERT INTO outbox (to_address, subject, body_text, link, created_at)
-			VALUES (${to}, ${subject}, ${['Hello,', '', ...lines].join('\n')}, ${link}, ${new Date().toISOString()})`);
+	const outbox = createOutboxStore(db);
+	const send = async (to: string, subject: string, lines: string[], link: string | null, extra: Extra = {}) => {
+		const content = { subject, lines, link: link || null, ...extra };
+		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link: content.link });
+		mailQueued(db);
+	};
 	return {
-		sendSignInLink(to: string, link: string, minutes: number) {
+		sendSignInLink(to: string, link: string, minutes: number, name?: string | null) {
 			return send(
 				to,
 				'Your Ovindra sign-in link',
@@ -33,7 +43,8 @@ export function createMailer(db: Db) {
 					'',
 					`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
 				],
-				link
+				link,
+				{ name, button: 'Sign in to Ovindra' }
 			);
 		},
 		sendConfirmation(to: string, link: string, hours: number) {
@@ -47,7 +58,8 @@ export function createMailer(db: Db) {
 					`It works once and expires in ${hours} hours.`,
 					'If you did not create it, do not open the link: signing in later with a link or with Google ends that account’s password and every session it has.'
 				],
-				link
+				link,
+				{ button: 'Confirm and sign in' }
 			);
 		},
 		sendLockNotice(to: string, link: string, minutes: number) {
@@ -62,7 +74,8 @@ export function createMailer(db: Db) {
 					'',
 					'If it was not, nothing has changed: your password was not guessed. You can change it on your profile.'
 				],
-				link
+				link,
+				{ button: 'Sign in with a link' }
 			);
 		},
 		sendPasswordChanged(to: string, link: string) {
@@ -75,7 +88,8 @@ export function createMailer(db: Db) {
 					'If you did not, get back in with a sign-in link and choose a new password on your profile:',
 					link
 				],
-				link
+				link,
+				{ button: 'Sign in with a link' }
 			);
 		},
 		sendAddressConfirmation(to: string, link: string, hours: number) {
@@ -88,7 +102,8 @@ export function createMailer(db: Db) {
 					'',
 					`It works once and expires in ${hours} hours. If you did not ask for it, you can ignore this e-mail: nothing changes.`
 				],
-				link
+				link,
+				{ button: 'Confirm this address' }
 			);
 		},
 		sendAddressChanged(to: string, newAddress: string, link: string) {
@@ -100,7 +115,8 @@ export function createMailer(db: Db) {
 					'If you did not ask for this, tell whoever runs this Ovindra service at once. The sign-in page:',
 					link
 				],
-				link
+				link,
+				{ button: 'Open the sign-in page' }
 			);
 		},
 		/** A reader's invitation: who shares the book, and the private link that opens it. */
@@ -117,37 +133,13 @@ export function createMailer(db: Db) {
 					'',
 					`The link is yours alone, so please keep it to yourself. It works until ${author} stops sharing with you.`
 				],
-				link
+				link,
+				// No greeting by name: the reader's name was chosen by the author, not by the reader.
+				{ button: 'Read the story' }
 			);
 		},
-		recent: (limit = 50) =>
-			db.all<OutboxMessage>(sql`SELECT id, to_address, subject, body_text, link, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`)
+		recent: (limit = 50) => outbox.recent(limit)
 	};
 }
 
 export type Mailer = ReturnType<typeof createMailer>;
-
-const escape = (text: string) =>
-	text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-
-export function outboxPage(messages: OutboxMessage[]): string {
-	const items = messages
-		.map(
-			(m) => `<article>
-<h2>${escape(m.subject)}</h2>
-<p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
-<pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">${m.link.includes('/shared/') ? 'Open the shared story' : 'Open the sign-in link'}</a></p>` : ''}
-</article>`
-		)
-		.join('\n');
-	return `<!doctype html>
-<html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox · Ovindra</title>
-<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;background:#fff7ec;color:#2a1a33}
-article{background:#fff;border-radius:12px;padding:1rem 1.25rem;margin:1rem 0;box-shadow:0 4px 14px rgb(43 27 61/.12)}
-.meta{color:#6a5670;font-size:.9rem}pre{white-space:pre-wrap;font:inherit}a{color:#b0245a;font-weight:700}</style>
-</head><body><h1>Outbox</h1><p>E-mail the local service has sent, newest first.</p>
-${items || '<p>No e-mail yet.</p>'}
-</body></html>`;
-}

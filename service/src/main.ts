@@ -10,6 +10,8 @@ import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
 import { createHealth } from './health/state';
+import { createMailSender, type MailSender } from './outbox/sender';
+import { transportFor, type MailTransport } from './outbox/transport';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
 const STOP_GRACE_MS = 10_000;
@@ -18,10 +20,16 @@ export interface RunningService {
 	url: string;
 	ctx: ServiceContext;
 	demo: { email: string; passwordFile: string } | null;
+	/** The background sender of the outbox; its report gives the queue's depth and failures. */
+	mail: MailSender;
+	/** Where mail goes, for the start-up line. */
+	mailTransport: MailTransport;
 	close(): Promise<void>;
 }
 
 export async function startService(config: ServiceConfig = configFromEnv()): Promise<RunningService> {
+	// Settings that cannot work stop the start before anything is opened.
+	const transport = transportFor(config);
 	const db = await openStorage(config);
 	const hub = createHub();
 	const health = createHealth();
@@ -55,8 +63,11 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);
 		});
-		return running(ctx, server, demo, relay);
+		const mail = createMailSender(db, transport, config.mailQueue);
+		mail.start();
+		return running(ctx, server, demo, relay, mail, transport);
 	} catch (error) {
+		transport.close();
 		hub.closeAll();
 		server?.close();
 		await relay?.close();
@@ -65,7 +76,14 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 	}
 }
 
-function running(ctx: ServiceContext, server: ServerType, demo: RunningService['demo'], relay: Relay | null): RunningService {
+function running(
+	ctx: ServiceContext,
+	server: ServerType,
+	demo: RunningService['demo'],
+	relay: Relay | null,
+	mail: MailSender,
+	mailTransport: MailTransport
+): RunningService {
 	const { config, db } = ctx;
 	const address = server.address();
 	const port = typeof address === 'object' && address ? address.port : config.port;
@@ -73,14 +91,19 @@ function running(ctx: ServiceContext, server: ServerType, demo: RunningService['
 		url: `http://localhost:${port}`,
 		ctx,
 		demo,
+		mail,
+		mailTransport,
 		close: () =>
 			new Promise<void>((resolve) => {
+				// The sender stops taking mail at once; what it holds is finished (or given back) before the database closes.
+				const mailStopped = mail.stop();
 				const http = server as unknown as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
 				// Stop accepting; requests in flight finish and are answered; the database closes last.
 				server.close(() => {
 					clearInterval(sweep);
 					clearTimeout(cutoff);
 					void (async () => {
+						await mailStopped;
 						await relay?.close().catch(() => undefined);
 						await db.close().catch(() => undefined);
 					})().then(resolve);

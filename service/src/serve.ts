@@ -7,4 +7,5 @@ import { stopOnSignals } from './stop';
 const config = configFromEnv();
 const service = await startOrExit(config, () => startService(config));
 console.log(`Ovindra service listening on ${service.url}`);
+console.log(`Mail goes to ${service.mailTransport.description}`);
 stopOnSignals(service);

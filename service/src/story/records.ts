@@ -28,7 +28,7 @@ export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failu
 /** Columns never handed out: credentials, and mail bodies that carry sign-in links. */
 const secretColumns: Record<string, readonly string[]> = {
 	users: ['password_hash', 'google_sub'],
-	outbox: ['body_text', 'link']
+	outbox: ['body_text', 'body_html', 'link']
 };
 const secretName = /(^|_)(hash|secret|salt|jti|token|password|key_material)(_|$)/;
 
