@@ -134,6 +134,7 @@ export function createMailer(db: Db) {
 					`The link is yours alone, so please keep it to yourself. It works until ${author} stops sharing with you.`
 				],
 				link,
+				// No greeting by name: the reader's name was chosen by the author, not by the reader.
 				{ button: 'Read the story' }
 			);
 		},
