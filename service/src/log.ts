@@ -16,6 +16,8 @@ export interface LogOptions {
 	destination?: DestinationStream;
 	/** Names this process among several serving one deployment. */
 	instance?: string;
+	/** The service's own addresses (its mail sender), which may be shown; every other address is blanked. */
+	ownAddresses?: string[];
 }
 
 // Belt and braces: whatever a message or a stack carries, addresses and tokens never reach the
@@ -24,8 +26,12 @@ const emailAddress = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za
 const jwt = /\beyJ[\w-]+\.[\w-]+\.[\w-]+/g;
 const tokenParameter = /([?&](?:token|code|password|email)=)[^&\s"]+/gi;
 
-export function scrub(line: string): string {
-	return line.replace(emailAddress, '[address]').replace(jwt, '[token]').replace(tokenParameter, '$1[hidden]');
+/** Blanks addresses (but the service's own, `shown`), signed tokens and secret query parameters. */
+export function scrub(line: string, shown: ReadonlySet<string> = new Set()): string {
+	return line
+		.replace(emailAddress, (address) => (shown.has(address.toLowerCase()) ? address : '[address]'))
+		.replace(jwt, '[token]')
+		.replace(tokenParameter, '$1[hidden]');
 }
 
 /** An error as a log field: its kind, message, code and stack, and nothing else it carries (a driver's `detail` may hold a row's values). */
@@ -49,7 +55,14 @@ export function instanceName(env: NodeJS.ProcessEnv = process.env): string {
 	return env.OVINDRA_INSTANCE_ID?.trim() || `${hostname()}-${randomBytes(3).toString('hex')}`;
 }
 
-export function createLog({ level = 'info', pretty: readable = false, destination, instance = instanceName() }: LogOptions = {}): Log {
+export function createLog({
+	level = 'info',
+	pretty: readable = false,
+	destination,
+	instance = instanceName(),
+	ownAddresses = []
+}: LogOptions = {}): Log {
+	const shown = new Set(ownAddresses.flatMap((text) => text.match(emailAddress) ?? []).map((address) => address.toLowerCase()));
 	const chosen = (logLevels as readonly string[]).includes(level) ? level : 'info';
 	// JSON lines are written without blocking the thread that answers requests; a stop flushes them.
 	const stream: DestinationStream = readable ? readableLines(destination) : (destination ?? pino.destination({ sync: false }));
@@ -77,7 +90,7 @@ export function createLog({ level = 'info', pretty: readable = false, destinatio
 				],
 				censor: '[hidden]'
 			},
-			hooks: { streamWrite: scrub }
+			hooks: { streamWrite: (line) => scrub(line, shown) }
 		},
 		stream
 	);

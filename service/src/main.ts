@@ -42,7 +42,7 @@ export interface StartOptions {
 export async function startService(config: ServiceConfig = configFromEnv(), options: StartOptions = {}): Promise<RunningService> {
 	// Settings that cannot work stop the start before anything is opened.
 	const transport = transportFor(config);
-	const log = options.log ?? createLog({ level: config.logLevel });
+	const log = options.log ?? createLog({ level: config.logLevel, ownAddresses: config.mailFrom ? [config.mailFrom] : [] });
 	const db = await openStorage(config, log);
 	const hub = createHub({ log });
 	const health = createHealth((line) => log.fatal(line));

@@ -7,7 +7,7 @@ import { stopOnSignals } from './stop';
 
 // `npm start`: build the client when needed, then serve it and the API from one origin.
 const config = configFromEnv();
-const log = createLog({ level: config.logLevel, pretty: prettyByDefault() });
+const log = createLog({ level: config.logLevel, pretty: prettyByDefault(), ownAddresses: config.mailFrom ? [config.mailFrom] : [] });
 if (config.staticDir) ensureSiteBuilt(config.staticDir, undefined, undefined, log);
 const running = await startOrExit(config, () => startService(config, { log }), log);
 

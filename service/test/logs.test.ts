@@ -171,6 +171,11 @@ describe('scrubbing a line', () => {
 	])('hides %s', (_case, line, expected) => {
 		expect(scrub(line)).toBe(expected);
 	});
+
+	it('shows the service’s own sender address, and no other', () => {
+		const own = new Set(['hello@play.example.org']);
+		expect(scrub('from Hello@play.example.org to ana@mail.example.org', own)).toBe('from Hello@play.example.org to [address]');
+	});
 });
 
 describe('a service started in a process of its own with its output collected', () => {

@@ -195,7 +195,15 @@ describe('the start-up line', { timeout: 30_000 }, () => {
 			child.stderr!.on('data', (chunk) => (out += chunk));
 			child.on('exit', () => done(out));
 		});
-		expect(output.split('\n')).toContain(line);
+		// Collected, the log is JSON lines: what each says is its message.
+		const said = output.split('\n').map((text) => {
+			try {
+				return String((JSON.parse(text) as { msg: unknown }).msg);
+			} catch {
+				return text;
+			}
+		});
+		expect(said).toContain(line);
 		expect(output).not.toContain('hunter2');
 	});
 });

@@ -7,7 +7,7 @@ import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
 import { createOutboxStore, mailQueueDepth } from '../src/outbox/store';
 import { outboxTransport } from '../src/outbox/transport';
 import { startupFailureText } from '../src/startup';
-import { freshService, onPostgres, until } from './support';
+import { consoleLog, freshService, onPostgres, until } from './support';
 import { linkIn, startMailServer, type MailServer } from './mail-server';
 
 const from = 'Ovindra <hello@play.example.org>';
@@ -25,7 +25,11 @@ interface OutboxEntry {
 }
 
 const serviceFor = (server: MailServer, overrides: Partial<ServiceConfig> = {}) =>
-	freshService({ smtpUrl: server.url, mailFrom: from, mailQueue: quick, siteOrigin: 'http://site.example', ...overrides });
+	freshService(
+		{ smtpUrl: server.url, mailFrom: from, mailQueue: quick, siteOrigin: 'http://site.example', ...overrides },
+		{},
+		{ log: consoleLog([from]) }
+	);
 
 const outboxOf = async (service: Service) => (await service.api.get('/dev/mail.json')).body as OutboxEntry[];
 const entryFor = async (service: Service, to: string) => (await outboxOf(service)).find((m) => m.to === to);

@@ -10,6 +10,24 @@ import { configFromEnv, type ServiceConfig } from '../src/config';
 import type { Db } from '../src/db';
 import { startService, type RunningService, type StartOptions } from '../src/main';
 import { databaseAddress, onServer } from './pg-setup';
+import { createLog } from '../src/log';
+
+/**
+ * A service log that hands each event (not the request lines) to the console method of its level,
+ * for tests that watch what an operator is told with a spy on the console.
+ */
+export const consoleLog = (ownAddresses: string[] = []) =>
+	createLog({
+		ownAddresses,
+		destination: {
+			write(line: string) {
+				const record = JSON.parse(line) as { level: string; msg: string; route?: string };
+				if (record.route !== undefined) return;
+				const say = { fatal: console.error, error: console.error, warn: console.warn }[record.level] ?? console.info;
+				say(record.msg);
+			}
+		}
+	});
 
 export { failStatements } from './fail-statements';
 
