@@ -13,12 +13,15 @@ import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
+import { streakRoutes } from './progression/routes';
+import { reminderRoutes } from './reminders/routes';
+import { pushRoutes } from './push/routes';
 import { isLoopback } from './config';
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
 /** Every feature's endpoints, in the order they are mounted. */
-const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes];
+const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes, streakRoutes, reminderRoutes, pushRoutes];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

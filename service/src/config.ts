@@ -34,6 +34,12 @@ export interface ServiceConfig {
 	readerConnectTimeoutMs: number;
 	readerTimeoutMs: number;
 	readerMaxBytes: number;
+	/** How often the reminder scheduler and the push sender look for work; 0 leaves them to be run by hand (tests). */
+	reminderTickMs: number;
+	/** Address ranges push endpoints may be on although they are not public, over plain http too (tests' fixtures). */
+	pushAllow: string[];
+	/** The contact the push services are given with the service's key (an https: or mailto: address). */
+	pushContact: string;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -91,6 +97,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
+		reminderTickMs: int(env.OVINDRA_REMINDER_TICK_MS, 20_000),
+		pushAllow: list(env.OVINDRA_PUSH_ALLOW),
+		pushContact: env.OVINDRA_PUSH_CONTACT || 'mailto:reminders@ovindra.invalid',
 		...overrides
 	};
 }

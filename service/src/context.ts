@@ -9,6 +9,8 @@ export interface ServiceContext {
 	db: Db;
 	tokens: Tokens;
 	hub: Hub;
+	/** The secret access tokens are signed with, shared by every instance; other keys are derived from it. */
+	secret: string;
 }
 
 export type AppEnv = { Variables: { userId: string; session: Session } };

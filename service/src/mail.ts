@@ -7,14 +7,37 @@ export interface OutboxMessage {
 	subject: string;
 	body_text: string;
 	link: string | null;
+	/** JSON object of extra header names and values, or null. */
+	headers: string | null;
 	created_at: string;
+}
+
+/** Headers that let a mail client offer one-click unsubscribe (RFC 8058) for a list message. */
+export const oneClickUnsubscribe = (address: string): Record<string, string> => ({
+	'List-Unsubscribe': `<${address}>`,
+	'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click'
+});
+
+export interface StreakReminder {
+	streak: number;
+	questTitle: string | null;
+	playLink: string;
+	unsubscribeLink: string;
+}
+
+export interface WeeklyQuestion {
+	prompt: string;
+	regionTitle: string;
+	playLink: string;
+	unsubscribeLink: string;
 }
 
 /** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
 export function createMailer(db: Db) {
-	const send = (to: string, subject: string, lines: string[], link: string) =>
-		db.run(sql`INSERT INTO outbox (to_address, subject, body_text, link, created_at)
-			VALUES (${to}, ${subject}, ${['Hello,', '', ...lines].join('\n')}, ${link}, ${new Date().toISOString()})`);
+	const send = (to: string, subject: string, lines: string[], link: string, headers?: Record<string, string>) =>
+		db.run(sql`INSERT INTO outbox (to_address, subject, body_text, link, headers, created_at)
+			VALUES (${to}, ${subject}, ${['Hello,', '', ...lines].join('\n')}, ${link}, ${headers ? JSON.stringify(headers) : null},
+				${new Date().toISOString()})`);
 	return {
 		sendSignInLink(to: string, link: string, minutes: number) {
 			return send(
@@ -43,8 +66,47 @@ export function createMailer(db: Db) {
 				link
 			);
 		},
+		sendStreakReminder(to: string, r: StreakReminder) {
+			const streakLine =
+				r.streak > 0
+					? `Your streak stands at ${r.streak} ${r.streak === 1 ? 'day' : 'days'}. One answer today keeps it going.`
+					: 'One answer today starts a new streak.';
+			return send(
+				to,
+				'Your streak is waiting',
+				[
+					streakLine,
+					...(r.questTitle ? ['', `Today's first quest: ${r.questTitle}`] : []),
+					'',
+					`Play now: ${r.playLink}`,
+					'',
+					`You asked for this daily reminder on your profile. To stop these e-mails, open ${r.unsubscribeLink}`
+				],
+				r.playLink,
+				oneClickUnsubscribe(r.unsubscribeLink)
+			);
+		},
+		sendWeeklyQuestion(to: string, q: WeeklyQuestion) {
+			return send(
+				to,
+				'Your question of the week',
+				[
+					`A story question from ${q.regionTitle}, a part of your map you have travelled least:`,
+					'',
+					q.prompt,
+					'',
+					`Answer it: ${q.playLink}`,
+					'',
+					`You asked for a weekly question on your profile. To stop these e-mails, open ${q.unsubscribeLink}`
+				],
+				q.playLink,
+				oneClickUnsubscribe(q.unsubscribeLink)
+			);
+		},
 		recent: (limit = 50) =>
-			db.all<OutboxMessage>(sql`SELECT id, to_address, subject, body_text, link, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`)
+			db.all<OutboxMessage>(
+				sql`SELECT id, to_address, subject, body_text, link, headers, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`
+			)
 	};
 }
 
@@ -60,7 +122,7 @@ export function outboxPage(messages: OutboxMessage[]): string {
 <h2>${escape(m.subject)}</h2>
 <p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
 <pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">Open the sign-in link</a></p>` : ''}
+${m.link ? `<p><a href="${escape(m.link)}">${m.headers ? "Open the link" : "Open the sign-in link"}</a></p>` : ''}
 </article>`
 		)
 		.join('\n');

@@ -9,6 +9,7 @@ import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
+import { createReminderWork, type ReminderWork } from './reminders/background';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
 const STOP_GRACE_MS = 10_000;
@@ -16,6 +17,8 @@ const STOP_GRACE_MS = 10_000;
 export interface RunningService {
 	url: string;
 	ctx: ServiceContext;
+	/** Reminders and push messages: run on a timer, or by hand where the timer is off. */
+	reminders: ReminderWork;
 	demo: { email: string; passwordFile: string } | null;
 	close(): Promise<void>;
 }
@@ -36,6 +39,7 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 			config,
 			db,
 			hub,
+			secret,
 			tokens: createTokens(db, {
 				secret: new TextEncoder().encode(secret),
 				accessTokenSeconds: config.accessTokenSeconds,
@@ -46,11 +50,13 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 		};
 		const demo = config.createDemo ? await ensureDemoPlayer(db, config.dataDir, loadContent(config.contentDir)) : null;
 		const app = createApp(ctx);
+		const reminders = createReminderWork(ctx);
 		server = await new Promise<ServerType>((resolve, reject) => {
 			const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s));
 			s.once('error', reject);
 		});
-		return running(ctx, server, demo, relay);
+		reminders.start();
+		return running(ctx, server, demo, relay, reminders);
 	} catch (error) {
 		hub.closeAll();
 		server?.close();
@@ -60,13 +66,20 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 	}
 }
 
-function running(ctx: ServiceContext, server: ServerType, demo: RunningService['demo'], relay: Relay | null): RunningService {
+function running(
+	ctx: ServiceContext,
+	server: ServerType,
+	demo: RunningService['demo'],
+	relay: Relay | null,
+	reminders: ReminderWork
+): RunningService {
 	const { config, db } = ctx;
 	const address = server.address();
 	const port = typeof address === 'object' && address ? address.port : config.port;
 	return {
 		url: `http://localhost:${port}`,
 		ctx,
+		reminders,
 		demo,
 		close: () =>
 			new Promise<void>((resolve) => {
@@ -76,6 +89,7 @@ function running(ctx: ServiceContext, server: ServerType, demo: RunningService['
 					clearInterval(sweep);
 					clearTimeout(cutoff);
 					void (async () => {
+						await reminders.stop().catch(() => undefined);
 						await relay?.close().catch(() => undefined);
 						await db.close().catch(() => undefined);
 					})().then(resolve);

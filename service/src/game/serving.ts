@@ -17,7 +17,8 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 	const insights = createInsightRecords(store, content);
 	const thresholds = (card: string) => content.cardByKey.get(card)?.stageThresholds ?? [1, 3, 6, 10];
 
-	return async function feed(userId: string, count: number): Promise<unknown[]> {
+	/** `first` names an activity to serve first (a question sent to the player); ignored unless it is one they have not answered. */
+	return async function feed(userId: string, count: number, first?: string): Promise<unknown[]> {
 		const [answered, servedAt, state, cardCounts, lastServed, openInsights, resurfaced, regionCounts] = await Promise.all([
 			store.answeredIds(userId),
 			store.servedAt(userId),
@@ -66,7 +67,10 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 
 		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };
-		const items = placeExtras<Item>(
+		const asked = first === undefined ? undefined : content.activityById.get(first);
+		const lead: Item | undefined =
+			asked && !answered.has(asked.id) ? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity', activity: publicActivity(asked) } } : undefined;
+		const placed = placeExtras<Item>(
 			order.map((c) => ({
 				key: c.key,
 				value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) }
@@ -75,6 +79,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			link && { key: `resurface:${link.id}`, value: { kind: 'resurface', item: link } },
 			count
 		);
+		const items = lead ? [lead, ...placed.filter((i) => i.key !== lead.key)].slice(0, count) : placed;
 		await store.recordServed(
 			userId,
 			items.map((i) => i.key)
