@@ -33,7 +33,7 @@ export function readSettings(body: Record<string, unknown>): ReminderSettings {
 	const given = daily.channels;
 	const picked: Channel[] = [];
 	if ('daily' in errors === false) {
-		if (!Array.isArray(given) || given.length > channels.length || !given.every((c) => channels.includes(c as Channel))) {
+		if (!Array.isArray(given) || given.length > 10 || !given.every((c) => channels.includes(c as Channel))) {
 			fail('daily.channels', 'Choose the channels from "email" and "push".');
 		} else {
 			for (const c of given as Channel[]) if (!picked.includes(c)) picked.push(c);
