@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import webpush from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 
@@ -38,7 +38,7 @@ export function createVapidKeys(db: Db, secret: string) {
 	let kept: Promise<VapidKeys> | null = null;
 
 	async function load(): Promise<VapidKeys> {
-		const made = webpush.generateVAPIDKeys();
+		const made = generateVAPIDKeys();
 		// The first instance to write wins; the others read its pair.
 		await db.run(sql`INSERT INTO service_keys (name, public_key, sealed_private_key, created_at)
 			VALUES (${NAME}, ${made.publicKey}, ${seal(made.privateKey)}, ${new Date().toISOString()}) ON CONFLICT (name) DO NOTHING`);

@@ -1,4 +1,4 @@
-import webpush from 'web-push';
+import { generateRequestDetails } from 'web-push';
 import type { Db } from '../db';
 import { createAddressPolicy } from '../social/address';
 import { deliver, type PushRequest } from './deliver';
@@ -37,7 +37,7 @@ export function createPushSender(db: Db, keys: VapidKeyStore, options: PushSende
 		const vapid = await keys.get();
 		let sent = 0;
 		for (const sub of await store.subscriptions(userId)) {
-			const details = webpush.generateRequestDetails(
+			const details = generateRequestDetails(
 				{ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
 				JSON.stringify(message),
 				{
