@@ -91,10 +91,11 @@ export function attachNotifications(scope: NotificationScopeLike): void {
 			(async () => {
 				const open = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
 				const tab = open.find((c) => new URL(c.url).origin === scope.location.origin);
-				if (tab?.navigate) {
-					await tab.focus();
-					await tab.navigate(target);
-					return;
+				if (tab) {
+					// Focus may be refused (no user activation); the tab is still brought to the page.
+					await tab.focus().catch(() => undefined);
+					const moved = tab.navigate ? await tab.navigate(target).then(() => true, () => false) : false;
+					if (moved) return;
 				}
 				await scope.clients.openWindow(target);
 			})()
