@@ -7,6 +7,7 @@ import { benchExplore } from './explore';
 import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
 import { simulate, simulationRows } from './simulation';
+import { benchReminders } from './reminders';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -20,6 +21,7 @@ sections.push({ title: 'Collection screens', run: () => benchCollection(service)
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
+sections.push({ title: 'Reminders: 10,000 due in the same minute', run: benchReminders });
 sections.push({
 	title: 'A game that lasts: 1500 answers by a scripted player',
 	run: async () => simulationRows(await simulate(service.url, 1500))

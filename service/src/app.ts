@@ -21,7 +21,19 @@ import { isLoopback } from './config';
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
 /** Every feature's endpoints, in the order they are mounted. */
-const features: Feature[] = [healthRoutes, authRoutes, accountRoutes, realtimeRoutes, gameRoutes, ofrendaRoutes, socialRoutes, storyRoutes, streakRoutes, reminderRoutes, pushRoutes];
+const features: Feature[] = [
+	healthRoutes,
+	authRoutes,
+	accountRoutes,
+	realtimeRoutes,
+	gameRoutes,
+	ofrendaRoutes,
+	socialRoutes,
+	storyRoutes,
+	streakRoutes,
+	reminderRoutes,
+	pushRoutes
+];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();

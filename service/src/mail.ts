@@ -122,7 +122,7 @@ export function outboxPage(messages: OutboxMessage[]): string {
 <h2>${escape(m.subject)}</h2>
 <p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
 <pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">${m.headers ? "Open the link" : "Open the sign-in link"}</a></p>` : ''}
+${m.link ? `<p><a href="${escape(m.link)}">${m.headers ? 'Open the link' : 'Open the sign-in link'}</a></p>` : ''}
 </article>`
 		)
 		.join('\n');

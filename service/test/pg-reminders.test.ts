@@ -21,7 +21,11 @@ describe('reminders on two instances of one PostgreSQL database', () => {
 			Array.from({ length: 30 }, async (_, i) => {
 				const on = i % 2 ? b : a;
 				const p = await on.api.player();
-				await on.api.put('/api/me/profile', { displayName: 'Ines', birthYear: null, timeZoneId: 'Europe/Madrid', explicitInterests: [] }, p.accessToken);
+				await on.api.put(
+					'/api/me/profile',
+					{ displayName: 'Ines', birthYear: null, timeZoneId: 'Europe/Madrid', explicitInterests: [] },
+					p.accessToken
+				);
 				await on.api.put(
 					'/api/me/reminders',
 					{ daily: { enabled: true, localTime: '20:00', channels: ['email', 'push'] }, weeklyQuestion: { enabled: false, weekday: 1 } },

@@ -49,7 +49,12 @@ function vapidClaims(headers: IncomingHttpHeaders, publicKey: string): Record<st
 		key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
 		format: 'jwk'
 	});
-	const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+	const signed = verify(
+		'sha256',
+		Buffer.from(`${header}.${claims}`),
+		{ key, dsaEncoding: 'ieee-p1363' },
+		Buffer.from(signature, 'base64url')
+	);
 	expect(signed).toBe(true);
 	return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8'));
 }
@@ -88,7 +93,11 @@ async function subscribed(service: Service, paths: string[]) {
 	const id = await userIdOf(service.ctx.db, p.email);
 	const browsers = paths.map((path) => ({ path, endpoint: `${pushOrigin}${path}`, keys: browserKeys() }));
 	for (const b of browsers) {
-		const made = await service.api.post('/api/me/push-subscriptions', { endpoint: b.endpoint, keys: { p256dh: b.keys.p256dh, auth: b.keys.auth } }, p.accessToken);
+		const made = await service.api.post(
+			'/api/me/push-subscriptions',
+			{ endpoint: b.endpoint, keys: { p256dh: b.keys.p256dh, auth: b.keys.auth } },
+			p.accessToken
+		);
 		expect(made.status).toBe(201);
 	}
 	return { ...p, id, browsers };
@@ -106,7 +115,11 @@ describe('Web Push', () => {
 
 	it('sends the reminder encrypted for each browser, signed with the service’s key, and forgets a subscription that is gone', async () => {
 		const p = await subscribed(service, ['/send/one', '/send/two', '/gone/three', '/missing/four']);
-		await service.api.put('/api/me/profile', { displayName: 'Teo', birthYear: null, timeZoneId: 'UTC', explicitInterests: [] }, p.accessToken);
+		await service.api.put(
+			'/api/me/profile',
+			{ displayName: 'Teo', birthYear: null, timeZoneId: 'UTC', explicitInterests: [] },
+			p.accessToken
+		);
 		await service.api.put(
 			'/api/me/reminders',
 			{ daily: { enabled: true, localTime: '08:00', channels: ['push'] }, weeklyQuestion: { enabled: false, weekday: 1 } },
@@ -146,7 +159,8 @@ describe('Web Push', () => {
 		const p = await subscribed(service, ['/send/mine']);
 		const other = await service.api.player();
 		const endpoint = p.browsers[0].endpoint;
-		const remove = (token: string) => service.api.call('DELETE', `/api/me/push-subscriptions?endpoint=${encodeURIComponent(endpoint)}`, undefined, token);
+		const remove = (token: string) =>
+			service.api.call('DELETE', `/api/me/push-subscriptions?endpoint=${encodeURIComponent(endpoint)}`, undefined, token);
 		expect((await remove(other.accessToken)).status).toBe(404);
 		expect(await endpoints(service, p.id)).toEqual([endpoint]);
 		expect((await remove(p.accessToken)).status).toBe(204);
@@ -183,7 +197,11 @@ describe('push subscriptions from outside', () => {
 	it.each([
 		['a plain http endpoint', { endpoint: 'http://push.example.test/x', keys: { p256dh: good.p256dh, auth: good.auth } }, 'endpoint'],
 		['an endpoint that is not an address', { endpoint: 'not a url', keys: { p256dh: good.p256dh, auth: good.auth } }, 'endpoint'],
-		['an endpoint with credentials', { endpoint: 'https://a:b@push.example.test/x', keys: { p256dh: good.p256dh, auth: good.auth } }, 'endpoint'],
+		[
+			'an endpoint with credentials',
+			{ endpoint: 'https://a:b@push.example.test/x', keys: { p256dh: good.p256dh, auth: good.auth } },
+			'endpoint'
+		],
 		['a key that is no P-256 point', { endpoint: 'https://push.example.test/x', keys: { p256dh: good.auth, auth: good.auth } }, 'p256dh'],
 		['an auth secret of the wrong size', { endpoint: 'https://push.example.test/x', keys: { p256dh: good.p256dh, auth: 'AAAA' } }, 'auth'],
 		['no keys', { endpoint: 'https://push.example.test/x' }, 'p256dh']

@@ -53,9 +53,15 @@ describe('reminder settings', () => {
 			daily: { enabled: false, localTime: '19:00', channels: ['email'] },
 			weeklyQuestion: { enabled: false, weekday: 7 }
 		});
-		const settings = { daily: { enabled: true, localTime: '08:15', channels: ['push', 'email', 'push'] }, weeklyQuestion: { enabled: true, weekday: 3 } };
+		const settings = {
+			daily: { enabled: true, localTime: '08:15', channels: ['push', 'email', 'push'] },
+			weeklyQuestion: { enabled: true, weekday: 3 }
+		};
 		const saved = await service.api.put('/api/me/reminders', settings, p.accessToken);
-		expect(saved.body).toEqual({ daily: { enabled: true, localTime: '08:15', channels: ['push', 'email'] }, weeklyQuestion: { enabled: true, weekday: 3 } });
+		expect(saved.body).toEqual({
+			daily: { enabled: true, localTime: '08:15', channels: ['push', 'email'] },
+			weeklyQuestion: { enabled: true, weekday: 3 }
+		});
 		expect((await service.api.get('/api/me/reminders', p.accessToken)).body).toEqual(saved.body);
 		expect((await service.api.get('/api/me/reminders')).status).toBe(401);
 	});
@@ -68,7 +74,11 @@ describe('reminder settings', () => {
 		['a weekday of 0', { daily: daily('19:00').daily, weeklyQuestion: { enabled: true, weekday: 0 } }, 'weeklyQuestion.weekday'],
 		['a weekday as text', { daily: daily('19:00').daily, weeklyQuestion: { enabled: true, weekday: '2' } }, 'weeklyQuestion.weekday'],
 		['no weekly settings', { daily: daily('19:00').daily }, 'weeklyQuestion'],
-		['enabled as text', { daily: { ...daily('19:00').daily, enabled: 'yes' }, weeklyQuestion: { enabled: false, weekday: 1 } }, 'daily.enabled']
+		[
+			'enabled as text',
+			{ daily: { ...daily('19:00').daily, enabled: 'yes' }, weeklyQuestion: { enabled: false, weekday: 1 } },
+			'daily.enabled'
+		]
 	])('refuses %s', async (_, body, field) => {
 		const p = await service.api.player();
 		const refused = await service.api.put('/api/me/reminders', body, p.accessToken);
@@ -209,7 +219,11 @@ describe('unsubscribing', () => {
 			body: 'List-Unsubscribe=One-Click'
 		});
 		expect(answer.status).toBe(200);
-		expect((await service.api.get('/api/me/reminders', p.accessToken)).body.daily).toEqual({ enabled: true, localTime: '19:00', channels: ['push'] });
+		expect((await service.api.get('/api/me/reminders', p.accessToken)).body.daily).toEqual({
+			enabled: true,
+			localTime: '19:00',
+			channels: ['push']
+		});
 		expect(await tickAt(service, '2027-03-06T19:00:00Z', p)).toBe(1);
 	});
 
@@ -240,7 +254,10 @@ describe('unsubscribing', () => {
 
 describe('the weekly question', () => {
 	const stories = content.activities.filter((a) => a.format === 'story');
-	const weekly = (weekday: number) => ({ daily: { enabled: false, localTime: '09:00', channels: ['email'] }, weeklyQuestion: { enabled: true, weekday } });
+	const weekly = (weekday: number) => ({
+		daily: { enabled: false, localTime: '09:00', channels: ['email'] },
+		weeklyQuestion: { enabled: true, weekday }
+	});
 
 	it('asks, on its weekday, a story never answered from the region travelled least, and Explore serves it first', async () => {
 		// 5 March 2027 is a Friday.
@@ -296,11 +313,16 @@ describe('the weekly question', () => {
 describe('the player’s records', () => {
 	it('the export holds the reminders and the push endpoints without their keys; deleting the account removes them', async () => {
 		const p = await player(service, 'UTC', daily('19:00', ['email', 'push']));
-		const subscription = { endpoint: 'https://push.example.test/send/abc', keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } };
+		const subscription = {
+			endpoint: 'https://push.example.test/send/abc',
+			keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'AAAAAAAAAAAAAAAAAAAAAA' }
+		};
 		subscription.keys.p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
 		expect((await service.api.post('/api/me/push-subscriptions', subscription, p.accessToken)).status).toBe(201);
 		const exported = (await service.api.get('/api/me/export', p.accessToken)).body;
-		expect(exported.records.reminders).toEqual([expect.objectContaining({ dailyEnabled: 1, dailyLocalTime: '19:00', dailyChannels: '["email","push"]' })]);
+		expect(exported.records.reminders).toEqual([
+			expect.objectContaining({ dailyEnabled: 1, dailyLocalTime: '19:00', dailyChannels: '["email","push"]' })
+		]);
 		expect(exported.records.pushSubscriptions ?? exported.records.push_subscriptions).toEqual([
 			{ endpoint: subscription.endpoint, userId: p.id, createdAt: expect.any(String) }
 		]);

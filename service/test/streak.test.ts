@@ -16,7 +16,14 @@ const days = (from: string, n: number) => {
 	while (out.length < n) out.push(nextDay(out.at(-1)!));
 	return out;
 };
-const state = (s: Partial<StreakState>): StreakState => ({ current: 0, lastDay: null, freezes: 0, frozenDays: [], restDays: new Set(), ...s });
+const state = (s: Partial<StreakState>): StreakState => ({
+	current: 0,
+	lastDay: null,
+	freezes: 0,
+	frozenDays: [],
+	restDays: new Set(),
+	...s
+});
 
 describe('the streak with freezes and rest days', () => {
 	it('earns a freeze at every seventh day and holds at most two', () => {
@@ -36,16 +43,65 @@ describe('the streak with freezes and rest days', () => {
 	});
 
 	it.each([
-		['a missed day with a freeze keeps the streak and spends it', { current: 9, lastDay: '2027-03-01', freezes: 1 }, '2027-03-03', 9, 0, ['2027-03-02']],
-		['two missed days with two freezes spend both', { current: 9, lastDay: '2027-03-01', freezes: 2 }, '2027-03-04', 9, 0, ['2027-03-02', '2027-03-03']],
-		['two missed days with one freeze end the streak', { current: 9, lastDay: '2027-03-01', freezes: 1 }, '2027-03-04', 0, 0, ['2027-03-02']],
+		[
+			'a missed day with a freeze keeps the streak and spends it',
+			{ current: 9, lastDay: '2027-03-01', freezes: 1 },
+			'2027-03-03',
+			9,
+			0,
+			['2027-03-02']
+		],
+		[
+			'two missed days with two freezes spend both',
+			{ current: 9, lastDay: '2027-03-01', freezes: 2 },
+			'2027-03-04',
+			9,
+			0,
+			['2027-03-02', '2027-03-03']
+		],
+		[
+			'two missed days with one freeze end the streak',
+			{ current: 9, lastDay: '2027-03-01', freezes: 1 },
+			'2027-03-04',
+			0,
+			0,
+			['2027-03-02']
+		],
 		['a day played yesterday needs no freeze', { current: 9, lastDay: '2027-03-01', freezes: 2 }, '2027-03-02', 9, 2, []],
 		['today not yet played is not missed', { current: 9, lastDay: '2027-03-01', freezes: 1 }, '2027-03-02', 9, 1, []],
-		['rest days are bridged without a freeze', { current: 5, lastDay: '2027-03-01', freezes: 1, restDays: new Set(['2027-03-02', '2027-03-03']) }, '2027-03-04', 5, 1, []],
-		['a rest day and two freezes together', { current: 5, lastDay: '2027-03-01', freezes: 2, restDays: new Set(['2027-03-03']) }, '2027-03-05', 5, 0, ['2027-03-02', '2027-03-04']],
-		['a rest day does not save a streak that a missed day ended', { current: 5, lastDay: '2027-03-01', freezes: 0, restDays: new Set(['2027-03-03']) }, '2027-03-04', 0, 0, []],
+		[
+			'rest days are bridged without a freeze',
+			{ current: 5, lastDay: '2027-03-01', freezes: 1, restDays: new Set(['2027-03-02', '2027-03-03']) },
+			'2027-03-04',
+			5,
+			1,
+			[]
+		],
+		[
+			'a rest day and two freezes together',
+			{ current: 5, lastDay: '2027-03-01', freezes: 2, restDays: new Set(['2027-03-03']) },
+			'2027-03-05',
+			5,
+			0,
+			['2027-03-02', '2027-03-04']
+		],
+		[
+			'a rest day does not save a streak that a missed day ended',
+			{ current: 5, lastDay: '2027-03-01', freezes: 0, restDays: new Set(['2027-03-03']) },
+			'2027-03-04',
+			0,
+			0,
+			[]
+		],
 		['a broken streak spends nothing', { current: 0, lastDay: '2027-01-01', freezes: 2 }, '2027-03-05', 0, 2, []],
-		['a long absence ends the streak without looping through it', { current: 30, lastDay: '1990-01-01', freezes: 2 }, '2027-03-05', 0, 0, ['1990-01-02', '1990-01-03']]
+		[
+			'a long absence ends the streak without looping through it',
+			{ current: 30, lastDay: '1990-01-01', freezes: 2 },
+			'2027-03-05',
+			0,
+			0,
+			['1990-01-02', '1990-01-03']
+		]
 	] as const)('%s', (_, given, today, current, freezes, frozen) => {
 		const settled = settle(state(given as Partial<StreakState>), today);
 		expect(settled.current).toBe(current);
@@ -92,7 +148,11 @@ describe('freezes and rest days in play', () => {
 
 	async function player(zone = 'UTC') {
 		const p = await service.api.player();
-		await service.api.put('/api/me/profile', { displayName: 'Ana', birthYear: null, timeZoneId: zone, explicitInterests: [] }, p.accessToken);
+		await service.api.put(
+			'/api/me/profile',
+			{ displayName: 'Ana', birthYear: null, timeZoneId: zone, explicitInterests: [] },
+			p.accessToken
+		);
 		const id = await userIdOf(service.ctx.db, p.email);
 		const rules = createAnswerRules(service.ctx.db, content);
 		const progression = createProgression(service.ctx.db);
@@ -116,7 +176,12 @@ describe('freezes and rest days in play', () => {
 		// Nothing on 8 February; on the 9th the freeze has covered it.
 		expect(await p.at('2027-02-09T14:00:00Z')).toMatchObject({ currentStreak: 7, streakFreezes: 0, frozenDays: ['2027-02-08'] });
 		expect((await p.answerAt('2027-02-09T15:00:00Z')).currentStreak).toBe(8);
-		expect(await p.at('2027-02-09T16:00:00Z')).toMatchObject({ currentStreak: 8, longestStreak: 8, streakFreezes: 0, frozenDays: ['2027-02-08'] });
+		expect(await p.at('2027-02-09T16:00:00Z')).toMatchObject({
+			currentStreak: 8,
+			longestStreak: 8,
+			streakFreezes: 0,
+			frozenDays: ['2027-02-08']
+		});
 		// With no freeze left, the next missed day ends the streak.
 		expect((await p.at('2027-02-11T16:00:00Z')).currentStreak).toBe(0);
 		expect((await p.answerAt('2027-02-11T17:00:00Z')).currentStreak).toBe(1);

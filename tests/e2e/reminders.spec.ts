@@ -120,7 +120,9 @@ test.describe('push messages in the offline worker', () => {
 		const cdp = await context.newCDPSession(page);
 		const registered = new Promise<string>((resolve) => {
 			cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-				const mine = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(plainService) && !r.isDeleted);
+				const mine = registrations.find(
+					(r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL.startsWith(plainService) && !r.isDeleted
+				);
 				if (mine) resolve(mine.registrationId);
 			});
 		});

@@ -69,7 +69,9 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		type Item = { key: string; value: unknown };
 		const asked = first === undefined ? undefined : content.activityById.get(first);
 		const lead: Item | undefined =
-			asked && !answered.has(asked.id) ? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity', activity: publicActivity(asked) } } : undefined;
+			asked && !answered.has(asked.id)
+				? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity', activity: publicActivity(asked) } }
+				: undefined;
 		const placed = placeExtras<Item>(
 			order.map((c) => ({
 				key: c.key,

@@ -29,7 +29,9 @@ export function streakRoutes(ctx: ServiceContext): RouteGroups {
 		const body = await readJsonObject(c);
 		const pause = body.days;
 		if (!Number.isInteger(pause) || (pause as number) < 0 || (pause as number) > MAX_PAUSE_DAYS) {
-			throw badRequest('Choose how many days to rest.', { days: [`Give a whole number of days from 1 to ${MAX_PAUSE_DAYS}, or 0 to end a pause.`] });
+			throw badRequest('Choose how many days to rest.', {
+				days: [`Give a whole number of days from 1 to ${MAX_PAUSE_DAYS}, or 0 to end a pause.`]
+			});
 		}
 		const userId = c.get('userId');
 		const plan = await ctx.db.transaction(

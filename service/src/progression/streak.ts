@@ -1,4 +1,4 @@
-import { lastPlayDay, nextDay, previousDay } from './rules';
+import { lastPlayDay, nextDay } from './rules';
 import type { ProgressionRow } from './store';
 
 /** A freeze is earned at every this many days of streak. */
@@ -27,9 +27,11 @@ export interface Settled {
 }
 
 const recent = (days: readonly string[], today: string) => {
-	let from = today;
-	for (let i = 0; i < FROZEN_DAYS_KEPT; i++) from = previousDay(from);
-	return days.filter((d) => d >= from);
+	if (days.length === 0) return [];
+	const from = new Date(`${today}T12:00:00Z`);
+	from.setUTCDate(from.getUTCDate() - FROZEN_DAYS_KEPT);
+	const cutoff = from.toISOString().slice(0, 10);
+	return days.filter((d) => d >= cutoff);
 };
 
 /**

@@ -37,7 +37,13 @@ export async function deliver(request: PushRequest, isAllowed: AddressPolicy, al
 	};
 	const client = url.protocol === 'https:' ? https : http;
 	return new Promise<Delivery>((resolve, reject) => {
-		const outgoing = client.request(url, { method: request.method, headers: request.headers, lookup: pinned, agent: false, timeout: TIMEOUT_MS });
+		const outgoing = client.request(url, {
+			method: request.method,
+			headers: request.headers,
+			lookup: pinned,
+			agent: false,
+			timeout: TIMEOUT_MS
+		});
 		outgoing.on('response', (response) => {
 			response.resume();
 			const status = response.statusCode ?? 0;

@@ -25,7 +25,8 @@ export function pushRoutes(ctx: ServiceContext): RouteGroups {
 	me.delete('/push-subscriptions', async (c) => {
 		const fromQuery = c.req.query('endpoint');
 		const endpoint = fromQuery ?? (await readJsonObject(c)).endpoint;
-		if (typeof endpoint !== 'string' || endpoint === '') throw badRequest('Name the subscription to remove.', { endpoint: ['The endpoint is required.'] });
+		if (typeof endpoint !== 'string' || endpoint === '')
+			throw badRequest('Name the subscription to remove.', { endpoint: ['The endpoint is required.'] });
 		if (!(await store.unsubscribe(c.get('userId'), endpoint))) throw notFound('There is no such subscription.');
 		return c.body(null, 204);
 	});

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { createAddressPolicy } from '../social/address';
 import { deliver, type PushRequest } from './deliver';
 import type { VapidKeyStore } from './keys';
-import { createPushStore } from './store';
+import { createPushStore, type SubscriptionRow } from './store';
 
 /** What a notification shows and where pressing it leads. */
 export interface PushMessage {
@@ -33,10 +33,11 @@ export function createPushSender(db: Db, keys: VapidKeyStore, options: PushSende
 	const isAllowed = createAddressPolicy(options.allow);
 	const send = options.send ?? ((request: PushRequest) => deliver(request, isAllowed, options.allow.length > 0));
 
-	async function sendOne(userId: string, message: PushMessage): Promise<number> {
+	async function sendOne(subscriptions: readonly SubscriptionRow[], message: PushMessage): Promise<number> {
+		if (subscriptions.length === 0) return 0;
 		const vapid = await keys.get();
 		let sent = 0;
-		for (const sub of await store.subscriptions(userId)) {
+		for (const sub of subscriptions) {
 			const details = generateRequestDetails(
 				{ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
 				JSON.stringify(message),
@@ -66,6 +67,8 @@ export function createPushSender(db: Db, keys: VapidKeyStore, options: PushSende
 			for (;;) {
 				if (!db.open) return taken;
 				const jobs = await store.claim(now, now - STALE_MS, BATCH);
+				// One read for the whole batch's browsers; most players have none.
+				const subscriptions = await store.subscriptionsOf(jobs.map((j) => j.user_id));
 				for (const job of jobs) {
 					let message: PushMessage | null = null;
 					try {
@@ -73,9 +76,13 @@ export function createPushSender(db: Db, keys: VapidKeyStore, options: PushSende
 					} catch {
 						message = null;
 					}
-					if (message) await sendOne(job.user_id, message);
-					await store.done(job.id);
+					if (message)
+						await sendOne(
+							subscriptions.filter((s) => s.user_id === job.user_id),
+							message
+						);
 				}
+				await store.done(jobs.map((j) => j.id));
 				taken += jobs.length;
 				if (jobs.length < BATCH) return taken;
 			}

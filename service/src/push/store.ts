@@ -39,7 +39,15 @@ export function createPushStore(db: Db) {
 		/** A subscription the push service says is gone. */
 		forget: (endpoint: string) => db.run(sql`DELETE FROM push_subscriptions WHERE endpoint = ${endpoint}`),
 		subscriptions: (userId: string) =>
-			db.all<SubscriptionRow>(sql`SELECT endpoint, user_id, p256dh, auth FROM push_subscriptions WHERE user_id = ${userId} ORDER BY created_at`),
+			db.all<SubscriptionRow>(
+				sql`SELECT endpoint, user_id, p256dh, auth FROM push_subscriptions WHERE user_id = ${userId} ORDER BY created_at`
+			),
+		/** Every subscription of any of the players, in one read. */
+		subscriptionsOf: (userIds: readonly string[]) =>
+			userIds.length === 0
+				? Promise.resolve([])
+				: db.all<SubscriptionRow>(sql`SELECT endpoint, user_id, p256dh, auth FROM push_subscriptions
+					WHERE user_id IN (${sql.join([...new Set(userIds)])}) ORDER BY created_at`),
 		/** Hands a message to the push sender; run it in the transaction of what it carries. */
 		enqueue: (userId: string, payload: unknown, at: string) =>
 			db.run(sql`INSERT INTO push_jobs (user_id, payload, created_at) VALUES (${userId}, ${JSON.stringify(payload)}, ${at})`),
@@ -48,19 +56,18 @@ export function createPushStore(db: Db) {
 		 * by a sender that stopped. On PostgreSQL rows another instance is taking are skipped; on
 		 * both, the claim is conditional, so a message is taken once.
 		 */
-		claim: (now: number, staleBefore: number, limit: number) =>
-			db.transaction(async () => {
-				const offered = await db.all<PushJob>(sql`SELECT id, user_id, payload FROM push_jobs
-					WHERE claimed_at IS NULL OR claimed_at < ${staleBefore} ORDER BY id LIMIT ${limit} ${pg ? sql`FOR UPDATE SKIP LOCKED` : sql``}`);
-				const taken: PushJob[] = [];
-				for (const job of offered) {
-					const claimed = await db.run(sql`UPDATE push_jobs SET claimed_at = ${now}
-						WHERE id = ${job.id} AND (claimed_at IS NULL OR claimed_at < ${staleBefore})`);
-					if (claimed === 1) taken.push({ ...job, id: Number(job.id) });
-				}
-				return taken;
-			}),
-		done: (id: number) => db.run(sql`DELETE FROM push_jobs WHERE id = ${id}`),
+		claim: async (now: number, staleBefore: number, limit: number) =>
+			(
+				await db.all<PushJob>(sql`UPDATE push_jobs SET claimed_at = ${now}
+					WHERE id IN (SELECT id FROM push_jobs WHERE claimed_at IS NULL OR claimed_at < ${staleBefore}
+						ORDER BY id LIMIT ${limit} ${pg ? sql`FOR UPDATE SKIP LOCKED` : sql``})
+					AND (claimed_at IS NULL OR claimed_at < ${staleBefore})
+					RETURNING id, user_id, payload`)
+			)
+				.map((job) => ({ ...job, id: Number(job.id) }))
+				.sort((x, y) => x.id - y.id),
+		done: (ids: readonly number[]) =>
+			ids.length === 0 ? Promise.resolve(0) : db.run(sql`DELETE FROM push_jobs WHERE id IN (${sql.join(ids)})`),
 		pending: async () => Number(await db.value(sql`SELECT COUNT(*) FROM push_jobs`))
 	};
 }

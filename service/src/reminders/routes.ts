@@ -36,7 +36,13 @@ export function reminderRoutes(ctx: ServiceContext): RouteGroups {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		if (!found) {
 			return html
-				? c.html(page('Link not recognised', 'This unsubscribe link is not one of ours, or it was cut short. Copy the whole link from the e-mail.'), 400)
+				? c.html(
+						page(
+							'Link not recognised',
+							'This unsubscribe link is not one of ours, or it was cut short. Copy the whole link from the e-mail.'
+						),
+						400
+					)
 				: c.json({ unsubscribed: false }, 400);
 		}
 		await store.stopEmail(found.userId, found.kind, new Date().toISOString());

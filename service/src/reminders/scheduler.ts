@@ -16,7 +16,7 @@ import type { UnsubscribeLinks } from './unsubscribe';
 import { weeklyQuestion } from './weekly';
 
 /** Players taken per transaction: small enough that answers slip in between batches. */
-const BATCH = 200;
+const BATCH = 50;
 
 export interface SchedulerDeps {
 	db: Db;
@@ -46,7 +46,8 @@ export function createReminderScheduler({ db, content, siteOrigin, links, social
 
 	/** One player's message, sent inside the transaction that claimed it. */
 	async function remind(row: DueRow, zone: string, clock: WallClock, at: string): Promise<boolean> {
-		const question = row.weekly_enabled === 1 && Number(row.weekly_weekday) === clock.weekday ? await questionFor(row.user_id, clock) : null;
+		const question =
+			row.weekly_enabled === 1 && Number(row.weekly_weekday) === clock.weekday ? await questionFor(row.user_id, clock) : null;
 		const kind = decide(row, zone, clock, question !== null);
 		if (kind === 'weekly' && question) {
 			const link = site(`/explore?activity=${encodeURIComponent(question.id)}`);
@@ -80,7 +81,10 @@ export function createReminderScheduler({ db, content, siteOrigin, links, social
 		if (via.includes('push')) {
 			const message: PushMessage = {
 				title: 'Your streak is waiting',
-				body: streak > 0 ? `Keep your ${streak}-day streak going.${quest ? ` Today: ${quest}` : ''}` : `Start a streak today.${quest ? ` ${quest}` : ''}`,
+				body:
+					streak > 0
+						? `Keep your ${streak}-day streak going.${quest ? ` Today: ${quest}` : ''}`
+						: `Start a streak today.${quest ? ` ${quest}` : ''}`,
 				url: '/explore',
 				tag: 'daily-reminder'
 			};
@@ -98,16 +102,20 @@ export function createReminderScheduler({ db, content, siteOrigin, links, social
 		const since = new Date(start).toISOString();
 		const at = now.toISOString();
 		let sent = 0;
+		let after = '';
 		for (;;) {
 			if (!db.open) return sent;
 			const batch = await db.transaction(async () => {
-				const rows = await store.due(timeZone, clock.time, clock.weekday, since, BATCH);
+				const rows = await store.due(timeZone, clock.time, clock.weekday, since, after, BATCH);
+				after = rows.at(-1)?.user_id ?? after;
+				// The claim is conditional: a row already taken since the day began is passed over.
+				const taken = await store.claim(
+					rows.map((r) => r.user_id),
+					since,
+					at
+				);
 				let n = 0;
-				for (const row of rows) {
-					// The claim is conditional: a row already taken since the day began is passed over.
-					if (!(await store.claim(row.user_id, since, at))) continue;
-					if (await remind(row, timeZone, clock, at)) n += 1;
-				}
+				for (const row of rows) if (taken.has(row.user_id) && (await remind(row, timeZone, clock, at))) n += 1;
 				return { rows: rows.length, n };
 			});
 			sent += batch.n;

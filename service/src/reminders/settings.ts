@@ -14,8 +14,7 @@ export const defaultSettings: ReminderSettings = {
 	weeklyQuestion: { enabled: false, weekday: 7 }
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-	typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads a PUT body; every field is required, and each fault is named under its path. */
 export function readSettings(body: Record<string, unknown>): ReminderSettings {

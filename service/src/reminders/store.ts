@@ -14,7 +14,9 @@ interface ReminderRow {
 
 /** A player whose reminder may be due, with what the message needs. */
 export interface DueRow
-	extends ReminderRow, Pick<ProgressionRow, 'current_streak' | 'last_play_at' | 'last_play_day' | 'streak_freezes' | 'frozen_days' | 'rest_days'> {
+	extends
+		ReminderRow,
+		Pick<ProgressionRow, 'current_streak' | 'last_play_at' | 'last_play_day' | 'streak_freezes' | 'frozen_days' | 'rest_days'> {
 	user_id: string;
 	email: string;
 	last_sent_at: string | null;
@@ -63,19 +65,28 @@ export function createReminderStore(db: Db) {
 		 * Up to `limit` players of a zone whose reminder time has come today and who have had none
 		 * since `dayStartIso`. On PostgreSQL the rows are locked and those another instance holds are
 		 * skipped, so each instance takes its own share; run it inside the transaction that sends.
+		 * Read in player order from just after `after`, so a tick walks the table once.
 		 */
-		due: (zone: string, time: string, weekday: number, dayStartIso: string, limit: number) =>
+		due: (zone: string, time: string, weekday: number, dayStartIso: string, after: string, limit: number) =>
 			db.all<DueRow>(sql`SELECT r.user_id, r.daily_enabled, r.daily_local_time, r.daily_channels, r.weekly_enabled, r.weekly_weekday,
 					r.last_sent_at, u.email, p.current_streak, p.last_play_at, p.last_play_day, p.streak_freezes, p.frozen_days, p.rest_days
 				FROM reminders r JOIN users u ON u.id = r.user_id JOIN progression p ON p.user_id = r.user_id
-				WHERE u.time_zone_id = ${zone} AND r.send_time <= ${time}
+				WHERE r.user_id > ${after} AND u.time_zone_id = ${zone} AND r.send_time <= ${time}
 					AND (r.daily_enabled = 1 OR (r.weekly_enabled = 1 AND r.weekly_weekday = ${weekday}))
 					AND (r.last_sent_at IS NULL OR r.last_sent_at < ${dayStartIso})
 				ORDER BY r.user_id LIMIT ${limit} ${pg ? sql`FOR UPDATE OF r SKIP LOCKED` : sql``}`),
-		/** Takes the day's reminder for the player; false when it was taken already (another instance, an earlier run). */
-		claim: async (userId: string, dayStartIso: string, at: string) =>
-			(await db.run(sql`UPDATE reminders SET last_sent_at = ${at}
-				WHERE user_id = ${userId} AND (last_sent_at IS NULL OR last_sent_at < ${dayStartIso})`)) === 1,
+		/**
+		 * Takes the day's reminder for each of the players; answers those taken here. A player whose
+		 * reminder was taken since the day began (another instance, an earlier run) is left out.
+		 */
+		claim: async (userIds: readonly string[], dayStartIso: string, at: string) =>
+			userIds.length === 0
+				? new Set<string>()
+				: new Set(
+						await db.column<string>(sql`UPDATE reminders SET last_sent_at = ${at}
+							WHERE user_id IN (${sql.join([...userIds])}) AND (last_sent_at IS NULL OR last_sent_at < ${dayStartIso})
+							RETURNING user_id`)
+					),
 		/** Stops reminder e-mails: the daily reminder keeps its other channels; the weekly question stops. */
 		stopEmail: async (userId: string, kind: 'daily' | 'weekly', at: string) => {
 			if (kind === 'weekly') return db.run(sql`UPDATE reminders SET weekly_enabled = 0, updated_at = ${at} WHERE user_id = ${userId}`);

@@ -1,11 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReminderSettings } from '$lib/core/api';
 import { localReminderTimes } from '$lib/core/platform/reminders';
-import { blockedLine, formFromSettings, formProblem, noPushLine, restLine, saveReminders, settingsFromForm, type ReminderForm } from './streak-care';
+import {
+	blockedLine,
+	formFromSettings,
+	formProblem,
+	noPushLine,
+	restLine,
+	saveReminders,
+	settingsFromForm,
+	type ReminderForm
+} from './streak-care';
 
-const form = (f: Partial<ReminderForm> = {}): ReminderForm => ({ daily: true, time: '19:30', email: true, push: false, weekly: false, weekday: 7, ...f });
+const form = (f: Partial<ReminderForm> = {}): ReminderForm => ({
+	daily: true,
+	time: '19:30',
+	email: true,
+	push: false,
+	weekly: false,
+	weekday: 7,
+	...f
+});
 
-function deps(delivery: 'web-push' | 'local' | 'none', subscription: { endpoint: string; keys: { p256dh: string; auth: string } } | null = null) {
+function deps(
+	delivery: 'web-push' | 'local' | 'none',
+	subscription: { endpoint: string; keys: { p256dh: string; auth: string } } | null = null
+) {
 	const calls: string[] = [];
 	const client = {
 		saveReminders: vi.fn(async (s: ReminderSettings) => (calls.push('save'), s)),
@@ -29,7 +49,10 @@ function deps(delivery: 'web-push' | 'local' | 'none', subscription: { endpoint:
 describe('the reminder form', () => {
 	it('turns into the settings the service takes, and back', () => {
 		const settings = settingsFromForm(form({ push: true, weekly: true, weekday: 3 }));
-		expect(settings).toEqual({ daily: { enabled: true, localTime: '19:30', channels: ['email', 'push'] }, weeklyQuestion: { enabled: true, weekday: 3 } });
+		expect(settings).toEqual({
+			daily: { enabled: true, localTime: '19:30', channels: ['email', 'push'] },
+			weeklyQuestion: { enabled: true, weekday: 3 }
+		});
 		expect(formFromSettings(settings)).toEqual(form({ push: true, weekly: true, weekday: 3 }));
 	});
 

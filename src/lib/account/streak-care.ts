@@ -51,7 +51,8 @@ export function formProblem(f: ReminderForm): string {
 	return '';
 }
 
-export const hoursNote = 'Reminders come between 07:00 and 22:00 in your time zone, never on a day you have played or while your streak rests.';
+export const hoursNote =
+	'Reminders come between 07:00 and 22:00 in your time zone, never on a day you have played or while your streak rests.';
 
 export interface ReminderSaveDeps {
 	client: Pick<ApiClient, 'saveReminders' | 'getPushPublicKey' | 'addPushSubscription' | 'removePushSubscription'>;

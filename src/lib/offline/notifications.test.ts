@@ -27,7 +27,9 @@ function fakeScope(open: WindowClientLike[] = []) {
 describe('push messages in the worker', () => {
 	it('shows the message as a notification that remembers where it leads', async () => {
 		const { shown, dispatch } = fakeScope();
-		const data = { json: () => ({ title: 'Your streak is waiting', body: 'Keep your 4-day streak going.', url: '/explore', tag: 'daily-reminder' }) };
+		const data = {
+			json: () => ({ title: 'Your streak is waiting', body: 'Keep your 4-day streak going.', url: '/explore', tag: 'daily-reminder' })
+		};
 		expect(await dispatch('push', { data })).toBe(1);
 		expect(shown).toEqual([
 			{

@@ -61,7 +61,10 @@ export interface NotificationScopeLike {
 		matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
 		openWindow(url: string): Promise<unknown>;
 	};
-	addEventListener(type: 'push', listener: (event: { data: { json(): unknown } | null; waitUntil(work: Promise<unknown>): void }) => void): void;
+	addEventListener(
+		type: 'push',
+		listener: (event: { data: { json(): unknown } | null; waitUntil(work: Promise<unknown>): void }) => void
+	): void;
 	addEventListener(
 		type: 'notificationclick',
 		listener: (event: { notification: NotificationLike; waitUntil(work: Promise<unknown>): void }) => void
@@ -94,7 +97,12 @@ export function attachNotifications(scope: NotificationScopeLike): void {
 				if (tab) {
 					// Focus may be refused (no user activation); the tab is still brought to the page.
 					await tab.focus().catch(() => undefined);
-					const moved = tab.navigate ? await tab.navigate(target).then(() => true, () => false) : false;
+					const moved = tab.navigate
+						? await tab.navigate(target).then(
+								() => true,
+								() => false
+							)
+						: false;
 					if (moved) return;
 				}
 				await scope.clients.openWindow(target);

@@ -45,7 +45,13 @@ describe('the streak freeze toast', () => {
 		expect(dayIn(now, 'America/Chicago')).toBe('2027-03-01');
 		expect(dayIn(now, 'Not/AZone')).toMatch(/^2027-03-0[12]$/);
 		const shown: string[] = [];
-		announceFreeze(progression(['2027-03-01']), 'Asia/Tokyo', (m) => shown.push(m), now, createStorage(() => null));
+		announceFreeze(
+			progression(['2027-03-01']),
+			'Asia/Tokyo',
+			(m) => shown.push(m),
+			now,
+			createStorage(() => null)
+		);
 		expect(shown).toHaveLength(1);
 	});
 });

@@ -17,8 +17,7 @@ export const LOCAL_DAYS = 14;
 /** Notification ids the shell keeps for the daily reminder, one per planned day. */
 const FIRST_ID = 2900;
 
-const localDay = (d: Date) =>
-	`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
  * The instants of the next days' reminders at `localTime` on the device's clock, held between 07:00
@@ -71,7 +70,10 @@ export async function onLocalReminderPressed(open: (path: string) => void): Prom
 
 /** The bytes of a base64url text, as the push manager wants the service's key. */
 export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-	const padded = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+	const padded = text
+		.replace(/-/g, '+')
+		.replace(/_/g, '/')
+		.padEnd(Math.ceil(text.length / 4) * 4, '=');
 	const raw = atob(padded);
 	const bytes = new Uint8Array(new ArrayBuffer(raw.length));
 	for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
