@@ -73,7 +73,7 @@ export async function benchReminders(): Promise<BenchRow[]> {
 		const dueAt = Math.ceil((Date.now() + 15_000) / 60_000) * 60_000;
 		const time = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(dueAt);
 		const at = new Date().toISOString();
-		const addUser = db.prepare(`INSERT INTO users (id, email, time_zone_id, created_at) VALUES (?, ?, ?, ?)`);
+		const addUser = db.prepare(`INSERT INTO users (id, email, email_confirmed, time_zone_id, created_at) VALUES (?, ?, 1, ?, ?)`);
 		const addProgression = db.prepare(`INSERT INTO progression (user_id) VALUES (?)`);
 		const addReminder = db.prepare(`INSERT INTO reminders (user_id, daily_enabled, daily_local_time, daily_channels, weekly_enabled,
 			weekly_weekday, send_time, updated_at) VALUES (?, 1, ?, '["email","push"]', 0, 7, ?, ?)`);

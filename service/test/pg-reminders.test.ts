@@ -21,6 +21,7 @@ describe('reminders on two instances of one PostgreSQL database', () => {
 			Array.from({ length: 30 }, async (_, i) => {
 				const on = i % 2 ? b : a;
 				const p = await on.api.player();
+				await on.ctx.db.run(sql`UPDATE users SET email_confirmed = 1 WHERE lower(email) = lower(${p.email})`);
 				await on.api.put(
 					'/api/me/profile',
 					{ displayName: 'Ines', birthYear: null, timeZoneId: 'Europe/Madrid', explicitInterests: [] },

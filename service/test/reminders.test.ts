@@ -32,8 +32,10 @@ interface Mail {
 const mailTo = (db: Db, email: string) =>
 	db.all<Mail>(sql`SELECT subject, body_text, link, headers FROM outbox WHERE to_address = ${email} AND headers IS NOT NULL ORDER BY id`);
 
-async function player(on: Service, zone: string, settings: unknown = daily('19:00')) {
+/** A player whose address is confirmed (reminder e-mail goes to no other), in a zone, with reminders set. */
+async function player(on: Service, zone: string, settings: unknown = daily('19:00'), confirmed = true) {
 	const p = await on.api.player();
+	if (confirmed) await on.ctx.db.run(sql`UPDATE users SET email_confirmed = 1 WHERE lower(email) = lower(${p.email})`);
 	await on.api.put('/api/me/profile', { displayName: 'Lu', birthYear: null, timeZoneId: zone, explicitInterests: [] }, p.accessToken);
 	const saved = await on.api.put('/api/me/reminders', settings, p.accessToken);
 	expect(saved.status).toBe(200);
@@ -159,6 +161,12 @@ describe('the daily reminder', () => {
 		await move('America/New_York');
 		expect(await tickAt(service, '2027-01-23T00:00:00Z', p)).toBe(2); // 19:00 on the 22nd in New York
 		expect(await tickAt(service, '2027-01-24T00:00:00Z', p)).toBe(3);
+	});
+
+	it('sends no e-mail to an address its owner has not confirmed', async () => {
+		const p = await player(service, 'UTC', daily('19:00', ['email', 'push']), false);
+		expect(await tickAt(service, '2027-03-05T19:00:00Z', p)).toBe(0);
+		expect(await service.ctx.db.value(sql`SELECT COUNT(*) FROM push_jobs WHERE user_id = ${p.id}`)).toBe(1);
 	});
 
 	it('hands a push reminder to the push sender', async () => {

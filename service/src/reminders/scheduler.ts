@@ -44,19 +44,25 @@ export function createReminderScheduler({ db, content, siteOrigin, links, social
 		return weeklyQuestion(stories, counts, answered, userId, clock.day);
 	}
 
-	/** One player's message, sent inside the transaction that claimed it. */
+	/**
+	 * One player's message, sent inside the transaction that claimed it. E-mail goes only to an
+	 * address its owner has proven: whoever registered someone else's address gets none sent there.
+	 */
 	async function remind(row: DueRow, zone: string, clock: WallClock, at: string): Promise<boolean> {
+		const mailable = Number(row.email_confirmed) === 1;
 		const question =
 			row.weekly_enabled === 1 && Number(row.weekly_weekday) === clock.weekday ? await questionFor(row.user_id, clock) : null;
 		const kind = decide(row, zone, clock, question !== null);
 		if (kind === 'weekly' && question) {
 			const link = site(`/explore?activity=${encodeURIComponent(question.id)}`);
-			await mailer.sendWeeklyQuestion(row.email, {
-				prompt: question.storyPrompt ?? question.prompt,
-				regionTitle: regionTitle(question.category),
-				playLink: link,
-				unsubscribeLink: links.link(row.user_id, 'weekly')
-			});
+			if (mailable) {
+				await mailer.sendWeeklyQuestion(row.email, {
+					prompt: question.storyPrompt ?? question.prompt,
+					regionTitle: regionTitle(question.category),
+					playLink: link,
+					unsubscribeLink: links.link(row.user_id, 'weekly')
+				});
+			}
 			const message: PushMessage = {
 				title: 'Your question of the week',
 				body: question.prompt,
@@ -69,7 +75,7 @@ export function createReminderScheduler({ db, content, siteOrigin, links, social
 		if (kind !== 'daily') return false;
 		const streak = shownStreakOf(row, zone, clock.day).current;
 		const quest = dailyQuests(row.user_id, clock.day, socialQuests)[0]?.title ?? null;
-		const via = parseChannels(row.daily_channels);
+		const via = parseChannels(row.daily_channels).filter((c) => c !== 'email' || mailable);
 		if (via.includes('email')) {
 			await mailer.sendStreakReminder(row.email, {
 				streak,

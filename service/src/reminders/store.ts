@@ -19,6 +19,7 @@ export interface DueRow
 		Pick<ProgressionRow, 'current_streak' | 'last_play_at' | 'last_play_day' | 'streak_freezes' | 'frozen_days' | 'rest_days'> {
 	user_id: string;
 	email: string;
+	email_confirmed: number;
 	last_sent_at: string | null;
 }
 
@@ -69,7 +70,7 @@ export function createReminderStore(db: Db) {
 		 */
 		due: (zone: string, time: string, weekday: number, dayStartIso: string, after: string, limit: number) =>
 			db.all<DueRow>(sql`SELECT r.user_id, r.daily_enabled, r.daily_local_time, r.daily_channels, r.weekly_enabled, r.weekly_weekday,
-					r.last_sent_at, u.email, p.current_streak, p.last_play_at, p.last_play_day, p.streak_freezes, p.frozen_days, p.rest_days
+					r.last_sent_at, u.email, u.email_confirmed, p.current_streak, p.last_play_at, p.last_play_day, p.streak_freezes, p.frozen_days, p.rest_days
 				FROM reminders r JOIN users u ON u.id = r.user_id JOIN progression p ON p.user_id = r.user_id
 				WHERE r.user_id > ${after} AND u.time_zone_id = ${zone} AND r.send_time <= ${time}
 					AND (r.daily_enabled = 1 OR (r.weekly_enabled = 1 AND r.weekly_weekday = ${weekday}))
