@@ -141,9 +141,14 @@ test.describe('push messages in the offline worker', () => {
 
 		const [worker] = context.serviceWorkers();
 		await worker.evaluate(async () => {
-			const scope = self as unknown as ServiceWorkerGlobalScope;
+			// The worker's own globals, which this file's DOM types do not describe.
+			const scope = self as unknown as {
+				registration: ServiceWorkerRegistration;
+				dispatchEvent(event: Event): boolean;
+				NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+			};
 			const [notification] = await scope.registration.getNotifications();
-			scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+			scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
 		});
 		await expect(page).toHaveURL(`${plainService}/explore`);
 		await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
