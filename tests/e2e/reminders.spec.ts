@@ -155,3 +155,21 @@ test.describe('push messages in the offline worker', () => {
 		expect(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length)).toBe(0);
 	});
 });
+
+test.describe('notifications asked for in a browser', () => {
+	test.use({ serviceWorkers: 'allow' });
+
+	test('are not saved while the browser gives no permission', async ({ page }) => {
+		const player = await createPlayer({ onboarded: true });
+		await signInPage(page, player);
+		await page.goto('/profile');
+		const form = page.getByRole('form', { name: 'Reminders' });
+		await form.getByRole('checkbox', { name: 'Daily reminder' }).check();
+		await form.getByRole('checkbox', { name: 'Notifications in this browser' }).check();
+		await form.getByRole('button', { name: 'Save reminders' }).click();
+		await expect(form.getByRole('alert')).toHaveText(
+			'Notifications are turned off for Ovindra in this browser. Allow them, or choose e-mail.'
+		);
+		expect((await serviceCall(plainService, 'GET', '/api/me/reminders', undefined, player.tokens.accessToken)).daily.enabled).toBe(false);
+	});
+});

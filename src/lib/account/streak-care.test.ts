@@ -39,7 +39,11 @@ function deps(
 		deps: {
 			client,
 			delivery,
-			subscribe: vi.fn(async (key: string) => (calls.push(`subscribe ${key}`), subscription)),
+			subscribe: vi.fn(async (key: () => Promise<string>) => {
+				calls.push('permission');
+				if (subscription) calls.push(`subscribe ${await key()}`);
+				return subscription;
+			}),
 			unsubscribe: vi.fn(async () => (calls.push('unsubscribe'), 'https://push.test/old')),
 			planLocal: vi.fn(async () => void calls.push('plan'))
 		}
@@ -70,7 +74,7 @@ describe('saving reminders', () => {
 	it('in a browser asked for notifications, subscribes with the service’s key before saving', async () => {
 		const { calls, deps: d } = deps('web-push', sub);
 		await saveReminders(d, form({ push: true }));
-		expect(calls).toEqual(['key', 'subscribe BKEY', 'add https://push.test/new', 'save']);
+		expect(calls).toEqual(['permission', 'key', 'subscribe BKEY', 'add https://push.test/new', 'save']);
 	});
 
 	it('saves nothing when the browser refuses notifications', async () => {

@@ -57,7 +57,8 @@ export const hoursNote =
 export interface ReminderSaveDeps {
 	client: Pick<ApiClient, 'saveReminders' | 'getPushPublicKey' | 'addPushSubscription' | 'removePushSubscription'>;
 	delivery: ReminderDelivery;
-	subscribe: (publicKey: string) => Promise<BrowserSubscription | null>;
+	/** Asks the browser to subscribe; it fetches the service's key only once permission is given. */
+	subscribe: (publicKey: () => Promise<string>) => Promise<BrowserSubscription | null>;
 	unsubscribe: () => Promise<string | null>;
 	/** Plans (or with the daily reminder off, cancels) the shell's own notifications. */
 	planLocal: (settings: ReminderSettings) => Promise<unknown>;
@@ -78,8 +79,7 @@ export async function saveReminders(deps: ReminderSaveDeps, f: ReminderForm): Pr
 	const wantsPush = settings.daily.enabled && settings.daily.channels.includes('push');
 	if (deps.delivery === 'web-push') {
 		if (wantsPush) {
-			const { publicKey } = await deps.client.getPushPublicKey();
-			const subscription = await deps.subscribe(publicKey);
+			const subscription = await deps.subscribe(async () => (await deps.client.getPushPublicKey()).publicKey);
 			if (!subscription) throw new Error(blockedLine);
 			await deps.client.addPushSubscription(subscription);
 		} else {

@@ -85,18 +85,34 @@ export interface BrowserSubscription {
 	keys: { p256dh: string; auth: string };
 }
 
-/** Asks the browser for a push subscription signed for the service's key; null when the player refuses. */
-export async function subscribeBrowser(publicKey: string): Promise<BrowserSubscription | null> {
+/** The offline worker is what shows notifications; without it (a developer's server) there is none to subscribe. */
+export const noWorkerLine =
+	'Notifications need Ovindra’s offline worker, which is not running on this page. Reload the page and try again.';
+
+export const pushFailedLine = 'This browser could not sign up for notifications just now. Try again later, or choose e-mail.';
+
+/**
+ * Asks the browser for a push subscription signed for the service's key; null when the player
+ * refuses. Permission is asked first, while the press that asked for it still counts as one.
+ */
+export async function subscribeBrowser(publicKey: () => Promise<string>): Promise<BrowserSubscription | null> {
 	if ((await Notification.requestPermission()) !== 'granted') return null;
+	if (!(await navigator.serviceWorker.getRegistration())) throw new Error(noWorkerLine);
 	const registration = await navigator.serviceWorker.ready;
 	const existing = await registration.pushManager.getSubscription();
-	const key = base64UrlBytes(publicKey);
+	const key = base64UrlBytes(await publicKey());
 	const sameKey = existing?.options.applicationServerKey
 		? new Uint8Array(existing.options.applicationServerKey).every((b, i) => b === key[i])
 		: false;
 	if (existing && !sameKey) await existing.unsubscribe();
-	const subscription =
-		existing && sameKey ? existing : await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+	let subscription: PushSubscription;
+	try {
+		subscription =
+			existing && sameKey ? existing : await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+	} catch {
+		// The browser's push service refused or could not be reached.
+		throw new Error(pushFailedLine);
+	}
 	const json = subscription.toJSON();
 	if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
 	return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
