@@ -6,6 +6,7 @@ import { benchCollection } from './collection';
 import { benchExplore } from './explore';
 import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
+import { benchReader } from './reader';
 import { simulate, simulationRows } from './simulation';
 import { benchReminders } from './reminders';
 
@@ -21,6 +22,7 @@ sections.push({ title: 'Collection screens', run: () => benchCollection(service)
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
+sections.push({ title: 'Social Bank reader', run: benchReader });
 sections.push({ title: 'Reminders: 10,000 due in the same minute', run: benchReminders });
 sections.push({
 	title: 'A game that lasts: 1500 answers by a scripted player',

@@ -26,6 +26,10 @@ export interface ServiceConfig {
 	refreshGraceSeconds: number;
 	magicLinkMinutes: number;
 	confirmLinkHours: number;
+	/** How long after signing in a player may still export or delete the account, or change the password or address. */
+	recentSignInSeconds: number;
+	/** How long a device stays known after a password sign-in there. */
+	deviceTokenDays: number;
 	tokenSecret: string | null;
 	contentDir: string;
 	createDemo: boolean;
@@ -90,6 +94,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		refreshGraceSeconds: int(env.OVINDRA_REFRESH_GRACE_SECONDS, 30),
 		magicLinkMinutes: int(env.OVINDRA_MAGIC_LINK_MINUTES, 15),
 		confirmLinkHours: int(env.OVINDRA_CONFIRM_LINK_HOURS, 24),
+		recentSignInSeconds: int(env.OVINDRA_RECENT_SIGN_IN_SECONDS, 600),
+		deviceTokenDays: int(env.OVINDRA_DEVICE_TOKEN_DAYS, 365),
 		tokenSecret: env.OVINDRA_TOKEN_SECRET || null,
 		contentDir: contentDirFrom(env),
 		createDemo: env.OVINDRA_DEMO !== '0',

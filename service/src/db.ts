@@ -210,6 +210,24 @@ export const migrations: string[] = [
 	CREATE INDEX answers_user_category ON answers(user_id, category, created_at);
 	DROP INDEX answers_user_created;
 	CREATE INDEX answers_user_created ON answers(user_id, created_at, format, category, xp);`,
+	// When the sign-in that started a family happened; the devices an owner signed in from with a
+	// password; address changes waiting for their link to be opened.
+	`ALTER TABLE token_families ADD COLUMN auth_time INTEGER;
+	CREATE TABLE sign_in_devices (
+		token_hash TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		created_at INTEGER NOT NULL,
+		expires_at INTEGER NOT NULL
+	);
+	CREATE INDEX sign_in_devices_user ON sign_in_devices(user_id);
+	CREATE TABLE address_changes (
+		token_hash TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		new_email TEXT NOT NULL,
+		expires_at INTEGER NOT NULL,
+		used_at INTEGER
+	);
+	CREATE INDEX address_changes_user ON address_changes(user_id);`,
 	// Extra message headers (JSON object of name to value), such as a list's unsubscribe address.
 	`ALTER TABLE outbox ADD COLUMN headers TEXT;`,
 	// Streak freezes and rest days ride on the progression row the answer already reads; reminders,

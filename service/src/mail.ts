@@ -66,6 +66,59 @@ export function createMailer(db: Db) {
 				link
 			);
 		},
+		sendLockNotice(to: string, link: string, minutes: number) {
+			return send(
+				to,
+				'Someone tried to sign in to your Ovindra account',
+				[
+					'Someone tried to sign in to your Ovindra account with the wrong password, many times in a row.',
+					`For the next ${minutes} minutes we will refuse passwords typed for this address on devices you have not signed in from before. Your own devices still get in.`,
+					'If this was you, you can sign in with a link instead:',
+					link,
+					'',
+					'If it was not, nothing has changed: your password was not guessed. You can change it on your profile.'
+				],
+				link
+			);
+		},
+		sendPasswordChanged(to: string, link: string) {
+			return send(
+				to,
+				'Your Ovindra password was changed',
+				[
+					'The password of your Ovindra account was just changed, and every other device was signed out.',
+					'If you did this, there is nothing more to do.',
+					'If you did not, get back in with a sign-in link and choose a new password on your profile:',
+					link
+				],
+				link
+			);
+		},
+		sendAddressConfirmation(to: string, link: string, hours: number) {
+			return send(
+				to,
+				'Confirm your new Ovindra address',
+				[
+					'Someone asked to use this address for their Ovindra account. Open this link to confirm it is yours:',
+					link,
+					'',
+					`It works once and expires in ${hours} hours. If you did not ask for it, you can ignore this e-mail: nothing changes.`
+				],
+				link
+			);
+		},
+		sendAddressChanged(to: string, newAddress: string, link: string) {
+			return send(
+				to,
+				'Your Ovindra address was changed',
+				[
+					`Your Ovindra account now uses ${newAddress}; mail for it no longer comes here.`,
+					'If you did not ask for this, tell whoever runs this Ovindra service at once. The sign-in page:',
+					link
+				],
+				link
+			);
+		},
 		sendStreakReminder(to: string, r: StreakReminder) {
 			const streakLine =
 				r.streak > 0

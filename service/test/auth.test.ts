@@ -170,6 +170,7 @@ describe('request bodies', () => {
 		expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
 		expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
 		expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+		expect(answer.headers.get('x-frame-options')).toBe('DENY');
 		expect(answer.body).toEqual({ google: null });
 	});
 });

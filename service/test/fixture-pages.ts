@@ -6,6 +6,10 @@ export interface FixturePages {
 	port: number;
 	/** Paths requested so far, in order. */
 	requests: string[];
+	/** Answers the oldest of the requests for `/hold` still waiting; false when none waits. */
+	release(): boolean;
+	/** Answers every waiting `/hold` request, and later ones at once. */
+	releaseAll(): void;
 	close(): Promise<void>;
 }
 
@@ -16,9 +20,11 @@ export const articleHtml = (title: string) => `<!doctype html>
 <script>document.title = 'not this';</script></head>
 <body><h1>${title}</h1><p>Flour, water and salt, and a starter that has been alive longer than my car.</p></body></html>`;
 
-/** A small web site on loopback: pages, redirects and the kinds of page that go wrong. */
-export async function startFixturePages(port = 0): Promise<FixturePages> {
+/** A small web site on loopback (127.0.0.1 unless told another loopback address): pages, redirects and the kinds of page that go wrong. */
+export async function startFixturePages(port = 0, host = '127.0.0.1'): Promise<FixturePages> {
 	const requests: string[] = [];
+	const held: (() => void)[] = [];
+	let holding = true;
 	const open = new Set<import('node:net').Socket>();
 	let base = '';
 	const server: Server = createServer((req, res) => {
@@ -28,6 +34,25 @@ export async function startFixturePages(port = 0): Promise<FixturePages> {
 		if (path.startsWith('/article')) {
 			res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
 			res.end(articleHtml(url.searchParams.get('title') ?? 'The perfect loaf'));
+		} else if (path.startsWith('/slow')) {
+			// A page that takes its time (`ms`, 2 s unless told) before it answers.
+			const timer = setTimeout(
+				() => {
+					res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+					res.end(articleHtml('Worth the wait'));
+				},
+				Number(url.searchParams.get('ms') ?? 2000)
+			);
+			res.on('close', () => clearTimeout(timer));
+		} else if (path.startsWith('/hold')) {
+			// Waits for the test to let it answer.
+			const answer = () => {
+				if (res.destroyed) return;
+				res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+				res.end(articleHtml('Let go'));
+			};
+			if (holding) held.push(answer);
+			else answer();
 		} else if (path === '/plain') {
 			res.writeHead(200, { 'Content-Type': 'text/plain' });
 			res.end('Notes on tide pools\n\nAt low tide the rock pools fill with crabs, anemones and tiny fish, each pool a small world.\n');
@@ -72,13 +97,22 @@ export async function startFixturePages(port = 0): Promise<FixturePages> {
 		open.add(socket);
 		socket.on('close', () => open.delete(socket));
 	});
-	await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+	await new Promise<void>((ok) => server.listen(port, host, ok));
 	const actual = (server.address() as AddressInfo).port;
-	base = `http://127.0.0.1:${actual}`;
+	base = `http://${host}:${actual}`;
 	return {
 		url: base,
 		port: actual,
 		requests,
+		release: () => {
+			const next = held.shift();
+			next?.();
+			return next !== undefined;
+		},
+		releaseAll: () => {
+			holding = false;
+			for (const answer of held.splice(0)) answer();
+		},
 		close: () =>
 			new Promise<void>((ok) => {
 				for (const socket of open) socket.destroy();

@@ -100,3 +100,33 @@ describe('Google and an address registered with a password', () => {
 		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
 	});
 });
+
+describe('confirming it is you with Google', () => {
+	it.each([
+		['the same Google account', 'google-sub-reauth', 200],
+		['another Google account', 'google-sub-stranger', 400]
+	])('answers %s with %s', async (_, presented, status) => {
+		const email = `reauth-${Math.random().toString(36).slice(2, 8)}@example.test`;
+		const signedIn = await service.api.post('/api/auth/google', { idToken: await idToken({ email, sub: 'google-sub-reauth' }) });
+		const answer = await service.api.post(
+			'/api/auth/reauthenticate',
+			{ idToken: await idToken({ email, sub: presented }) },
+			signedIn.body.accessToken
+		);
+		expect(answer.status).toBe(status);
+		if (status === 200) {
+			expect((await service.api.get('/api/me/export', answer.body.accessToken)).status).toBe(200);
+		} else {
+			expect(answer.body.errors.idToken).toEqual(['That is not the Google account of this Ovindra account.']);
+			expect(answer.body.accessToken).toBeUndefined();
+		}
+	});
+
+	it('refuses a token Google did not sign', async () => {
+		const email = 'reauth-forged@example.test';
+		const signedIn = await service.api.post('/api/auth/google', { idToken: await idToken({ email, sub: 'google-sub-forged' }) });
+		const stranger = (await generateKeyPair('RS256')).privateKey as CryptoKey;
+		const forged = await idToken({ email, sub: 'google-sub-forged' }, stranger);
+		expect((await service.api.post('/api/auth/reauthenticate', { idToken: forged }, signedIn.body.accessToken)).status).toBe(400);
+	});
+});

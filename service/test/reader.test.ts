@@ -122,6 +122,29 @@ describe('fetching a page', () => {
 		expect(pages.requests.slice(before)).toEqual([`/redirect?to=${to}`]);
 	});
 
+	describe('with a second site on another loopback address', () => {
+		let elsewhere: FixturePages;
+		beforeAll(async () => {
+			elsewhere = await startFixturePages(0, '127.0.0.2');
+		});
+		afterAll(() => elsewhere.close());
+
+		it.each([
+			['by number', () => `${elsewhere.url}/article?title=Elsewhere`],
+			['by a name it resolves to', () => `http://elsewhere.example.com:${elsewhere.port}/article?title=Elsewhere`]
+		])('checks the address again after a redirect, %s: nothing reaches a site outside the range', async (_, target) => {
+			const resolve = async (host: string) => [{ address: host === 'elsewhere.example.com' ? '127.0.0.2' : '127.0.0.1', family: 4 }];
+			const to = encodeURIComponent(target());
+			await expect(fetchPage(`${pages.url}/redirect?to=${to}`, limits(['127.0.0.1/32'], { resolve }))).rejects.toBeInstanceOf(Unreadable);
+			expect(elsewhere.requests).toEqual([]);
+			// The same redirect where the range takes both addresses does reach it: the refusal above is the check's.
+			const page = await fetchPage(`${pages.url}/redirect?to=${to}`, limits(['127.0.0.1/32', '127.0.0.2/32'], { resolve }));
+			expect(readHtml(page.text).title).toBe('Elsewhere');
+			expect(elsewhere.requests).toEqual(['/article?title=Elsewhere']);
+			elsewhere.requests.length = 0;
+		});
+	});
+
 	it('follows five redirects and refuses a sixth', async () => {
 		const page = await fetchPage(`${pages.url}/hops/4`, loopbackOnly());
 		expect(readHtml(page.text).title).toBe('Arrived');

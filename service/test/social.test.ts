@@ -7,6 +7,8 @@ import { createSaving } from '../src/social/saving';
 import type { QuestRewards } from '../src/progression/quest-rewards';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { storyXp } from '../src/game/xp';
+import { dailyQuests } from '../src/progression/quests';
+import { localDay } from '../src/progression/rules';
 import { loadContent } from '../src/game/content';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -346,5 +348,33 @@ describe('resurfaced links and reflections', () => {
 		const item = await savedAndRead(player.accessToken, '/article?title=Refuse');
 		expect((await service.api.post(`/api/social-bank/items/${item.id}/reflect`, body, player.accessToken)).status).toBe(400);
 		expect((await service.api.get('/api/progression', player.accessToken)).body.totalXp).toBe(await questBonus(player.email));
+	});
+});
+
+describe('the link quest and the player’s own day', () => {
+	it('pays the link quest on the player’s calendar day, where it differs from the UTC day', async () => {
+		const now = new Date();
+		// A zone whose day is not UTC's at this moment: far east late in the UTC day, far west early in it.
+		const zone = now.getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+		const day = localDay(now, zone);
+		const utcDay = now.toISOString().slice(0, 10);
+		expect(day).not.toBe(utcDay);
+		// A player whose quests of the local day hold the link quest and whose UTC day's do not.
+		let found: { token: string; email: string } | null = null;
+		for (let i = 0; i < 60 && !found; i++) {
+			const player = await service.api.player();
+			const id = await userIdOf(service.ctx.db, player.email);
+			const has = (d: string) => dailyQuests(id, d, true).some((q) => q.key === 'link');
+			if (has(day) && !has(utcDay)) found = { token: player.accessToken, email: player.email };
+		}
+		expect(found).not.toBeNull();
+		const profile = { displayName: 'Tala', birthYear: null, timeZoneId: zone, explicitInterests: [] };
+		expect((await service.api.put('/api/me/profile', profile, found!.token)).status).toBe(200);
+		expect((await save(service.api, found!.token, { url: `${pages.url}/article?title=Local-day`, reason: 'learn' })).status).toBe(201);
+		const paid = await service.ctx.db.all<{ day: string; quest_key: string }>(sql`SELECT q.day, q.quest_key FROM quest_rewards q
+			JOIN users u ON u.id = q.user_id WHERE lower(u.email) = lower(${found!.email})`);
+		expect(paid).toEqual([{ day, quest_key: 'link' }]);
+		const quests = (await service.api.get('/api/progression', found!.token)).body.quests as { key: string; completed: boolean }[];
+		expect(quests.find((q) => q.key === 'link')).toMatchObject({ completed: true });
 	});
 });

@@ -53,6 +53,7 @@ describe('the built site', () => {
 		expect(scripts).toContain(`'sha256-${hash}'`);
 		expect(scripts).not.toContain('unsafe-inline');
 		expect(policy).toContain("frame-ancestors 'none'");
+		expect((await get('/explore')).headers.get('x-frame-options')).toBe('DENY');
 		expect(policy).toContain("object-src 'none'");
 		expect(policy).toContain("base-uri 'self'");
 		expect(policy).toMatch(/connect-src 'self'/);

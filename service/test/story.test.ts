@@ -162,8 +162,10 @@ describe('downloading my data', () => {
 		expect(text).not.toContain(b.email);
 		// No credential of any kind travels in it.
 		const hashes = await service.ctx.db.column<string>(
-			sql`SELECT token_hash FROM refresh_tokens WHERE user_id = ${a.id} UNION SELECT token_hash FROM magic_links WHERE user_id = ${a.id}`
+			sql`SELECT token_hash FROM refresh_tokens WHERE user_id = ${a.id} UNION SELECT token_hash FROM magic_links WHERE user_id = ${a.id}
+				UNION SELECT token_hash FROM sign_in_devices WHERE user_id = ${a.id}`
 		);
+		expect(hashes.length).toBeGreaterThan(2);
 		const password = (await service.ctx.db.value<string>(sql`SELECT password_hash FROM users WHERE id = ${a.id}`))!;
 		for (const secret of [...hashes, password, a.refreshToken, sha256(a.refreshToken), a.accessToken, a.password])
 			expect(text).not.toContain(secret);
@@ -173,6 +175,17 @@ describe('downloading my data', () => {
 
 	it('is refused without a sign-in', async () => {
 		expect((await service.api.get('/api/me/export')).status).toBe(401);
+	});
+
+	it('says the account signs in with Google without giving out the Google account id', async () => {
+		const player = await service.api.player();
+		const id = await userIdOf(service.ctx.db, player.email);
+		const sub = `1098765432101234567${Math.floor(Math.random() * 10)}`;
+		await service.ctx.db.run(sql`UPDATE users SET google_sub = ${sub} WHERE id = ${id}`);
+		const answer = await service.api.get('/api/me/export', player.accessToken);
+		expect(answer.status).toBe(200);
+		expect(answer.body.account.signInWithGoogle).toBe(true);
+		expect(JSON.stringify(answer.body)).not.toContain(sub);
 	});
 });
 

@@ -31,6 +31,8 @@ export interface Me {
 	buildingFor: string[];
 	lovedOneNames: string[];
 	onboardingCompleted: boolean;
+	/** Whether the account can sign in with a password (else it sets one rather than changing it). */
+	hasPassword: boolean;
 }
 
 const list = (text: string): string[] => {
@@ -51,7 +53,8 @@ export function meRecord(row: UserRow): Me {
 		explicitInterests: list(row.explicit_interests),
 		buildingFor: list(row.building_for),
 		lovedOneNames: list(row.loved_one_names),
-		onboardingCompleted: row.onboarding_completed === 1
+		onboardingCompleted: row.onboarding_completed === 1,
+		hasPassword: row.password_hash !== null
 	};
 }
 
@@ -84,6 +87,16 @@ export function createUsers(db: Db) {
 			}
 			return (await byId(id))!;
 		},
+		/** Moves the account to a proven address; throws EmailTaken when another account has it. */
+		async changeEmail(id: string, email: string): Promise<void> {
+			try {
+				await db.run(sql`UPDATE users SET email = ${email}, email_confirmed = 1 WHERE id = ${id}`);
+			} catch (error) {
+				if (isUniqueViolation(error, /users\.email|users_email/)) throw new EmailTaken();
+				throw error;
+			}
+		},
+		setPassword: (id: string, passwordHash: string) => db.run(sql`UPDATE users SET password_hash = ${passwordHash} WHERE id = ${id}`),
 		confirmEmail: (id: string) => db.run(sql`UPDATE users SET email_confirmed = 1 WHERE id = ${id}`),
 		/** The password stops working: it was set before the address was proven. */
 		forgetPassword: (id: string) => db.run(sql`UPDATE users SET password_hash = NULL WHERE id = ${id}`),

@@ -19,11 +19,20 @@ export function createFailureLimit(db: Db, limit: number, windowMs: number) {
 			);
 			return times.length >= limit ? times[limit - 1] + windowMs - now : 0;
 		},
-		async fail(account: string, now = Date.now()): Promise<void> {
-			if (limit <= 0) return;
-			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${sha256(account)}, ${now})`);
-			// Failures past the window count for no one any more, whoever they were for.
-			await db.run(sql`DELETE FROM sign_in_failures WHERE failed_at <= ${now - windowMs}`);
+		/** Counts a failure; true when it is the one that locks the address (the first of this lock). */
+		async fail(account: string, now = Date.now()): Promise<boolean> {
+			if (limit <= 0) return false;
+			const hash = sha256(account);
+			return db.transaction(
+				async () => {
+					await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${hash}, ${now})`);
+					// Failures past the window count for no one any more, whoever they were for.
+					await db.run(sql`DELETE FROM sign_in_failures WHERE failed_at <= ${now - windowMs}`);
+					const count = Number(await db.value(sql`SELECT COUNT(*) FROM sign_in_failures WHERE account_hash = ${hash}`));
+					return count === limit;
+				},
+				{ lock: `sign-in:${hash}` }
+			);
 		},
 		async clear(account: string): Promise<void> {
 			await db.run(sql`DELETE FROM sign_in_failures WHERE account_hash = ${sha256(account)}`);

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { createUsers, type UserRow } from '../account/users';
+import { createDeviceStore } from './devices';
 
 /**
  * Who holds an address. An account made with a password is unconfirmed until its owner opens a link
@@ -9,12 +10,15 @@ import { createUsers, type UserRow } from '../account/users';
  */
 export function createOwnership(ctx: ServiceContext) {
 	const users = createUsers(ctx.db);
+	const devices = createDeviceStore(ctx.db);
 
 	const takeOver = (user: UserRow) =>
 		ctx.db.transaction(
 			async () => {
 				await ctx.tokens.revokeAll(user.id);
 				await users.forgetPassword(user.id);
+				// Devices known by that password were known to whoever chose it.
+				await devices.forgetAll(user.id);
 				await users.confirmEmail(user.id);
 			},
 			{ lock: `player:${user.id}` }

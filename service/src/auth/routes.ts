@@ -1,14 +1,16 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
-import { HttpError } from '../http/problem';
+import { badRequest, HttpError } from '../http/problem';
+import { requireUser } from '../http/auth';
 import { rateLimit, tooManyAttempts } from '../http/rate-limit';
 import { createClientAddress } from '../http/client-address';
 import { createRequestCounts } from '../http/request-counts';
-import { createFailureLimit } from './failures';
+import { createPasswordCheck } from './password-check';
+import { createAddressChanges } from '../account/address-change';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../mail';
-import { hashPassword, isValidEmail, passwordProblems, verifyPassword } from './passwords';
+import { hashPassword, isValidEmail, passwordProblems } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';
 import { createOwnership } from './ownership';
@@ -29,7 +31,8 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 	const limited = rateLimit(ctx.config.authRateLimit, counts, clientAddress);
 	// Renewal has a budget of its own: every tab of every device behind one address renews.
 	const renewalLimited = rateLimit(ctx.config.refreshRateLimit, counts, clientAddress);
-	const accountFailures = createFailureLimit(ctx.db, ctx.config.signInFailureLimit, ctx.config.signInFailureMinutes * 60_000);
+	const passwords = createPasswordCheck(ctx, mailer);
+	const addresses = createAddressChanges(ctx, mailer);
 	const verifyGoogle = ctx.config.googleClientId ? createGoogleVerifier(ctx.config.googleClientId, ctx.config.googleJwksUrl) : null;
 
 	const links = createLinkStore(ctx.db);
@@ -79,17 +82,55 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		const password = requireString(body, 'password', errors, 'Password');
 		errors.throwIfAny();
 		// Keyed by the address typed, whether or not it has an account, so a lock reveals nothing.
-		const account = email.toLowerCase();
-		const locked = await accountFailures.lockedFor(account);
-		if (locked > 0) return tooManyAttempts(c, locked);
 		const user = await users.byEmail(email);
-		const ok = await verifyPassword(password, user?.password_hash);
-		if (!user || !ok) {
-			await accountFailures.fail(account);
-			throw new HttpError(401, "That email and password don't match an account.");
+		const outcome = await passwords.check(email.toLowerCase(), user, password, body.deviceToken);
+		if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
+		if (!outcome.ok || !user) throw new HttpError(401, "That email and password don't match an account.");
+		const deviceToken = await passwords.deviceToken(user, body.deviceToken);
+		return c.json({ ...(await ctx.tokens.issue(user.id)), deviceToken });
+	});
+
+	// Confirming it is you, for what cannot be undone: a new family with a fresh sign-in time.
+	// A wrong password is a field message, never a 401, which would send the client to renew.
+	auth.post('/reauthenticate', limited, requireUser(ctx), async (c) => {
+		const body = await readJsonObject(c);
+		const session = c.get('session');
+		const user = await users.byId(session.userId);
+		if (!user) throw new HttpError(401, 'Your sign-in has expired. Sign in again.');
+		if (typeof body.idToken === 'string' && body.idToken !== '') {
+			if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
+			const identity = await verifyGoogle(body.idToken).catch(() => null);
+			if (!identity || identity.sub !== user.google_sub) {
+				throw badRequest('That is not the Google account of this Ovindra account.', {
+					idToken: ['That is not the Google account of this Ovindra account.']
+				});
+			}
+		} else {
+			const errors = new FieldErrors();
+			const password = requireString(body, 'password', errors, 'Password');
+			errors.throwIfAny();
+			if (user.password_hash === null) {
+				throw badRequest('This account has no password yet. Sign in with a link or with Google instead.', {
+					password: ['This account has no password yet. Sign in with a link or with Google instead.']
+				});
+			}
+			const outcome = await passwords.check(user.email.toLowerCase(), user, password, body.deviceToken, session.familyId);
+			if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
+			if (!outcome.ok) throw badRequest('That is not your password.', { password: ['That is not your password.'] });
 		}
-		await accountFailures.clear(account);
-		return c.json(await ctx.tokens.issue(user.id));
+		const pair = await ctx.tokens.issue(user.id);
+		await ctx.tokens.revokeFamily(session.familyId);
+		return c.json(pair);
+	});
+
+	// Opening the link sent to a new address: the address changes only now, and the old one is told.
+	auth.post('/email/confirm', limited, async (c) => {
+		const body = await readJsonObject(c);
+		const errors = new FieldErrors();
+		const token = requireString(body, 'token', errors, 'Token');
+		errors.throwIfAny();
+		const changed = await addresses.confirm(token);
+		return c.json({ email: changed.email });
 	});
 
 	auth.post('/refresh', renewalLimited, async (c) => {

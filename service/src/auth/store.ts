@@ -19,6 +19,8 @@ export interface RefreshRow {
 	access_jti: string | null;
 	access_issued_at: number | null;
 	family_revoked_at: number | null;
+	/** Seconds since the epoch of the sign-in that started the family; null for families older than the record. */
+	auth_time: number | null;
 }
 
 export interface NewRefreshToken {
@@ -50,13 +52,14 @@ export function createLinkStore(db: Db) {
 export function createTokenStore(db: Db) {
 	return {
 		insertFamily: (id: string, userId: string, at: number) =>
-			db.run(sql`INSERT INTO token_families (id, user_id, created_at) VALUES (${id}, ${userId}, ${at})`),
+			db.run(sql`INSERT INTO token_families (id, user_id, created_at, auth_time)
+				VALUES (${id}, ${userId}, ${at}, ${Math.floor(at / 1000)})`),
 		insertToken: (t: NewRefreshToken) =>
 			db.run(sql`INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, expires_at, access_jti, access_issued_at)
 				VALUES (${t.tokenHash}, ${t.familyId}, ${t.userId}, ${t.createdAt}, ${t.expiresAt}, ${t.accessJti}, ${t.accessIssuedAt})`),
 		find: (tokenHash: string) =>
 			db.one<RefreshRow>(sql`SELECT r.token_hash, r.family_id, r.user_id, r.expires_at, r.used_at, r.access_jti, r.access_issued_at,
-				f.revoked_at AS family_revoked_at FROM refresh_tokens r
+				f.revoked_at AS family_revoked_at, f.auth_time FROM refresh_tokens r
 				JOIN token_families f ON f.id = r.family_id WHERE r.token_hash = ${tokenHash}`),
 		/** Marks a token used; false when another presentation got there first. */
 		markUsed: async (tokenHash: string, at: number) =>

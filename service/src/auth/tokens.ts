@@ -16,6 +16,8 @@ export interface Session {
 	familyId: string;
 	/** Milliseconds since the epoch. */
 	expiresAt: number;
+	/** When the sign-in that started the family happened, in milliseconds since the epoch; null when unknown. */
+	authTime?: number | null;
 }
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -39,6 +41,7 @@ interface AccessClaims {
 	fam: string;
 	exp: number;
 	nbf: number | undefined;
+	authTime: number | null;
 }
 
 /** Checked tokens remembered at most; past it the oldest is forgotten (and checked again if presented). */
@@ -66,7 +69,8 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	async function verifySignature(token: string): Promise<AccessClaims | null> {
 		const { payload } = await jwtVerify(token, await key, { issuer: ISSUER, algorithms: ['HS256'] });
 		if (typeof payload.sub !== 'string' || typeof payload.fam !== 'string' || typeof payload.exp !== 'number') return null;
-		const claims = { sub: payload.sub, fam: payload.fam, exp: payload.exp, nbf: payload.nbf };
+		const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : null;
+		const claims = { sub: payload.sub, fam: payload.fam, exp: payload.exp, nbf: payload.nbf, authTime };
 		if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
 		verified.set(token, claims);
 		return claims;
@@ -79,8 +83,9 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	const successorOf = (presented: string) => createHmac('sha256', settings.secret).update(`rotate:${presented}`).digest('base64url');
 
 	// HS256 over the same claims gives the same token, so an access token can be issued again exactly.
-	async function accessToken(userId: string, familyId: string, jti: string, issuedAt: number): Promise<string> {
-		return new SignJWT({ fam: familyId })
+	async function accessToken(userId: string, familyId: string, jti: string, issuedAt: number, authTime: number | null): Promise<string> {
+		// The sign-in time travels through every renewal of the family, never renewed itself.
+		return new SignJWT(authTime === null ? { fam: familyId } : { fam: familyId, auth_time: authTime })
 			.setProtectedHeader({ alg: 'HS256' })
 			.setSubject(userId)
 			.setIssuer(ISSUER)
@@ -92,14 +97,15 @@ export function createTokens(db: Db, settings: TokenSettings) {
 
 	async function pairOf(
 		refreshToken: string,
-		row: { user_id: string; family_id: string; access_jti: string | null; access_issued_at: number | null }
+		row: { user_id: string; family_id: string; access_jti: string | null; access_issued_at: number | null; auth_time: number | null }
 	) {
 		return {
 			accessToken: await accessToken(
 				row.user_id,
 				row.family_id,
 				row.access_jti ?? randomUUID(),
-				row.access_issued_at ?? Math.floor(Date.now() / 1000)
+				row.access_issued_at ?? Math.floor(Date.now() / 1000),
+				row.auth_time
 			),
 			refreshToken,
 			tokenType: 'Bearer' as const,
@@ -108,9 +114,15 @@ export function createTokens(db: Db, settings: TokenSettings) {
 	}
 
 	/** Stores a refresh token's hash with the claims of the access token issued beside it. */
-	async function record(refreshToken: string, userId: string, familyId: string) {
+	async function record(refreshToken: string, userId: string, familyId: string, authTime: number | null) {
 		const now = Date.now();
-		const row = { user_id: userId, family_id: familyId, access_jti: randomUUID(), access_issued_at: Math.floor(now / 1000) };
+		const row = {
+			user_id: userId,
+			family_id: familyId,
+			access_jti: randomUUID(),
+			access_issued_at: Math.floor(now / 1000),
+			auth_time: authTime
+		};
 		await store.insertToken({
 			tokenHash: sha256(refreshToken),
 			familyId,
@@ -137,7 +149,7 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		db.transaction(
 			async () => {
 				if (!(await store.markUsed(row.token_hash, now))) return null;
-				return record(successorOf(presented), row.user_id, row.family_id);
+				return record(successorOf(presented), row.user_id, row.family_id, row.auth_time);
 			},
 			{ lock: `family:${row.family_id}` }
 		);
@@ -147,9 +159,10 @@ export function createTokens(db: Db, settings: TokenSettings) {
 		async issue(userId: string): Promise<TokenPair> {
 			const familyId = randomUUID();
 			const refreshToken = randomToken();
+			const now = Date.now();
 			const row = await db.transaction(async () => {
-				await store.insertFamily(familyId, userId, Date.now());
-				return record(refreshToken, userId, familyId);
+				await store.insertFamily(familyId, userId, now);
+				return record(refreshToken, userId, familyId, Math.floor(now / 1000));
 			});
 			return pairOf(refreshToken, row);
 		},
@@ -182,9 +195,14 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			if (row) await end([row.family_id]);
 		},
 
-		/** Ends every sign-in the player has. */
-		async revokeAll(userId: string): Promise<void> {
-			await end(await store.liveFamilies(userId));
+		/** Ends every sign-in the player has, but the one named in `except`. */
+		async revokeAll(userId: string, except?: string): Promise<void> {
+			await end((await store.liveFamilies(userId)).filter((id) => id !== except));
+		},
+
+		/** Ends one sign-in family. */
+		async revokeFamily(familyId: string): Promise<void> {
+			await end([familyId]);
 		},
 
 		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
@@ -193,7 +211,12 @@ export function createTokens(db: Db, settings: TokenSettings) {
 				const claims = verified.get(token) ?? (await verifySignature(token));
 				if (!claims || !inTime(claims)) return null;
 				if (!(await store.isLive(claims.fam, claims.sub))) return null;
-				return { userId: claims.sub, familyId: claims.fam, expiresAt: claims.exp * 1000 };
+				return {
+					userId: claims.sub,
+					familyId: claims.fam,
+					expiresAt: claims.exp * 1000,
+					authTime: claims.authTime === null ? null : claims.authTime * 1000
+				};
 			} catch {
 				return null;
 			}

@@ -1,3 +1,4 @@
+import { cleanTextField } from '../http/text';
 import { badRequest } from '../http/problem';
 import type { Activity } from './content';
 
@@ -66,7 +67,7 @@ export function answerText(activity: Activity, payload: unknown): string {
 		case 'story': {
 			exactFields(body, ['text']);
 			if (typeof body.text !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
-			const text = body.text.trim();
+			const text = cleanTextField(body.text, 'text', { multiline: true });
 			if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
 			if ([...text].length > MAX_STORY_LENGTH) {
 				throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {

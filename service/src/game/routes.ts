@@ -1,3 +1,4 @@
+import { cleanTextField } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
@@ -61,8 +62,8 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 
 	insightGroup.post('/:id/correct', async (c) => {
 		const body = await readJsonObject(c);
-		const text = typeof body.text === 'string' ? body.text.trim() : '';
 		if (typeof body.text !== 'string') throw badRequest('The correction must be text.', { text: ['Must be text.'] });
+		const text = cleanTextField(body.text, 'text', { multiline: true });
 		if (text === '') throw badRequest('Write what you would say instead.', { text: ['Write what you would say instead.'] });
 		if ([...text].length > 1000)
 			throw badRequest('A correction can be at most 1000 characters.', { text: ['Use 1000 characters or fewer.'] });

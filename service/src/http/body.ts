@@ -5,13 +5,21 @@ import { badRequest, HttpError } from './problem';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
 /** Reads a JSON object body, refusing anything over the size limit or not an object. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
 	const declared = Number(c.req.header('content-length') ?? '0');
 	if (declared > MAX_BODY_BYTES) throw tooLarge();
 	const bytes = await bodyBytes(c);
 	if (!bytes) throw badRequest('The request needs a JSON body.');
-	const text = bytes.toString('utf8');
+	let text: string;
+	try {
+		// Bytes that are not UTF-8 would otherwise be stored as U+FFFD, the player's text silently lost.
+		text = strictUtf8.decode(bytes);
+	} catch {
+		throw badRequest('The request body is not valid UTF-8.');
+	}
 	if (text.trim() === '') throw badRequest('The request needs a JSON body.');
 	let parsed: unknown;
 	try {

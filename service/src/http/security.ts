@@ -38,5 +38,7 @@ export const plainPagePolicy = "default-src 'none'; style-src 'unsafe-inline'; f
 
 export const commonHeaders: Record<string, string> = {
 	'X-Content-Type-Options': 'nosniff',
+	// For browsers that do not know frame-ancestors.
+	'X-Frame-Options': 'DENY',
 	'Referrer-Policy': 'strict-origin-when-cross-origin'
 };

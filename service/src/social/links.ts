@@ -1,3 +1,4 @@
+import { cleanText } from '../http/text';
 import { FieldErrors } from '../http/body';
 import { reasonKeys } from './reasons';
 
@@ -41,7 +42,7 @@ export function linkToSave(body: Record<string, unknown>): LinkToSave {
 	if (body.annotation !== undefined && body.annotation !== null) {
 		if (typeof body.annotation !== 'string') errors.add('annotation', 'The note must be text.');
 		else if (body.annotation.length > MAX_ANNOTATION) errors.add('annotation', `Keep your note under ${MAX_ANNOTATION} characters.`);
-		else annotation = body.annotation.trim() || null;
+		else annotation = cleanText(body.annotation, 'annotation', errors, { multiline: true }) || null;
 	}
 	errors.throwIfAny('That link could not be saved.');
 	return { originalUrl: parsed!.href, canonicalUrl: canonicalUrl(parsed!), reason: body.reason as string, annotation };

@@ -13,11 +13,19 @@ export interface ReaderSettings {
 }
 
 const PARALLEL_READS = 4;
+/** Links each player has waiting in memory; more stay pending in the database and come up in turn. */
+export const WAITING_PER_PLAYER = 20;
+/** Players looked up at once by a sweep for links nobody is reading. */
+const SWEEP_PLAYERS = 500;
 
 /**
  * Reads saved links in the background, a few at a time: pending → processing → ready, or
  * unavailable when the page cannot be fetched, or failed when reading it went wrong. Each step
  * is pushed to the player.
+ *
+ * Players are served in turn, one link each, so one player's flood of links never holds another's
+ * back by more than a reading. Each has at most a few links waiting in memory; the rest stay
+ * pending in the database, taken up in turn as the player's queue empties.
  */
 export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings) {
 	const limits: FetchLimits = {
@@ -28,12 +36,14 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 	};
 	// A reading ends within its time limit; one left unfinished for much longer was abandoned.
 	const leaseMs = Math.max(60_000, 2 * settings.readerTimeoutMs);
-	const queue: string[] = [];
+	/** Waiting links by player; the map's order is the turn order (a served player goes to the back). */
+	const waiting = new Map<string, string[]>();
 	const queued = new Set<string>();
+	/** Players with more links in the database than in memory, or whose links are being looked up. */
+	const overflow = new Set<string>();
+	const refilling = new Set<string>();
 	let running = 0;
 	const idle: Array<() => void> = [];
-	// Links this reader has claimed already (by sweeping), so reading them starts without a claim.
-	const claimed = new Set<string>();
 	let sweeper: ReturnType<typeof setInterval> | null = null;
 
 	async function announce(id: string) {
@@ -41,9 +51,9 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 		if (row) hub.publish(row.user_id, 'socialBankItemUpdated', itemRecord(row));
 	}
 
-	async function read(id: string, claimed: boolean) {
+	async function read(id: string) {
 		// A reader of another service over the same records may have taken it up already.
-		if (!claimed && !(await store.claim(id, leaseMs))) return;
+		if (!(await store.claim(id, leaseMs))) return;
 		const row = await store.byId(id);
 		if (!row) return;
 		await announce(id);
@@ -62,11 +72,27 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 		await announce(id);
 	}
 
+	const quiet = () => running === 0 && waiting.size === 0 && refilling.size === 0;
+
+	/** The next link in turn: the first player's oldest, and that player goes to the back. */
+	function next(): { id: string; userId: string } | null {
+		for (const [userId, ids] of waiting) {
+			waiting.delete(userId);
+			const id = ids.shift()!;
+			if (ids.length > 0) waiting.set(userId, ids);
+			else if (overflow.has(userId)) void refill(userId);
+			return { id, userId };
+		}
+		return null;
+	}
+
 	function pump() {
-		while (running < PARALLEL_READS && queue.length > 0) {
-			const id = queue.shift()!;
+		while (running < PARALLEL_READS) {
+			const turn = next();
+			if (!turn) break;
+			const { id } = turn;
 			running += 1;
-			void read(id, claimed.delete(id))
+			void read(id)
 				.catch(async () => {
 					if (db.open) {
 						await store.setStatus(id, 'failed');
@@ -78,36 +104,69 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 					queued.delete(id);
 					running -= 1;
 					pump();
-					// A free place: take up the next link nobody is reading, if this reader is sweeping.
-					if (sweeper) look();
-					if (running === 0 && queue.length === 0) for (const done of idle.splice(0)) done();
+					if (quiet()) for (const done of idle.splice(0)) done();
 				});
 		}
+		if (quiet()) for (const done of idle.splice(0)) done();
 	}
 
-	function enqueue(id: string) {
-		if (queued.has(id)) return;
-		queued.add(id);
-		queue.push(id);
-		pump();
-	}
-
-	/** Claims, one at a time, every link nobody is reading (left by a stopped service, this one or another) and reads them. */
-	async function sweep() {
-		while (db.open && queue.length < PARALLEL_READS) {
-			const id = await store.claimNext(leaseMs);
-			if (!id) return;
-			claimed.add(id);
-			enqueue(id);
+	/** Puts a link in its player's queue, unless that queue is full: then it waits in the database. */
+	function add(userId: string, id: string): boolean {
+		if (queued.has(id)) return true;
+		const ids = waiting.get(userId) ?? [];
+		if (ids.length >= WAITING_PER_PLAYER) {
+			overflow.add(userId);
+			return false;
 		}
+		queued.add(id);
+		ids.push(id);
+		if (!waiting.has(userId)) waiting.set(userId, ids);
+		return true;
+	}
+
+	/** Takes up, in turn, the player's links nobody is reading, once their queue has emptied. */
+	function refill(userId: string): Promise<void> {
+		if (refilling.has(userId) || !db.open) return Promise.resolve();
+		refilling.add(userId);
+		overflow.delete(userId);
+		// Links of the player's being started may still read as pending: ask for a few more.
+		return store
+			.claimableOf(userId, WAITING_PER_PLAYER + PARALLEL_READS, Date.now(), leaseMs)
+			.then((ids) => {
+				let taken = 0;
+				for (const id of ids) {
+					if (queued.has(id)) continue;
+					if (taken === WAITING_PER_PLAYER || !add(userId, id)) {
+						overflow.add(userId);
+						break;
+					}
+					taken += 1;
+				}
+			})
+			.catch(() => undefined)
+			.finally(() => {
+				refilling.delete(userId);
+				pump();
+			});
+	}
+
+	/** Looks for links nobody is reading (left by a stopped service, this one or another) and takes them up in turn. */
+	async function sweep() {
+		if (!db.open) return;
+		const players = await store.playersWaiting(SWEEP_PLAYERS, Date.now(), leaseMs);
+		await Promise.all(players.filter((userId) => !waiting.has(userId)).map(refill));
 	}
 
 	const look = () => void sweep().catch(() => undefined);
 
 	return {
-		enqueue,
+		/** A link just saved: read in its player's turn. */
+		enqueue(id: string, userId: string) {
+			add(userId, id);
+			pump();
+		},
 		/** Picks up links a stopped service left unread, and keeps looking for abandoned ones while it runs. */
-		/** Resolves once the first look has claimed what it found; reading goes on after. */
+		/** Resolves once the first look has found what there was; reading goes on after. */
 		resume(): Promise<void> {
 			const first = sweep().catch(() => undefined);
 			sweeper ??= setInterval(look, leaseMs);
@@ -118,8 +177,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 			if (sweeper) clearInterval(sweeper);
 			sweeper = null;
 		},
-		/** Resolves once nothing is queued or being read. */
-		settled: () => (running === 0 && queue.length === 0 ? Promise.resolve() : new Promise<void>((done) => idle.push(done)))
+		/** Resolves once nothing is waiting or being read. */
+		settled: () => (quiet() ? Promise.resolve() : new Promise<void>((done) => idle.push(done)))
 	};
 }
 

@@ -1,3 +1,4 @@
+import { cleanTextField } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
@@ -36,15 +37,15 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		const link = linkToSave(await readJsonObject(c));
 		const userId = c.get('userId');
 		const { created, row, events } = await save(userId, link);
-		if (created) reader.enqueue(row.id);
+		if (created) reader.enqueue(row.id, userId);
 		for (const { event, data } of events) ctx.hub.publish(userId, event, data);
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
 	bank.post('/items/:id/reflect', async (c) => {
 		const body = await readJsonObject(c);
-		const text = typeof body.text === 'string' ? body.text.trim() : '';
 		if (typeof body.text !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
+		const text = cleanTextField(body.text, 'text', { multiline: true });
 		if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
 		if (text.length > MAX_STORY_LENGTH) {
 			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {

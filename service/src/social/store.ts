@@ -81,6 +81,15 @@ export function createSocialStore(db: Db) {
 					${db.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``}
 				)
 				RETURNING id`),
+		/** A player's links nobody is reading, oldest first. */
+		claimableOf: (userId: string, limit: number, at = Date.now(), leaseMs = 60_000) =>
+			db.column<string>(sql`SELECT id FROM social_bank_items WHERE user_id = ${userId} AND ${claimable(at, leaseMs)}
+				ORDER BY created_at, rowid LIMIT ${limit}`),
+		/** Players who have links nobody is reading. */
+		playersWaiting: (limit: number, at = Date.now(), leaseMs = 60_000) =>
+			db.column<string>(sql`SELECT DISTINCT user_id FROM social_bank_items WHERE ${claimable(at, leaseMs)} LIMIT ${limit}`),
+		count: async (userId: string) => Number(await db.value(sql`SELECT COUNT(*) FROM social_bank_items WHERE user_id = ${userId}`)),
+		has: async (userId: string, canonicalUrl: string) => (await byCanonical(userId, canonicalUrl)) !== undefined,
 		setReading: (id: string, reading: { title: string | null; summary: string | null; topics: string[] }) =>
 			db.run(sql`UPDATE social_bank_items SET status = 'ready', title = ${reading.title}, summary = ${reading.summary},
 				topics = ${JSON.stringify(reading.topics)}, updated_at = ${now()} WHERE id = ${id}`),

@@ -1,5 +1,6 @@
 import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
+import { requireRecentSignIn } from '../auth/recent';
 import { notFound } from '../http/problem';
 import { createUsers } from '../account/users';
 import { loadContent } from '../game/content';
@@ -19,7 +20,7 @@ export function storyRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(story);
 	});
 
-	me.get('/export', async (c) => {
+	me.get('/export', requireRecentSignIn(ctx), async (c) => {
 		const user = await users.byId(c.get('userId'));
 		if (!user) throw notFound('There is no such player.');
 		const now = new Date();
@@ -27,7 +28,7 @@ export function storyRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(await exportDocument(user, records, now));
 	});
 
-	me.delete('/', async (c) => {
+	me.delete('/', requireRecentSignIn(ctx), async (c) => {
 		const userId = c.get('userId');
 		await records.remove(userId);
 		// The sign-ins went with the rows; their open streams and kept events go now.

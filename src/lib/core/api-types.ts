@@ -8,6 +8,8 @@ export interface AuthProviders {
 }
 
 export interface Me {
+	/** The account's address. */
+	email?: string;
 	displayName: string | null;
 	birthYear: number | null;
 	timeZoneId: string;
@@ -15,6 +17,8 @@ export interface Me {
 	buildingFor: string[];
 	lovedOneNames: string[];
 	onboardingCompleted: boolean;
+	/** Whether the account signs in with a password; false for one made with a link or Google. */
+	hasPassword?: boolean;
 }
 
 export interface ProfileUpdate {

@@ -4,12 +4,14 @@ import {
 	createApiClient,
 	createTokenStore,
 	errorText,
+	needsRecentSignIn,
 	normaliseBaseUrl,
 	TransportError,
 	type Problem,
 	type TokenPair
 } from './api';
 import type { KeyValueStorage } from './platform/storage';
+import { createDeviceTokens } from './device-tokens';
 import { deferred } from '$lib/testing/deferred';
 
 const connectionLine = 'We could not reach Ovindra. Check your connection and try again.';
@@ -695,5 +697,69 @@ describe('what counts as a connection failure', () => {
 		const error = await failureOf(client.getMe().then((me) => (me as unknown as { missing: { name: string } }).missing.name));
 		expect(error).toBeInstanceOf(TypeError);
 		expect(errorText(error)).not.toBe(connectionLine);
+	});
+});
+
+describe('device tokens and fresh sign-ins', () => {
+	function withDevices(handler: Handler) {
+		const deviceStorage = memoryStorage();
+		const devices = createDeviceTokens(deviceStorage);
+		const calls: Call[] = [];
+		const tokens = createTokenStore(memoryStorage());
+		const client = createApiClient({
+			baseUrl: 'https://api.test',
+			fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+				const call: Call = {
+					url: String(input),
+					method: init?.method ?? 'GET',
+					headers: init?.headers as Record<string, string>,
+					body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+					token: (init?.headers as Record<string, string>).Authorization?.replace(/^Bearer /, '')
+				};
+				calls.push(call);
+				return handler(call);
+			}) as typeof fetch,
+			tokens,
+			onSessionExpired: () => undefined,
+			devices
+		});
+		return { client, calls, tokens, devices };
+	}
+
+	it('keeps the device token of each address and shows it at the next sign-in, also after signing out', async () => {
+		let issued = 0;
+		const { client, calls } = withDevices((call) =>
+			call.url.endsWith('/api/auth/login') ? json(200, { ...pairA, deviceToken: `device-${++issued}` }) : text(204, '')
+		);
+		await client.login('Ada@Example.test', 'pw');
+		client.signOut();
+		await client.login('ada@example.test', 'pw');
+		await client.login('tom@example.test', 'pw');
+		const logins = calls.filter((c) => c.url.endsWith('/api/auth/login')).map((c) => c.body);
+		expect(logins).toEqual([
+			{ email: 'Ada@Example.test', password: 'pw' },
+			{ email: 'ada@example.test', password: 'pw', deviceToken: 'device-1' },
+			{ email: 'tom@example.test', password: 'pw' }
+		]);
+	});
+
+	it('stores the pair that reauthentication answers, so the retry carries the fresh sign-in', async () => {
+		const { client, tokens, calls } = withDevices((call) => (call.url.endsWith('/reauthenticate') ? json(200, pairB) : json(200, {})));
+		tokens.write(pairA);
+		await client.reauthenticate({ password: 'pw' });
+		expect(calls[0].token).toBe('access-A');
+		expect(calls[0].body).toEqual({ password: 'pw' });
+		expect(tokens.read()).toEqual(pairB);
+		await client.exportMyData();
+		expect(calls[1].token).toBe('access-B');
+	});
+
+	it.each([
+		['the recent-sign-in problem', new ApiError(403, { status: 403, type: 'https://x.test/problems/recent-sign-in' }), true],
+		['another 403', new ApiError(403, { status: 403, type: 'about:blank' }), false],
+		['a 401', new ApiError(401, { status: 401, type: 'https://x.test/problems/recent-sign-in' }), false],
+		['a transport failure', new TransportError('offline'), false]
+	])('needsRecentSignIn of %s', (_, failure, expected) => {
+		expect(needsRecentSignIn(failure)).toBe(expected);
 	});
 });

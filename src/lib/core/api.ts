@@ -1,5 +1,5 @@
 import { apiBaseUrlSetting } from './settings';
-import { storage, type KeyValueStorage } from './platform/storage';
+import { createStorage, storage, type KeyValueStorage } from './platform/storage';
 import type {
 	AccountExport,
 	AnswerPayload,
@@ -23,6 +23,7 @@ import type {
 	Verdict
 } from './api-types';
 import { loadTokenStorage, tokenStorage } from './platform/token-storage';
+import { createDeviceTokens, deviceTokensKey, type DeviceTokens } from './device-tokens';
 
 export interface TokenPair {
 	accessToken: string;
@@ -148,7 +149,7 @@ export const tokenStore: TokenStore = createTokenStore(tokenStorage);
 
 /** Settles once the stored pair can be read (in the shell it comes from protected storage). */
 export function loadStoredTokens(): Promise<void> {
-	return loadTokenStorage([TOKENS_KEY]);
+	return loadTokenStorage([TOKENS_KEY, deviceTokensKey]);
 }
 
 interface RequestOptions {
@@ -167,6 +168,21 @@ export interface ApiClientConfig {
 	onSessionExpired: () => void;
 	/** Serialises renewals across tabs; absent where the platform has no Web Locks. */
 	locks?: LockManagerLike | null;
+	/** This device's tokens per address, shown at password sign-ins; kept in memory when absent. */
+	devices?: DeviceTokens;
+}
+
+/** Whether the service refused something that cannot be undone until the player confirms it is them. */
+export function needsRecentSignIn(failure: unknown): boolean {
+	return failure instanceof ApiError && failure.status === 403 && String(failure.problem.type ?? '').endsWith('/recent-sign-in');
+}
+
+/** How the player confirms it is them: their password, or a Google ID token. */
+export type Reauthentication = { password: string } | { idToken: string };
+
+export interface PasswordChange {
+	newPassword: string;
+	currentPassword?: string;
 }
 
 /** Renewal that the service refused (as opposed to one that never got an answer). */
@@ -194,6 +210,7 @@ const seg = (value: string) => encodeURIComponent(value);
 
 export function createApiClient(config: ApiClientConfig) {
 	const { baseUrl, tokens } = config;
+	const devices = config.devices ?? createDeviceTokens(createStorage(() => null));
 	let renewal: Promise<void> | null = null;
 
 	function headers(body: boolean, accessToken?: string): Record<string, string> {
@@ -302,7 +319,12 @@ export function createApiClient(config: ApiClientConfig) {
 
 		register: (email: string, password: string) =>
 			request<void>('POST', '/api/auth/register', { body: { email, password }, isAnonymous: true }),
-		login: (email: string, password: string) => signIn('/api/auth/login', { email, password }),
+		async login(email: string, password: string) {
+			const deviceToken = devices.read(email);
+			const pair = await signIn('/api/auth/login', deviceToken ? { email, password, deviceToken } : { email, password });
+			if (typeof pair.deviceToken === 'string' && pair.deviceToken !== '') devices.write(email, pair.deviceToken);
+			return pair;
+		},
 		requestMagicLink: (email: string) => request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
 		redeemMagicLink: (email: string, token: string) => signIn('/api/auth/magic-link/redeem', { email, token }),
 		signInWithGoogle: (idToken: string) => signIn('/api/auth/google', { idToken }),
@@ -358,7 +380,20 @@ export function createApiClient(config: ApiClientConfig) {
 		getStory: () => get<Story>('/api/me/story'),
 		exportMyData: () => get<AccountExport>('/api/me/export'),
 		/** Removes the account and every record of it; the token pair stops working at once. */
-		deleteAccount: () => request<void>('DELETE', '/api/me')
+		deleteAccount: () => request<void>('DELETE', '/api/me'),
+
+		/** Confirms it is the player: a new pair with a fresh sign-in time, stored before returning. */
+		async reauthenticate(proof: Reauthentication): Promise<TokenPair> {
+			const me = tokens.read();
+			const pair = await request<TokenPair>('POST', '/api/auth/reauthenticate', { body: proof });
+			// Signed out meanwhile: the new pair is not kept.
+			if (me !== null && tokens.read() !== null) tokens.write(pair);
+			return pair;
+		},
+		changePassword: (change: PasswordChange) => request<void>('PUT', '/api/me/password', { body: change }),
+		changeEmail: (email: string) => request<void>('PUT', '/api/me/email', { body: { email } }),
+		confirmEmailChange: (token: string) =>
+			request<{ email: string }>('POST', '/api/auth/email/confirm', { body: { token }, isAnonymous: true })
 	};
 }
 
@@ -399,6 +434,7 @@ function platformLocks(): LockManagerLike | null {
 
 export const apiClient: ApiClient = createApiClient({
 	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
+	devices: createDeviceTokens(tokenStorage),
 	fetch: (input, init) => globalThis.fetch(input, init),
 	tokens: tokenStore,
 	onSessionExpired: expiredSignIn,

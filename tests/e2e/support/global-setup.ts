@@ -39,6 +39,8 @@ export default async function globalSetup() {
 	const plain = await startService(fresh(plainPort, { OVINDRA_READER_ALLOW: '127.0.0.1/32' }));
 	const google = await startService(
 		fresh(googlePort, {
+			// Sign-ins here stay recent for five seconds only, so a browser test can watch one grow old.
+			OVINDRA_RECENT_SIGN_IN_SECONDS: '5',
 			OVINDRA_GOOGLE_CLIENT_ID: googleClientId,
 			OVINDRA_GOOGLE_JWKS_URL: `http://127.0.0.1:${fakeGooglePort}/certs`
 		})
