@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadContent } from '../../service/src/game/content';
 import { expectNoAxeViolations } from './support/axe';
-import { createPlayer, serviceCall, signInPage } from './support/players';
+import Database from 'better-sqlite3';
+import { createPlayer, serviceCall, setupInfo, signInPage } from './support/players';
 import { plainService } from './support/services';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -172,4 +173,27 @@ test.describe('notifications asked for in a browser', () => {
 		);
 		expect((await serviceCall(plainService, 'GET', '/api/me/reminders', undefined, player.tokens.accessToken)).daily.enabled).toBe(false);
 	});
+});
+
+test('the morning after a day a freeze covered, a toast says so, once', async ({ page }) => {
+	const player = await createPlayer({ onboarded: true });
+	// Played the day before yesterday, with a freeze in hand and a 5-day streak: yesterday was missed.
+	const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
+	const db = new Database(setupInfo().plainDatabase);
+	db.pragma('busy_timeout = 5000');
+	db.prepare(
+		`UPDATE progression SET current_streak = 5, longest_streak = 5, last_play_at = ?, last_play_day = ?, streak_freezes = 1
+			WHERE user_id = (SELECT id FROM users WHERE email = ?)`
+	).run(twoDaysAgo, twoDaysAgo.slice(0, 10), player.email);
+	db.close();
+
+	await signInPage(page, player);
+	await page.goto('/profile');
+	await expect(page.getByText('Your streak freeze kept your 5-day streak.')).toBeVisible();
+	await expect(page.getByText('❄ 0 streak freezes')).toBeVisible();
+	await expect(page.getByRole('img', { name: '5 day streak' })).toBeVisible();
+	await page.reload();
+	await expect(page.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+	await expect(page.getByText('❄ 0 streak freezes')).toBeVisible();
+	await expect(page.getByText('Your streak freeze kept your 5-day streak.')).toHaveCount(0);
 });
