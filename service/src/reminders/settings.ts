@@ -16,22 +16,21 @@ export const defaultSettings: ReminderSettings = {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
 /** Reads a PUT body; every field is required, and each fault is named under its path. */
 export function readSettings(body: Record<string, unknown>): ReminderSettings {
 	const errors: Record<string, string[]> = {};
 	const fail = (field: string, message: string) => (errors[field] = [...(errors[field] ?? []), message]);
-	const daily = isObject(body.daily) ? body.daily : (fail('daily', 'The daily reminder settings are required.'), {});
-	const weekly = isObject(body.weeklyQuestion)
-		? body.weeklyQuestion
-		: (fail('weeklyQuestion', 'The weekly question settings are required.'), {});
 
-	if ('daily' in errors === false && typeof daily.enabled !== 'boolean') fail('daily.enabled', 'Say whether the daily reminder is on.');
-	const localTime = daily.localTime;
-	const time = typeof localTime === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(localTime) ? localTime : null;
-	if ('daily' in errors === false && time === null) fail('daily.localTime', 'Give a time of day as HH:MM, for example 19:30.');
-	const given = daily.channels;
+	const daily = isObject(body.daily) ? body.daily : null;
 	const picked: Channel[] = [];
-	if ('daily' in errors === false) {
+	if (!daily) fail('daily', 'The daily reminder settings are required.');
+	else {
+		if (typeof daily.enabled !== 'boolean') fail('daily.enabled', 'Say whether the daily reminder is on.');
+		if (typeof daily.localTime !== 'string' || !TIME.test(daily.localTime))
+			fail('daily.localTime', 'Give a time of day as HH:MM, for example 19:30.');
+		const given = daily.channels;
 		if (!Array.isArray(given) || given.length > 10 || !given.every((c) => channels.includes(c as Channel))) {
 			fail('daily.channels', 'Choose the channels from "email" and "push".');
 		} else {
@@ -39,14 +38,19 @@ export function readSettings(body: Record<string, unknown>): ReminderSettings {
 			if (daily.enabled === true && picked.length === 0) fail('daily.channels', 'Choose at least one way to be reminded.');
 		}
 	}
-	if ('weeklyQuestion' in errors === false) {
+
+	const weekly = isObject(body.weeklyQuestion) ? body.weeklyQuestion : null;
+	if (!weekly) fail('weeklyQuestion', 'The weekly question settings are required.');
+	else {
 		if (typeof weekly.enabled !== 'boolean') fail('weeklyQuestion.enabled', 'Say whether the weekly question is on.');
-		if (!Number.isInteger(weekly.weekday) || (weekly.weekday as number) < 1 || (weekly.weekday as number) > 7)
+		const day = weekly.weekday;
+		if (typeof day !== 'number' || !Number.isInteger(day) || day < 1 || day > 7)
 			fail('weeklyQuestion.weekday', 'Choose a weekday from 1 (Monday) to 7 (Sunday).');
 	}
-	if (Object.keys(errors).length > 0) throw badRequest('Check the reminder settings.', errors);
+
+	if (!daily || !weekly || Object.keys(errors).length > 0) throw badRequest('Check the reminder settings.', errors);
 	return {
-		daily: { enabled: daily.enabled as boolean, localTime: time as string, channels: picked },
+		daily: { enabled: daily.enabled as boolean, localTime: daily.localTime as string, channels: picked },
 		weeklyQuestion: { enabled: weekly.enabled as boolean, weekday: weekly.weekday as number }
 	};
 }
