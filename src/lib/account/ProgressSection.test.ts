@@ -23,7 +23,7 @@ const fill = () => screen.getByRole('progressbar', { name: 'Progress to next lev
 describe('ProgressSection', () => {
 	it.each([
 		[{ streakFreezes: 2 }, '❄ 2 streak freezes'],
-		[{ streakFreezes: 1 }, '❄ 1 streak freeze'],
+		[{ streakFreezes: 1 }, '❄ 1 streak freezes'],
 		[{}, '❄ 0 streak freezes']
 	])('shows the freezes held with how they are earned (%j)', (fields, line) => {
 		render(ProgressSection, { progression: progression(fields) });

@@ -6,7 +6,7 @@ const britishDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'l
 /** A calendar day (YYYY-MM-DD) as the player reads it: 7 March 2027. */
 export const dayText = (day: string) => britishDate.format(new Date(`${day}T12:00:00Z`));
 
-export const freezeLine = (n: number) => `❄ ${n} streak ${n === 1 ? 'freeze' : 'freezes'}`;
+export const freezeLine = (n: number) => `❄ ${n} streak freezes`;
 export const freezeHint = 'You earn a freeze for every 7 days of streak and can hold 2. A day you miss uses one, so your streak stays.';
 
 /** What the rest-day section says about the pause as it stands. */
