@@ -301,6 +301,28 @@ describe('the weekly question', () => {
 		expect(new Set(feed.body.map((x: { activity?: { id: string } }) => x.activity?.id)).size).toBe(feed.body.length);
 	});
 
+	it('takes the daily reminder’s place on its day: one message that day, the daily one on the others', async () => {
+		const p = await player(service, 'UTC', {
+			daily: { enabled: true, localTime: '09:00', channels: ['email'] },
+			weeklyQuestion: { enabled: true, weekday: 5 }
+		});
+		expect(await tickAt(service, '2027-03-05T09:00:00Z', p)).toBe(1); // a Friday
+		expect(await tickAt(service, '2027-03-05T12:00:00Z', p)).toBe(1);
+		expect(await tickAt(service, '2027-03-06T09:00:00Z', p)).toBe(2);
+		expect((await p.mail()).map((m) => m.subject)).toEqual(['Your question of the week', 'Your streak is waiting']);
+	});
+
+	it('with every story answered, the daily reminder goes instead', async () => {
+		const p = await player(service, 'UTC', {
+			daily: { enabled: true, localTime: '09:00', channels: ['email'] },
+			weeklyQuestion: { enabled: true, weekday: 5 }
+		});
+		const rules = createAnswerRules(service.ctx.db, content);
+		for (const story of stories) await rules.answer(p.id, story, { text: 'A day at the sea.' }, new Date('2027-03-01T10:00:00Z'));
+		expect(await tickAt(service, '2027-03-05T09:00:00Z', p)).toBe(1);
+		expect((await p.mail()).map((m) => m.subject)).toEqual(['Your streak is waiting']);
+	});
+
 	it.each([
 		['an activity already answered', true],
 		['an activity that does not exist', false]
