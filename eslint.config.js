@@ -6,7 +6,19 @@ import ts from 'typescript-eslint';
 import svelteConfig from './svelte.config.js';
 
 export default ts.config(
-	{ ignores: ['build/', 'service/dist/', '.svelte-kit/', 'node_modules/', 'data/', 'test-results/', 'android/', 'build-android/'] },
+	{
+		ignores: [
+			'build/',
+			'bench/bare-app/',
+			'service/dist/',
+			'.svelte-kit/',
+			'node_modules/',
+			'data/',
+			'test-results/',
+			'android/',
+			'build-android/'
+		]
+	},
 	js.configs.recommended,
 	...ts.configs.recommended,
 	...svelte.configs.recommended,

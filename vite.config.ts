@@ -1,5 +1,7 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { svelteTesting } from '@testing-library/svelte/vite';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { binDir } from './service/test/pg-server';
 
@@ -12,8 +14,101 @@ const postgresMissing = 'service/test/postgres-missing.test.ts';
 
 const service = `http://localhost:${process.env.OVINDRA_PORT ?? 5080}`;
 
+// Parts of the runtime only some screens use, each group in a file of its own so that a page
+// without motion or form fields never fetches them. A module a manual chunk imports is pulled
+// into that chunk unless it is given a chunk of its own, so these are named, not left out.
+const runtimeGroups: [RegExp, string][] = [
+	[/svelte\/src\/(transition|motion|easing)\/|internal\/client\/(loop|timing|dom\/elements\/transitions|dom\/blocks\/key)\.js/, 'motion'],
+	[/internal\/client\/dom\/elements\/bindings\/(input|select)\.js/, 'forms'],
+	[/internal\/client\/dom\/blocks\/html\.js/, 'html'],
+	[/@sveltejs\/kit\/src\/exports\/index\.js/, 'kit-errors']
+];
+
+// What every page runs before its own code: the root layout and error page, the client hook, the
+// api client and the settings and storage under them. Nothing of the public site or of one screen.
+const everyPage = [
+	'/.svelte-kit/generated/root.svelte',
+	'/.svelte-kit/generated/client-optimized/nodes/0.js',
+	'/.svelte-kit/generated/client-optimized/nodes/1.js',
+	'/src/hooks.client.ts',
+	'/src/routes/+layout.svelte',
+	'/src/routes/+layout.ts',
+	'/src/routes/+error.svelte',
+	'/src/lib/offline/register.ts',
+	'/src/lib/core/api.ts',
+	'/src/lib/core/early-answers.ts',
+	'/src/lib/core/settings.ts',
+	'/src/lib/core/theme.svelte.ts',
+	'/src/lib/core/SkipLink.svelte',
+	'/src/lib/core/platform/storage.ts',
+	'/src/lib/core/platform/native.ts',
+	'/src/lib/core/platform/token-storage.ts',
+	'/src/lib/core/platform/protected-storage.ts',
+	'/src/lib/core/shell/early-reads.ts'
+].map((path) => fileURLToPath(new URL('.' + path, import.meta.url)));
+
+// The signed-in shell around every screen: its header, tabs and guard, the progression and reward
+// stores, and the realtime channel. Screens only; nothing the welcome or the public site loads.
+const shell = [
+	'/.svelte-kit/generated/client-optimized/nodes/2.js',
+	'/src/routes/(app)/+layout.svelte',
+	'/src/lib/core/shell/AppShell.svelte',
+	'/src/lib/core/shell/NavTabs.svelte',
+	'/src/lib/core/shell/TabIcon.svelte',
+	'/src/lib/core/shell/guard.ts',
+	'/src/lib/core/shell/listeners.ts',
+	'/src/lib/core/shell/realtime-events.ts',
+	'/src/lib/core/platform/realtime.ts',
+	'/src/lib/core/ProgressBar.svelte',
+	'/src/lib/core/bar.ts',
+	'/src/lib/progress/ProgressBadge.svelte',
+	'/src/lib/progress/progression.svelte.ts',
+	'/src/lib/progress/level.ts',
+	'/src/lib/progress/reward-parse.ts',
+	'/src/lib/progress/reward-queue.svelte.ts'
+].map((path) => fileURLToPath(new URL('.' + path, import.meta.url)));
+
+const session = ['/src/lib/core/session.svelte.ts', '/src/lib/core/routing.ts'].map((path) =>
+	fileURLToPath(new URL('.' + path, import.meta.url))
+);
+
+const retrying = fileURLToPath(new URL('./src/lib/core/shell/lazy.ts', import.meta.url));
+
+/** The framework's runtime, which every page runs, as one file instead of a score of small ones. */
+function frameworkChunk(id: string): string | undefined {
+	if (everyPage.includes(id.split('?')[0])) return 'framework';
+	if (shell.includes(id.split('?')[0])) return 'shell';
+	// Sign-in needs the session too; named, it is not pulled into the shell beside its importers.
+	if (session.includes(id.split('?')[0])) return 'session';
+	// Shared with the format views the welcome plays too.
+	if (id.split('?')[0] === retrying) return 'retrying';
+	if (!id.includes('node_modules/') && id !== '\0vite/preload-helper.js') return undefined;
+	for (const [pattern, name] of runtimeGroups) if (pattern.test(id)) return name;
+	if (/node_modules\/(svelte\/src\/|@sveltejs\/kit\/src\/(runtime|utils|exports)\/|devalue\/|esm-env\/)/.test(id)) return 'framework';
+	return id === '\0vite/preload-helper.js' ? 'framework' : undefined;
+}
+
+/** Chunking for the browser build only; the server build is left as the framework makes it. */
+function chunking(): Plugin {
+	return {
+		name: 'ovindra-chunking',
+		apply: 'build',
+		configEnvironment(name) {
+			if (name !== 'client') return;
+			return {
+				build: {
+					// A few KB less on every first load than the default minifier, for a slower build.
+					minify: 'terser',
+					terserOptions: { compress: { passes: 2 } },
+					rollupOptions: { output: { manualChunks: frameworkChunk } }
+				}
+			};
+		}
+	};
+}
+
 export default defineConfig({
-	plugins: [sveltekit()],
+	plugins: [sveltekit(), chunking()],
 	define: {
 		__API_BASE_URL__: JSON.stringify(process.env.PUBLIC_API_BASE_URL ?? ''),
 		__SITE_ORIGIN__: JSON.stringify(process.env.PUBLIC_SITE_ORIGIN ?? '')

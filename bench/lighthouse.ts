@@ -1,5 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/support/chromium';
 import type { BenchRow, BenchService } from './support';
 
@@ -28,8 +29,25 @@ export interface PageScores {
 	failing: string[];
 }
 
-/** Scores each public page once, in a fresh Chromium of its own. */
-export async function lighthousePages(base: string, paths: readonly string[] = pages): Promise<PageScores[]> {
+/** Puts the token pair in the origin's storage of the Chromium at `port`, as a signed-in player's browser has it. */
+async function storeTokens(port: number, base: string, tokens: unknown): Promise<void> {
+	const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+	try {
+		const page = await browser.contexts()[0].newPage();
+		// A page of the origin that starts nothing (the shell would call the service).
+		await page.goto(`${base}/robots.txt`);
+		await page.evaluate((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(tokens));
+		await page.close();
+	} finally {
+		await browser.close();
+	}
+}
+
+/**
+ * Scores each page once, in a fresh Chromium of its own; with `tokens`, as the player they belong to
+ * (the storage is then kept, so the cache is warmed by nothing but the one storage page).
+ */
+export async function lighthousePages(base: string, paths: readonly string[] = pages, tokens?: unknown): Promise<PageScores[]> {
 	const results: PageScores[] = [];
 	for (const path of paths) {
 		const chrome = await chromeLauncher.launch({
@@ -37,11 +55,13 @@ export async function lighthousePages(base: string, paths: readonly string[] = p
 			chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage']
 		});
 		try {
+			if (tokens) await storeTokens(chrome.port, base, tokens);
 			const run = await lighthouse(`${base}${path}`, {
 				port: chrome.port,
 				output: 'json',
 				logLevel: 'error',
-				onlyCategories: [...categories]
+				onlyCategories: [...categories],
+				disableStorageReset: Boolean(tokens)
 			});
 			if (!run) throw new Error(`Lighthouse gave no result for ${path}`);
 			const { lhr } = run;

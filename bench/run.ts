@@ -1,5 +1,8 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
+import { benchFirstLoad } from './first-load';
+import { benchFirstTile } from './first-tile';
+import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
 import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
 import { benchCollection } from './collection';
@@ -8,6 +11,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchOfrenda } from './ofrenda';
 import { benchReader } from './reader';
 import { simulate, simulationRows } from './simulation';
+import { benchStreamMemory } from './stream-memory';
 import { benchReminders } from './reminders';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
@@ -15,6 +19,9 @@ const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
 const service = await benchService();
 
 sections.push({ title: 'Site size', run: () => benchSiteSize(service) });
+sections.push({ title: 'First load beside a bare SvelteKit app', run: () => benchFirstLoad(service) });
+sections.push({ title: 'First collection tile (CPU 4x slower)', run: () => benchFirstTile(service) });
+sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mobile)', run: () => benchLcp(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
@@ -23,6 +30,7 @@ sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 sections.push({ title: 'Social Bank reader', run: benchReader });
+sections.push({ title: 'Slow readers: memory', run: benchStreamMemory });
 sections.push({ title: 'Reminders: 10,000 due in the same minute', run: benchReminders });
 sections.push({
 	title: 'A game that lasts: 1500 answers by a scripted player',

@@ -26,12 +26,24 @@ export interface SimulationFigures {
 	toldInToasts: number;
 	toldInToastsFirst20: number;
 	storiesSkipped: number;
+	/** With one answer every 3 s under the client's toast timing: the most toasts queued at once, and the longest one stayed. */
+	mostToastsQueued: number;
+	longestToastSeconds: number;
+	/** Activities shown whose question's words had been shown within the 100 activities before. */
+	promptsBackWithin100: number;
+	/** Runs of 10 shown activities with fewer than 4 categories or 3 formats, and runs of three of one category. */
+	thinWindows: number;
+	threeInARow: number;
+	/** Reward events pushed after each answer, in order. */
+	perAnswer: { kind: string; message?: string }[][];
+	/** The activities shown, in order, across visits. */
+	shown: { id: string; prompt: string; category: string; format: string }[];
 	seconds: number;
 }
 
 interface FeedItem {
 	kind: string;
-	activity?: { id: string; format: string; options: { id: string }[] };
+	activity?: { id: string; format: string; category: string; prompt: string; options: { id: string }[] };
 	insight?: { id: string };
 	item?: { id: string };
 }
@@ -115,6 +127,7 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 	let queue: FeedItem[] = [];
 	let passed = new Set<string>();
 	let visitAnswers = 0;
+	const shown: SimulationFigures['shown'] = [];
 
 	const refill = async () => {
 		const fetched: FeedItem[] = (await call('GET', '/api/discovery/feed?count=10', undefined, token)).body;
@@ -143,6 +156,10 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 			continue;
 		}
 		passed.add(keyOf(item));
+		if (item.kind === 'activity') {
+			const { id, prompt, category, format } = item.activity!;
+			shown.push({ id, prompt, category, format });
+		}
 		if (item.kind === 'discovery') {
 			discoveriesSeen += 1;
 			const id = encodeURIComponent(item.insight!.id);
@@ -202,19 +219,93 @@ export async function simulate(base: string, answersWanted = 1500, visitLength =
 		regions: progression.regions.length,
 		discoveries: insights.length,
 		distinctDiscoveryTitles: new Set(insights.map((i) => i.title)).size,
-		questToasts: perAnswer.flat().filter((e) => e.kind === 'toast' && e.message?.startsWith('Quest complete')).length,
+		questToasts: toastLines(perAnswer).filter((l) => l.startsWith('Quest complete')).length,
 		toldInToasts: told(perAnswer),
 		toldInToastsFirst20: told(perAnswer.slice(0, 20)),
 		storiesSkipped,
+		...toastTiming(perAnswer),
+		...shownFigures(shown),
+		perAnswer,
+		shown,
 		seconds: (performance.now() - started) / 1000
 	};
 }
 
-const told = (answers: { kind: string; message?: string }[][]) =>
-	answers
-		.flat()
-		.filter((e) => e.kind === 'toast' && !e.message?.startsWith('Quest complete'))
-		.reduce((n, e) => n + (e.message?.split(' · ').length ?? 0), 0);
+const overlayKind = new Set(['collectible-unlocked', 'collectible-evolved', 'level-up']);
+
+/**
+ * Replays the rewards as the client's queue would hold them with one answer every `gapMs`: each
+ * change of the queue gives every toast a fresh `toastMs`, and a full-screen moment is closed
+ * `readMs` after it comes up.
+ */
+export function toastTiming(perAnswer: { kind: string }[][], gapMs = 3000, toastMs = 5000, readMs = 2000) {
+	type Entry = { overlay: boolean; at: number };
+	let queue: Entry[] = [];
+	let deadline = Infinity;
+	let overlayShownAt: number | null = null;
+	let most = 0;
+	let longest = 0;
+	const changed = (now: number) => {
+		most = Math.max(most, queue.filter((e) => !e.overlay).length);
+		deadline = queue.some((e) => !e.overlay) ? now + toastMs : Infinity;
+		if (overlayShownAt === null && queue.some((e) => e.overlay)) overlayShownAt = now;
+	};
+	const runUntil = (until: number) => {
+		for (;;) {
+			const closeAt = overlayShownAt === null ? Infinity : overlayShownAt + readMs;
+			const next = Math.min(deadline, closeAt);
+			if (next > until || next === Infinity) return;
+			if (closeAt <= deadline) {
+				queue.splice(
+					queue.findIndex((e) => e.overlay),
+					1
+				);
+				overlayShownAt = null;
+			} else {
+				// Every timer runs out together; the first toast leaves, and that change restarts the rest.
+				const i = queue.findIndex((e) => !e.overlay);
+				longest = Math.max(longest, next - queue[i].at);
+				queue.splice(i, 1);
+			}
+			changed(next);
+		}
+	};
+	perAnswer.forEach((rewards, n) => {
+		const now = n * gapMs;
+		runUntil(now);
+		if (rewards.length === 0) return;
+		queue = [...queue, ...rewards.map((r) => ({ overlay: overlayKind.has(r.kind), at: now }))];
+		changed(now);
+	});
+	runUntil(Infinity);
+	return { mostToastsQueued: most, longestToastSeconds: longest / 1000 };
+}
+
+/** How fresh and varied the shown activities were, across visits. */
+export function shownFigures(shown: { prompt: string; category: string; format: string }[]) {
+	let promptsBackWithin100 = 0;
+	let thinWindows = 0;
+	let threeInARow = 0;
+	const lastAt = new Map<string, number>();
+	shown.forEach((a, i) => {
+		const before = lastAt.get(a.prompt);
+		if (before !== undefined && i - before <= 100) promptsBackWithin100 += 1;
+		lastAt.set(a.prompt, i);
+		if (i >= 2 && shown[i - 1].category === a.category && shown[i - 2].category === a.category) threeInARow += 1;
+		if (i >= 9) {
+			const run = shown.slice(i - 9, i + 1);
+			if (new Set(run.map((r) => r.category)).size < 4 || new Set(run.map((r) => r.format)).size < 3) thinWindows += 1;
+		}
+	});
+	return { promptsBackWithin100, thinWindows, threeInARow };
+}
+
+/** Every line the toasts told, one toast's lines split apart. */
+const toastLines = (answers: { kind: string; message?: string }[][]) =>
+	answers.flat().flatMap((e) => (e.kind === 'toast' && e.message ? e.message.split(' · ') : []));
+
+const big = /^(New card: |.+ grew to stage \d|Level \d+\.)/;
+const told = (answers: { kind: string; message?: string }[][]) => toastLines(answers).filter((l) => big.test(l)).length;
 
 /** The figures as printed lines, each beside its target. */
 export function simulationRows(f: SimulationFigures) {
@@ -228,8 +319,16 @@ export function simulationRows(f: SimulationFigures) {
 			value: `${f.rarities.join(', ')} (${f.stages.join(', ')})`,
 			target: 'all four'
 		},
-		{ label: 'Full-screen celebrations in the first 20 answers', value: String(f.overlaysFirst20), target: '3 to 8' },
-		{ label: 'Most full-screen celebrations in any later 10 answers', value: String(f.mostOverlaysInLater10), target: '<= 4' },
+		{ label: 'Full-screen celebrations in the first 20 answers', value: String(f.overlaysFirst20), target: '3 to 6' },
+		{ label: 'Most full-screen celebrations in any later 10 answers', value: String(f.mostOverlaysInLater10), target: '<= 2' },
+		{ label: 'One answer every 3 s: most toasts queued at once', value: String(f.mostToastsQueued), target: '<= 3' },
+		{ label: 'One answer every 3 s: longest a toast stays', value: `${f.longestToastSeconds.toFixed(1)} s`, target: '<= 15 s' },
+		{ label: 'Questions back within 100 shown activities', value: String(f.promptsBackWithin100), target: '0' },
+		{
+			label: 'Runs of 10 shown with < 4 categories or < 3 formats; three of one category in a row',
+			value: `${f.thinWindows}; ${f.threeInARow}`,
+			target: '0; 0'
+		},
 		{ label: 'Regions well travelled', value: `${f.regionsWellTravelled} of ${f.regions}`, target: '>= 15 of 17' },
 		{ label: 'Discoveries (distinct titles)', value: `${f.discoveries} (${f.distinctDiscoveryTitles})`, target: '>= 30 (>= 25)' },
 		{ label: 'Quests completed', value: String(f.questToasts), target: '-' },

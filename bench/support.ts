@@ -19,6 +19,8 @@ export interface BenchService {
 	url: string;
 	/** The service's data folder, where its database and write-ahead log live. */
 	dataDir: string;
+	/** The service's process, for its memory. */
+	pid: number;
 	demo: { email: string; passwordFile: string };
 	close(): Promise<void>;
 }
@@ -74,6 +76,7 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
 	return {
 		url: `http://localhost:${port}`,
 		dataDir,
+		pid: child.pid!,
 		demo: { email: 'demo@ovindra.local', passwordFile: join(dataDir, 'demo-password.txt') },
 		close: () =>
 			new Promise<void>((resolve) => {

@@ -1,4 +1,5 @@
-// The tests drive the system's Chromium, validate site files with xmllint and, where it can be had,
+// The tests drive the system's Chromium (with a colour emoji font for its screenshots), validate
+// site files with xmllint and, where it can be had,
 // run the service against PostgreSQL; install Debian's packages for them when running as root, and
 // otherwise stop with a message naming the ones they cannot do without.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -15,6 +16,14 @@ function findChromium() {
 	return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+// Screenshots should show the emoji players see, not empty boxes.
+function findEmojiFont() {
+	const file = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+	if (existsSync(file)) return file;
+	const listed = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+	return listed.status === 0 && listed.stdout.trim() ? listed.stdout.trim() : null;
+}
+
 function findPostgres() {
 	const root = '/usr/lib/postgresql';
 	if (!existsSync(root)) return null;
@@ -24,6 +33,7 @@ function findPostgres() {
 const tools = [
 	{ what: 'Chromium', debianPackage: 'chromium', found: findChromium, hint: 'or set CHROMIUM_PATH' },
 	{ what: 'xmllint', debianPackage: 'libxml2-utils', found: () => onPath('xmllint'), hint: '' },
+	{ what: 'a colour emoji font', debianPackage: 'fonts-noto-color-emoji', found: findEmojiFont, hint: '' },
 	// The service tests run once more against a throwaway PostgreSQL server when one is installed.
 	{ what: 'PostgreSQL', debianPackage: 'postgresql', found: findPostgres, hint: '', optional: true }
 ];

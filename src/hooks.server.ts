@@ -1,12 +1,15 @@
 import type { Handle } from '@sveltejs/kit';
 import { dropDefaultDescription } from '$lib/site/frame';
 
-// The two faces the pages open with; preloading them keeps text from jumping when they arrive.
-const openingFonts = /\/(fredoka-latin-600|nunito-latin-wght)-normal\.[\w-]+\.woff2$/;
+// Only what the first paint needs is preloaded: the style sheets, and the face the body text opens
+// with. Headings swap to their face when it arrives. Scripts beyond the framework's entry points
+// are found by the entry points themselves: a prerendered page paints without any of them.
+const openingFont = /\/nunito-latin-wght-normal\.[\w-]+\.woff2$/;
+const entryScript = /\/_app\/immutable\/entry\//;
 
 // Runs while the public pages are prerendered (the site is static; there is no server at run time).
 export const handle: Handle = ({ event, resolve }) =>
 	resolve(event, {
 		transformPageChunk: ({ html }) => dropDefaultDescription(html),
-		preload: ({ type, path }) => type === 'js' || type === 'css' || (type === 'font' && openingFonts.test(path))
+		preload: ({ type, path }) => type === 'css' || (type === 'js' && entryScript.test(path)) || (type === 'font' && openingFont.test(path))
 	});

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
@@ -17,6 +17,37 @@ import { streakRoutes } from './progression/routes';
 import { reminderRoutes } from './reminders/routes';
 import { pushRoutes } from './push/routes';
 import { isLoopback } from './config';
+import { allowedMethods } from './http/allowed';
+import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
+
+/** Seconds a client is asked to wait before trying again while the database does not answer. */
+const RETRY_AFTER_SECONDS = 5;
+
+// While the database is away every request fails alike: one line, then a count, every so often.
+const UNAVAILABLE_LOG_MS = 10_000;
+
+function unavailableLog(log: (line: string) => void = (line) => console.error(line)) {
+	let quietUntil = 0;
+	let unlogged = 0;
+	return (line: string, now = Date.now()) => {
+		if (now < quietUntil) {
+			unlogged++;
+			return;
+		}
+		log(unlogged > 0 ? `${line} (and ${unlogged} more failed requests before it)` : line);
+		unlogged = 0;
+		quietUntil = now + UNAVAILABLE_LOG_MS;
+	};
+}
+
+function databaseUnavailable(ctx: ServiceContext, c: Context<AppEnv>, error: unknown, log: (line: string) => void) {
+	const summary = failureSummary(error);
+	if (isDataCorruption(error)) ctx.health.damaged(`the database reports damaged data (${summary})`);
+	else log(`Database unavailable on ${c.req.method} ${c.req.path}: ${summary}`);
+	return problem(c, 503, 'Ovindra cannot reach its records right now. Try again in a moment.', undefined, {
+		'Retry-After': String(RETRY_AFTER_SECONDS)
+	});
+}
 
 type Feature = (ctx: ServiceContext) => RouteGroups;
 
@@ -37,6 +68,7 @@ const features: Feature[] = [
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
+	const logUnavailable = unavailableLog();
 
 	app.use(async (c, next) => {
 		await next();
@@ -52,6 +84,8 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
 	app.onError((error, c) => {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
+		// The database's trouble is not the caller's: nobody is signed out or told their input is wrong.
+		if (isDatabaseFailure(error)) return databaseUnavailable(ctx, c, error, logUnavailable);
 		const code = (error as { code?: unknown }).code;
 		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
@@ -61,7 +95,11 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const mounted = isLoopback(ctx.config.host) ? [...features, devRoutes] : features;
 	for (const feature of mounted) for (const [prefix, group] of feature(ctx)) app.route(prefix, group);
 
-	app.all('/api/*', (c) => problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`));
+	app.all('/api/*', (c) => {
+		const allow = allowedMethods(app.routes, c.req.path);
+		if (allow.length > 0) return problem(c, 405, `${c.req.path} does not take ${c.req.method}.`, undefined, { Allow: allow.join(', ') });
+		return problem(c, 404, `There is no ${c.req.method} ${c.req.path} here.`);
+	});
 
 	if (ctx.config.staticDir) {
 		const site = createStaticSite(ctx.config.staticDir);

@@ -3,12 +3,14 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { Hub } from './realtime/hub';
 import type { Session, Tokens } from './auth/tokens';
+import type { Health } from './health/state';
 
 export interface ServiceContext {
 	config: ServiceConfig;
 	db: Db;
 	tokens: Tokens;
 	hub: Hub;
+	health: Health;
 	/** The secret access tokens are signed with, shared by every instance; other keys are derived from it. */
 	secret: string;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -228,6 +228,12 @@ export const migrations: string[] = [
 		used_at INTEGER
 	);
 	CREATE INDEX address_changes_user ON address_changes(user_id);`,
+	// Reward pacing: the recent full-screen answers, the last toast and the lines waiting for the next;
+	// and how many of the first answers were given in the welcome.
+	`ALTER TABLE play_state ADD COLUMN overlay_answers TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
+	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`,
 	// Extra message headers (JSON object of name to value), such as a list's unsubscribe address.
 	`ALTER TABLE outbox ADD COLUMN headers TEXT;`,
 	// Streak freezes and rest days ride on the progression row the answer already reads; reminders,
@@ -278,13 +284,30 @@ export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 function ownerOnlyFile(file: string): void {
 	mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
 	if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+	// A folder in the file's place keeps its own mode: it is reported, not changed.
+	if (statSync(file).isDirectory()) {
+		throw Object.assign(new Error(`${file} is a folder`), { code: 'EISDIR', path: file });
+	}
 	chmodSync(file, 0o600);
+}
+
+/**
+ * Damage SQLite would otherwise meet only when a request reads the damaged page is looked for
+ * before anything is served: a damaged file stops the start, so no more is written into it.
+ */
+function checkIntact(db: SqliteFile, file: string): void {
+	const findings = db.pragma('quick_check') as { quick_check: string }[];
+	if (findings.length === 1 && findings[0].quick_check === 'ok') return;
+	db.close();
+	const first = findings[0]?.quick_check ?? 'no answer';
+	throw Object.assign(new Error(`${file} failed its integrity check: ${first}`), { code: 'SQLITE_CORRUPT', path: file });
 }
 
 /** Opens (and brings up to date) a SQLite file; the stores reach it through `sqliteDatabase`. */
 export function openDatabase(file: string): SqliteFile {
 	if (file !== ':memory:') ownerOnlyFile(file);
 	const db = new Database(file);
+	if (file !== ':memory:') checkIntact(db, file);
 	db.pragma('journal_mode = WAL');
 	db.pragma('foreign_keys = ON');
 	db.pragma('synchronous = NORMAL');

@@ -9,6 +9,7 @@ import { dataSecret } from './secrets';
 import { ensureDemoPlayer } from './demo';
 import type { ServiceContext } from './context';
 import { loadContent } from './game/content';
+import { createHealth } from './health/state';
 import { createReminderWork, type ReminderWork } from './reminders/background';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
@@ -26,6 +27,7 @@ export interface RunningService {
 export async function startService(config: ServiceConfig = configFromEnv()): Promise<RunningService> {
 	const db = await openStorage(config);
 	const hub = createHub();
+	const health = createHealth();
 	let server: ServerType | null = null;
 	let relay: Relay | null = null;
 	try {
@@ -33,12 +35,15 @@ export async function startService(config: ServiceConfig = configFromEnv()): Pro
 		if (db.pool) {
 			relay = await createPgRelay(db.kysely, db.pool, hub.receive, { wants: (userId) => hub.count(userId) > 0, control: hub.control });
 			hub.relayThrough(relay);
+			const listening = relay;
+			health.watch(() => listening.problem());
 		}
 		const secret = config.tokenSecret ?? dataSecret(config.dataDir, 'token-secret');
 		const ctx: ServiceContext = {
 			config,
 			db,
 			hub,
+			health,
 			secret,
 			tokens: createTokens(db, {
 				secret: new TextEncoder().encode(secret),

@@ -41,6 +41,9 @@ export function startupFailureText(
 	}
 	const file = e.path ?? config.databaseFile;
 	const folder = `Set OVINDRA_DATA_DIR to a folder Ovindra can write, or mend ${config.dataDir}.`;
+	if (code === 'EISDIR') {
+		return `${file} is a folder, not a database file. Set OVINDRA_DB to a file's path (such as ${file}/ovindra.db), or move the folder away.`;
+	}
 	if (code === 'EADDRINUSE') {
 		return `Port ${config.port} on ${config.host} is already in use. Stop the program using it, or set OVINDRA_PORT to a free port.`;
 	}
@@ -55,8 +58,11 @@ export function startupFailureText(
 	if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
 		return `The disk holding ${config.dataDir} is full. Free some space, or set OVINDRA_DATA_DIR to a folder on another disk.`;
 	}
-	if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_')) {
-		return `${config.databaseFile} is damaged or is not an Ovindra database. Move it aside (Ovindra then starts afresh) or restore a copy.`;
+	if (code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_')) {
+		return `${config.databaseFile} is damaged. Ovindra stops so that nothing more is written into it: restore the last backup of the file in its place, then start again.`;
+	}
+	if (code === 'SQLITE_NOTADB') {
+		return `${config.databaseFile} is damaged or is not an Ovindra database. Restore the last backup of it, or move it aside (Ovindra then starts afresh).`;
 	}
 	if (code.startsWith('SQLITE_IOERR')) {
 		return `Ovindra could not read or write ${config.databaseFile} (${code}). Check the disk, or set OVINDRA_DATA_DIR to another folder.`;

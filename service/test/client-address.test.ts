@@ -34,6 +34,21 @@ describe('the client behind a trusted proxy', () => {
 	});
 });
 
+describe('with trusted proxies that the sender is not one of', () => {
+	let service: Service;
+	beforeAll(async () => {
+		// The test connects over loopback, which is not among the trusted.
+		service = await freshService({ authRateLimit: 2, trustedProxies: ['10.0.0.0/8', '192.0.2.1'] });
+	});
+	afterAll(() => service.close());
+
+	it('believes no X-Forwarded-For it writes, even naming a trusted hop: every claim shares the connection’s budget', async () => {
+		expect(await attempts(service, ['203.0.113.1', '203.0.113.2, 10.1.2.3', '198.51.100.9, 192.0.2.1', undefined])).toEqual([
+			401, 401, 429, 429
+		]);
+	});
+});
+
 describe('without trusted proxies', () => {
 	let service: Service;
 	beforeAll(async () => {

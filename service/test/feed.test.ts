@@ -115,6 +115,50 @@ describe('the order of the feed', () => {
 		expect(arrangeFeed(candidates, settled(candidates, { tail }), 1)[0].category).toBe('humour');
 	});
 
+	it('keeps the rule after wherever a new visit may pick up, not only after everything served', () => {
+		const candidates = bank([
+			['memories', 'this-or-that', 6],
+			['humour', 'story', 1]
+		]);
+		const slot = (category: string, format: string) => ({ category, format, card: `${category}-${format}`, celebrates: false });
+		// Served last: two of memories, then one of family the player may never have been shown.
+		const tail = [slot('memories', 'story'), slot('memories', 'swipe'), slot('family', 'ranking')];
+		expect(arrangeFeed(candidates, settled(candidates, { tail }), 1)[0].category).toBe('memories');
+		const otherTails = [tail.slice(0, 2)];
+		expect(arrangeFeed(candidates, settled(candidates, { tail, otherTails }), 1)[0].category).toBe('humour');
+	});
+
+	it('never serves words the player has fresh, nor the same words twice in a batch', () => {
+		const candidates = bank([
+			['memories', 'this-or-that', 4],
+			['humour', 'ranking', 4]
+		]).map((c, i) => ({ ...c, prompt: `Question ${i % 4}?` }));
+		const order = arrangeFeed(candidates, settled(candidates, { blockedPrompts: new Set(['Question 0?']) }), 8);
+		expect(order.map((c) => c.prompt).sort()).toEqual(['Question 1?', 'Question 2?', 'Question 3?']);
+	});
+
+	it.each<[string, string[], number]>([
+		['a run of ten with too few categories', ['a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c'], 4],
+		['a run of ten with too few formats', ['a', 'b', 'c', 'd', 'a', 'b', 'c', 'd', 'a'], 3]
+	])('brings in what %s lacks', (_, categories, wanted) => {
+		const formats = wanted === 4 ? ['swipe', 'this-or-that', 'ranking', 'agree-disagree'] : ['swipe', 'this-or-that'];
+		const tail = categories.map((category, i) => ({ category, format: formats[i % formats.length], card: `t${i}`, celebrates: false }));
+		const candidates = bank([
+			['a', 'this-or-that', 3],
+			['b', 'this-or-that', 3],
+			['c', 'this-or-that', 3],
+			['d', 'this-or-that', 3],
+			['e', wanted === 4 ? 'this-or-that' : 'story', 1],
+			['f', wanted === 4 ? 'this-or-that' : 'multiple-choice', 1]
+		]);
+		// The feed would much rather go to the regions already in the run (as if they were still hidden).
+		const regionCounts = new Map(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => [k, 'abcd'.includes(k) ? 0 : 30]));
+		const [next] = arrangeFeed(candidates, settled(candidates, { tail, regionCounts }), 1);
+		const run = [...tail, next];
+		expect(new Set(run.map((c) => c.category)).size).toBeGreaterThanOrEqual(4);
+		expect(new Set(run.map((c) => c.format)).size).toBeGreaterThanOrEqual(3);
+	});
+
 	it.each<[string, [string, string, number][]]>([
 		[
 			'as many quick as deep',

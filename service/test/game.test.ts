@@ -179,7 +179,8 @@ describe('rules over time', () => {
 		expect(crossing).toBeGreaterThan(0);
 		expect(outcomes[crossing - 1]).toMatchObject({ level: 1 });
 		expect(outcomes[crossing].level).toBe(2);
-		expect(announced(outcomes[crossing])).toContainEqual(expect.stringMatching(/^level-up 2$|Level 2\./));
+		// Told at once full-screen, or in a toast line within the next answers.
+		expect(outcomes.slice(crossing).flatMap(announced)).toContainEqual(expect.stringMatching(/^level-up 2$|Level 2\./));
 		expect(outcomes[crossing].events).toContainEqual({
 			event: 'progressionChanged',
 			data: { totalXp: outcomes[crossing].totalXp, level: 2, currentStreak: 1 }
@@ -202,8 +203,13 @@ describe('rules over time', () => {
 		const title = content.cardByKey.get(first.card)!.title;
 		expect(announced(await rules.answer(id, first, payloadFor(first)))).toContain(`collectible-unlocked ${title}`);
 		expect(announced(await rules.answer(id, second, payloadFor(second))).join()).not.toContain(title);
-		// The second big moment within three answers is told in a toast rather than a second overlay.
-		expect(announced(await rules.answer(id, third, payloadFor(third)))).toContain(`${title} grew to stage 2`);
+		// The second big moment within three answers is told in a toast rather than a second overlay,
+		// which waits for the answer after (a toast never follows a full-screen moment that closely).
+		const grown = announced(await rules.answer(id, third, payloadFor(third)));
+		expect(grown.join()).not.toMatch(/collectible-evolved/);
+		const other = content.activities.find((a) => a.card !== first.card)!;
+		const next = announced(await rules.answer(id, other, payloadFor(other)));
+		expect([...grown, ...next].join(' · ')).toContain(`${title} grew to stage 2`);
 		const card = (await service.api.get('/api/collections', player.accessToken)).body
 			.flatMap((c: { collectibles: { definitionKey: string; stage: number; rarity: string }[] }) => c.collectibles)
 			.find((c: { definitionKey: string }) => c.definitionKey === first.card);
@@ -218,9 +224,11 @@ describe('rules over time', () => {
 		const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
 		const one = regions.map((category) => content.activities.find((a) => a.category === category)!);
 		const more = content.activities.filter((a) => a.category === regions[0] && a.id !== one[0].id).slice(0, 2);
-		const insightsOf = async (a: Activity) =>
-			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight');
-		expect((await inTurn([...one, ...more], insightsOf)).map((found) => found.length)).toEqual([0, 0, 1, 0, 0, 1]);
+		const discoveriesAfter = async (a: Activity) => {
+			await rules.answer(id, a, payloadFor(a));
+			return (await service.api.get('/api/insights', player.accessToken)).body.length;
+		};
+		expect(await inTurn([...one, ...more], discoveriesAfter)).toEqual([0, 0, 1, 1, 1, 2]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(2);
@@ -239,10 +247,11 @@ describe('rules over time', () => {
 		const id = await userId(player.email);
 		const rules = rulesFor();
 		const memories = content.activities.filter((a) => a.category === 'memories').slice(0, 4);
-		const found = await inTurn(memories, async (a) =>
-			(await rules.answer(id, a, payloadFor(a))).events.filter((e) => (e.data as { kind?: string }).kind === 'insight')
-		);
-		expect(found.map((list) => list.length)).toEqual([0, 0, 1, 0]);
+		const found = await inTurn(memories, async (a) => {
+			await rules.answer(id, a, payloadFor(a));
+			return (await service.api.get('/api/insights', player.accessToken)).body.length;
+		});
+		expect(found).toEqual([0, 0, 1, 1]);
 
 		const insights = (await service.api.get('/api/insights', player.accessToken)).body;
 		expect(insights).toHaveLength(1);

@@ -39,7 +39,8 @@ describe('the health check', () => {
 			await (onPostgres ? cutOff(service.ctx.config.databaseUrl!) : service.ctx.db.close());
 			const failing = await service.api.get('/api/health');
 			expect(failing.status).toBe(503);
-			expect(failing.body).toEqual({ status: 'failing', database: 'unreachable' });
+			expect(failing.body).toMatchObject({ status: 'failing', database: 'unreachable' });
+			expect(failing.body.reasons).toContain('the database does not answer');
 		} finally {
 			await service.close();
 		}

@@ -10,6 +10,10 @@ import { join } from 'node:path';
 export interface PgServer {
 	url: string;
 	stop(): void;
+	/** Stops the server as a crash would, keeping its data, until `resume`. */
+	halt(): void;
+	/** Starts a halted server again on the same port and data. */
+	resume(): void;
 }
 
 /** The newest installed server's programs, or null when Debian's postgresql is not installed. */
@@ -52,23 +56,30 @@ export async function startPgServer(): Promise<PgServer | null> {
 	const data = join(folder, 'data');
 	const port = await freePort();
 	run('initdb', ['-D', data, '-U', 'ovindra', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-	run('pg_ctl', [
-		'-D',
-		data,
-		'-w',
-		'-l',
-		join(folder, 'log'),
-		'-o',
-		`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500`,
-		'start'
-	]);
+	const start = () =>
+		run('pg_ctl', [
+			'-D',
+			data,
+			'-w',
+			'-l',
+			join(folder, 'log'),
+			'-o',
+			`-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500`,
+			'start'
+		]);
+	const halt = () => {
+		const command = asRoot ? 'runuser' : join(bin, 'pg_ctl');
+		const args = ['-D', data, '-m', 'immediate', 'stop'];
+		spawnSync(command, asRoot ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args] : args, { stdio: 'pipe' });
+	};
+	start();
 	return {
 		url: `postgres://ovindra@127.0.0.1:${port}/postgres`,
 		stop() {
-			const command = asRoot ? 'runuser' : join(bin, 'pg_ctl');
-			const args = ['-D', data, '-m', 'immediate', 'stop'];
-			spawnSync(command, asRoot ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args] : args, { stdio: 'pipe' });
+			halt();
 			rmSync(folder, { recursive: true, force: true });
-		}
+		},
+		halt,
+		resume: start
 	};
 }

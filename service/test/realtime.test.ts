@@ -1,3 +1,6 @@
+import { get, type IncomingMessage } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshService, listen as listenTo, onPostgres, until, userIdOf } from './support';
 import { loadContent } from '../src/game/content';
@@ -156,6 +159,25 @@ describe('what the service keeps for reconnecting streams', () => {
 		back.stop();
 	});
 
+	it.skipIf(onPostgres)('keeps at most 2 MB of a player’s events: of large ones, the newest that fit', async () => {
+		const player = await service.api.player();
+		const tab = await listen(player.accessToken);
+		await push(player.accessToken, 0);
+		await until(() => tab.events.length === 1);
+		tab.stop();
+		const userId = await userIdOf(service.ctx.db, player.email);
+		// 100 events of about 100 KB: 20 of them fill the 2 MB.
+		const filler = 'x'.repeat(100_000);
+		for (let n = 1; n <= 100; n++) service.ctx.hub.publish(userId, 'reward', { n, filler });
+		const back = await listen(player.accessToken, tab.events[0].id);
+		await until(() => back.events.length > 0 && JSON.parse(back.events.at(-1)!.data).n === 100);
+		const kept = back.events.map((e) => JSON.parse(e.data).n as number);
+		expect(kept.length).toBeGreaterThanOrEqual(19);
+		expect(kept.length).toBeLessThanOrEqual(21);
+		expect(kept).toEqual(Array.from({ length: kept.length }, (_, k) => 101 - kept.length + k));
+		back.stop();
+	});
+
 	it('forgets events older than 10 minutes', async () => {
 		const player = await service.api.player();
 		const tab = await listen(player.accessToken);
@@ -177,4 +199,63 @@ describe('what the service keeps for reconnecting streams', () => {
 			vi.useRealTimers();
 		}
 	});
+});
+
+/** A stream whose reader takes nothing until told to: what it was sent stays in the socket meanwhile. */
+async function stalledStream(token: string) {
+	const response = await new Promise<IncomingMessage>((resolve, reject) => {
+		get(`${service.url}/api/realtime`, { headers: { Authorization: `Bearer ${token}` } }, resolve).once('error', reject);
+	});
+	response.pause();
+	const events: EventSourceMessage[] = [];
+	return {
+		status: response.statusCode,
+		events,
+		/** Reads everything that reached it, to the end of the stream. */
+		readToEnd: () =>
+			new Promise<void>((done) => {
+				const parser = createParser({ onEvent: (e) => events.push(e) });
+				response.setEncoding('utf8');
+				response.on('data', (chunk: string) => parser.feed(chunk));
+				response.once('end', done);
+				response.once('error', () => done());
+				response.resume();
+			})
+	};
+}
+
+describe('a reader that does not keep up', () => {
+	it(
+		'has its stream ended once more than 1 MB waits for it, and resumes after the last event it read with nothing lost',
+		{ timeout: 30_000 },
+		async () => {
+			const player = await service.api.player();
+			const id = await userIdOf(service.ctx.db, player.email);
+			const stalled = await stalledStream(player.accessToken);
+			expect(stalled.status).toBe(200);
+			await until(() => service.ctx.hub.count(id) === 1);
+			// Raised over a little time, as a player's events come: the first fill the socket buffers on
+			// both ends, the rest wait in the service until there is more than it lets wait.
+			const filler = 'x'.repeat(100_000);
+			let total = 0;
+			const raise = async () => {
+				service.ctx.hub.publish(id, 'reward', { i: total++, filler });
+				await service.ctx.hub.settled();
+				await sleep(2);
+			};
+			while (service.ctx.hub.count(id) === 1 && total < 1000) await raise();
+			expect(service.ctx.hub.count(id)).toBe(0);
+			// Raised after the stream ended: kept for the resumed one.
+			for (let i = 0; i < 3; i++) await raise();
+
+			await stalled.readToEnd();
+			const read = stalled.events.map((e) => JSON.parse(e.data).i as number);
+			expect(read.length).toBeGreaterThan(0);
+			expect(read.length).toBeLessThan(total);
+			const resumed = await listen(player.accessToken, stalled.events.at(-1)!.id);
+			await until(() => resumed.events.length === total - read.length, 10_000);
+			expect([...read, ...resumed.events.map((e) => JSON.parse(e.data).i as number)]).toEqual(Array.from({ length: total }, (_, i) => i));
+			resumed.stop();
+		}
+	);
 });

@@ -3,7 +3,7 @@ import { freshService, inTurn, userIdOf } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
 import { storyXp, xpByFormat } from '../src/game/xp';
-import { paceRewards, OVERLAY_SPACING } from '../src/game/pacing';
+import { paceRewards, paceToast, OVERLAY_SPACING, type OverlayReward, type ToastLine } from '../src/game/pacing';
 import { answerPatterns, composeDiscovery, discoveryMilestones, type SupportingAnswer } from '../src/game/discoveries';
 import { questionAndAnswer } from '../src/game/sources';
 import { dailyQuests } from '../src/progression/quests';
@@ -57,47 +57,78 @@ describe('story XP', () => {
 
 describe('pacing of full-screen moments', () => {
 	const card = (title: string, stage: number) => ({ title, stage });
-	it.each([
-		[
-			'the very first reward',
-			1,
-			null,
-			[{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }],
-			'collectible-unlocked',
-			[]
-		],
-		[
-			'a reward right after another',
-			5,
-			4,
-			[{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) }],
-			null,
-			['New card: Firsts']
-		],
-		['a reward once the pause has passed', 7, 7 - OVERLAY_SPACING, [{ kind: 'level-up' as const, level: 3 }], 'level-up', []],
+	const unlocked = (title: string) => ({ kind: 'collectible-unlocked' as const, collectible: card(title, 1) });
+	const level = (n: number) => ({ kind: 'level-up' as const, level: n });
+	it.each<[string, number, number[], OverlayReward[], string | null, string[]]>([
+		['the very first reward', 1, [], [unlocked('Firsts')], 'collectible-unlocked', []],
+		['a reward right after another', 5, [4], [unlocked('Firsts')], null, ['New card: Firsts']],
+		['a reward two answers after another', 6, [4], [level(2)], null, ['Level 2. Every answer is another piece of you, kept.']],
+		['a reward once the pause has passed', 7, [7 - OVERLAY_SPACING], [level(3)], 'level-up', []],
 		[
 			'two rewards at once: the higher stage comes up, the other is told',
 			9,
-			1,
-			[
-				{ kind: 'collectible-unlocked' as const, collectible: card('Firsts', 1) },
-				{ kind: 'collectible-evolved' as const, collectible: card('Snapshots', 3) }
-			],
+			[1],
+			[unlocked('Firsts'), { kind: 'collectible-evolved', collectible: card('Snapshots', 3) }],
 			'collectible-evolved',
 			['New card: Firsts']
 		],
 		[
-			'a level while resting',
-			3,
-			2,
-			[{ kind: 'level-up' as const, level: 4 }],
-			null,
-			['Level 4. Every answer is another piece of you, kept.']
-		]
-	])('%s', (_, answer, last, rewards, overlay, told) => {
-		const paced = paceRewards(rewards, answer, last);
+			'a level and a new card: the level takes the screen, the card is named',
+			9,
+			[1],
+			[unlocked('Tide Pools'), level(4)],
+			'level-up',
+			['New card: Tide Pools']
+		],
+		['the opening after six full-screen moments', 19, [1, 4, 7, 10, 13, 16], [unlocked('Firsts')], null, ['New card: Firsts']],
+		['the opening after five', 19, [1, 4, 7, 10, 13], [unlocked('Firsts')], 'collectible-unlocked', []],
+		['later, a third moment within ten answers', 40, [31, 36], [level(9)], null, ['Level 9. Every answer is another piece of you, kept.']],
+		['later, once the oldest of two has left the ten', 41, [31, 36], [level(9)], 'level-up', []],
+		['just past the opening, counting its last moments', 22, [16, 19], [unlocked('Firsts')], null, ['New card: Firsts']]
+	])('%s', (_, answer, earlier, rewards, overlay, told) => {
+		const paced = paceRewards(rewards, answer, earlier);
 		expect(paced.overlay?.kind ?? null).toBe(overlay);
 		expect(paced.told).toEqual(told);
+	});
+
+	it.each<[string, number, number | null, ToastLine[], ToastLine[], ReturnType<typeof paceToast>['toast'], number]>([
+		['nothing to tell', 3, null, [], [], null, 0],
+		['one line', 3, 1, [], [{ text: 'New card: Firsts' }], { kind: 'toast', message: 'New card: Firsts' }, 0],
+		[
+			'several moments of one answer become one toast',
+			3,
+			null,
+			[],
+			[{ text: 'New card: Sunday Roasts' }, { text: 'Tide Pools grew to stage 3' }],
+			{ kind: 'toast', message: 'New card: Sunday Roasts · Tide Pools grew to stage 3' },
+			0
+		],
+		['the answer right after a toast holds its lines', 4, 3, [{ text: 'a' }], [{ text: 'b' }], null, 2],
+		['the next answer tells what was held first', 5, 3, [{ text: 'a' }], [{ text: 'b' }], { kind: 'toast', message: 'a · b' }, 0],
+		['held lines go out on an answer with nothing of its own', 5, 3, [{ text: 'a' }], [], { kind: 'toast', message: 'a' }, 0],
+		[
+			'a lone discovery keeps its kind',
+			5,
+			null,
+			[],
+			[{ text: 'New discovery: Keeper', insight: { id: 'i1', title: 'Keeper' } }],
+			{ kind: 'insight', insight: { id: 'i1', title: 'Keeper' } },
+			0
+		],
+		[
+			'a discovery with other news is told in words',
+			5,
+			null,
+			[{ text: 'New discovery: Keeper', insight: { id: 'i1', title: 'Keeper' } }],
+			[{ text: 'Quest complete: Answer 10 activities. +40 XP' }],
+			{ kind: 'toast', message: 'New discovery: Keeper · Quest complete: Answer 10 activities. +40 XP' },
+			0
+		]
+	])('toasts: %s', (_, answer, lastToast, held, lines, toast, stillHeld) => {
+		const paced = paceToast(answer, lastToast, held, lines);
+		expect(paced.toast).toEqual(toast);
+		expect(paced.held).toHaveLength(stillHeld);
+		expect(paced.lastToastAnswer).toBe(toast ? answer : lastToast);
 	});
 });
 
@@ -128,19 +159,19 @@ describe('daily quests', () => {
 		take((a) => a.format === 'agree-disagree' && !['personality', 'memories'].includes(a.category), 3);
 
 		const outcomes = await inTurn(plan, (a, i) => rules.answer(player.id, a, payloadFor(a, longStory), new Date(at.getTime() + i * 1000)));
-		const toasts = outcomes.flatMap((o) =>
-			o.events.map((e) => (e.data as { message?: string }).message ?? '').filter((m) => m.startsWith('Quest complete'))
-		);
-		expect(toasts, JSON.stringify(quests)).toHaveLength(3);
 		const bonus = quests.reduce((n, q) => n + q.xp, 0);
 		expect(outcomes.at(-1)!.totalXp).toBe(outcomes.reduce((n, o) => n + o.xpAwarded, 0) + bonus);
 		expect(outcomes.at(-1)!.currentStreak).toBe(1);
 
-		// Once paid, never again: not by settling, not by more answers the same day.
+		// Once paid, never again: not by settling, not by more answers the same day. Those answers
+		// also carry whatever the last ones held back for the next toast.
 		expect(await rules.settleQuests(player.id, at)).toEqual([]);
 		const more = content.activities.filter((a) => a.format === 'multiple-choice' && !plan.includes(a)).slice(0, 3);
 		const later = await inTurn(more, (a) => rules.answer(player.id, a, payloadFor(a), at));
-		expect(later.flatMap((o) => o.events).some((e) => String((e.data as { message?: string }).message).startsWith('Quest'))).toBe(false);
+		const told = [...outcomes, ...later].flatMap((o) =>
+			o.events.flatMap((e) => ((e.data as { message?: string }).message ?? '').split(' · ')).filter((m) => m.startsWith('Quest complete'))
+		);
+		expect(told.sort(), JSON.stringify(quests)).toEqual(quests.map((q) => `Quest complete: ${q.title}. +${q.xp} XP`).sort());
 	});
 
 	it('pays a quest completed outside an answer, such as a saved link, once, and gives no day of streak for it', async () => {

@@ -24,8 +24,13 @@ it('keeps a player who answers 1,500 activities, skipping a third of the stories
 	expect(figures.cardsAtStage4).toBeGreaterThanOrEqual(55);
 	expect(figures.rarities).toEqual(['common', 'legendary', 'rare', 'uncommon']);
 	expect(figures.overlaysFirst20).toBeGreaterThanOrEqual(3);
-	expect(figures.overlaysFirst20).toBeLessThanOrEqual(8);
-	expect(figures.mostOverlaysInLater10).toBeLessThanOrEqual(4);
+	expect(figures.overlaysFirst20).toBeLessThanOrEqual(6);
+	expect(figures.mostOverlaysInLater10).toBeLessThanOrEqual(2);
+	expect(figures.mostToastsQueued).toBeLessThanOrEqual(3);
+	expect(figures.longestToastSeconds).toBeLessThanOrEqual(15);
+	expect(figures.promptsBackWithin100).toBe(0);
+	expect(figures.thinWindows).toBe(0);
+	expect(figures.threeInARow).toBe(0);
 	expect(figures.regionsWellTravelled).toBeGreaterThanOrEqual(15);
 	expect(figures.discoveries).toBeGreaterThanOrEqual(30);
 	expect(figures.distinctDiscoveryTitles).toBeGreaterThanOrEqual(25);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { closeSync, mkdirSync, mkdtempSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -56,6 +57,40 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 		expect(stderr).toContain(`${join(dir, 'ovindra.db')} is damaged or is not an Ovindra database`);
 	});
 
+	it.skipIf(onPostgres)('refuses a file damaged inside, where nothing read at start meets the damage (SQLite’s file)', async () => {
+		const dir = folder();
+		const file = join(dir, 'ovindra.db');
+		const service = await freshService({ dataDir: dir, databaseFile: file });
+		await Promise.all(Array.from({ length: 5 }, () => service.api.player()));
+		await service.close();
+		const raw = new Database(file);
+		raw.pragma('wal_checkpoint(TRUNCATE)');
+		const pageSize = raw.pragma('page_size', { simple: true }) as number;
+		const root = raw.prepare(`SELECT rootpage FROM sqlite_schema WHERE name = 'users'`).pluck().get() as number;
+		raw.close();
+		const handle = openSync(file, 'r+');
+		writeSync(handle, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (root - 1) * pageSize);
+		closeSync(handle);
+
+		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dir });
+		expect(code).not.toBe(0);
+		expect(stderr.trim().split('\n')).toEqual([
+			`${file} is damaged. Ovindra stops so that nothing more is written into it: restore the last backup of the file in its place, then start again.`
+		]);
+	});
+
+	it.skipIf(onPostgres)('names a database path that is a folder as such, and leaves the folder as it was (SQLite’s file)', async () => {
+		const dir = folder();
+		const inTheWay = join(dir, 'ovindra.db');
+		mkdirSync(inTheWay, { mode: 0o755 });
+		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dir });
+		expect(code).not.toBe(0);
+		expect(stderr.trim().split('\n')).toEqual([
+			`${inTheWay} is a folder, not a database file. Set OVINDRA_DB to a file's path (such as ${inTheWay}/ovindra.db), or move the folder away.`
+		]);
+		expect(statSync(inTheWay).mode & 0o777).toBe(0o755);
+	});
+
 	it('names a data folder that cannot be made in one line and exits non-zero', async () => {
 		const dir = folder();
 		writeFileSync(join(dir, 'taken'), '');
@@ -72,7 +107,11 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 		[{ code: 'SQLITE_READONLY' }, 'Ovindra cannot write /srv/ovindra/ovindra.db'],
 		[{ code: 'ENOSPC', path: '/srv/ovindra/token-secret' }, 'The disk holding /srv/ovindra is full.'],
 		[{ code: 'SQLITE_FULL' }, 'The disk holding /srv/ovindra is full.'],
-		[{ code: 'SQLITE_CORRUPT' }, '/srv/ovindra/ovindra.db is damaged'],
+		[
+			{ code: 'SQLITE_CORRUPT' },
+			'/srv/ovindra/ovindra.db is damaged. Ovindra stops so that nothing more is written into it: restore the last backup'
+		],
+		[{ code: 'EISDIR', path: '/srv/ovindra/ovindra.db' }, '/srv/ovindra/ovindra.db is a folder, not a database file.'],
 		[{ code: 'EADDRINUSE', message: 'listen EADDRINUSE' }, 'Port 5080 on 127.0.0.1 is already in use.'],
 		[{ code: 'EACCES', message: 'listen EACCES: permission denied 127.0.0.1:80' }, 'Ovindra may not listen on port 5080.'],
 		[{ message: 'something odd\n    at stack frame' }, 'Ovindra could not start: something odd']

@@ -279,4 +279,24 @@ describe('reading my story', () => {
 		expect(story.discoveries.map((d) => d.state).sort()).toEqual(['accepted', 'corrected']);
 		expect(story.discoveries.find((d) => d.state === 'corrected')?.correctedText).toBe('More of a night owl.');
 	});
+
+	it('begins on the day of the first answer, or of the account while there is none', async () => {
+		const player = await service.api.player();
+		const id = await userIdOf(service.ctx.db, player.email);
+		const madeAt = (await service.api.get('/api/me/story', player.accessToken)).body.startedAt as string;
+		const account = await service.ctx.db.value<string>(sql`SELECT created_at FROM users WHERE id = ${id}`);
+		expect(madeAt).toBe(account);
+
+		const [first, second] = content.activities.filter((a) => a.format === 'this-or-that');
+		for (const a of [first, second]) {
+			const payload = { optionId: a.options[0].id };
+			expect((await service.api.post('/api/discovery/answers', { templateId: a.id, payload }, player.accessToken)).status).toBe(200);
+		}
+		// Answers kept from before the account's own date (brought over from elsewhere) set the beginning.
+		await service.ctx.db.run(
+			sql`UPDATE answers SET created_at = '2026-03-01T09:00:00.000Z' WHERE user_id = ${id} AND activity_id = ${second.id}`
+		);
+		const story = (await service.api.get('/api/me/story', player.accessToken)).body as Story;
+		expect(story.startedAt).toBe('2026-03-01T09:00:00.000Z');
+	});
 });

@@ -11,6 +11,8 @@ import type { Db } from '../src/db';
 import { startService, type RunningService } from '../src/main';
 import { databaseAddress, onServer } from './pg-setup';
 
+export { failStatements } from './fail-statements';
+
 /** The engine this run of the suite is for: the `service-pg` project sets it to PostgreSQL. */
 export const onPostgres = process.env.OVINDRA_TEST_ENGINE === 'postgres';
 
@@ -55,6 +57,12 @@ export async function cutOff(address: string): Promise<void> {
 	const name = databaseName(address);
 	await onServer(url, `ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
 	await onServer(url, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+}
+
+/** Lets a database cut off with `cutOff` be reached again. */
+export async function reconnect(address: string): Promise<void> {
+	const { url } = inject('postgres');
+	await onServer(url, `ALTER DATABASE ${databaseName(address)} WITH ALLOW_CONNECTIONS true`);
 }
 
 /**

@@ -243,6 +243,13 @@ test('the FAQ opens at a section from its address', async ({ page }) => {
 test.describe('guides', () => {
 	const slug = 'what-do-your-children-really-want-you-to-leave-them';
 
+	test('the list names its feed right after its canonical address', async ({ page }) => {
+		await page.goto('/guides');
+		const feed = page.locator('head link[rel="canonical"] + link[rel="alternate"]');
+		await expect(feed).toHaveAttribute('type', 'application/rss+xml');
+		await expect(feed).toHaveAttribute('href', /\/guides\/rss\.xml$/);
+	});
+
 	test('moving from the list to a guide inside the client reads its data file', async ({ page }) => {
 		await page.goto('/guides');
 		await clientStarted(page);
@@ -269,9 +276,10 @@ test.describe('guides', () => {
 		await expect(trail.getByRole('link')).toHaveText(['Ovindra', 'Guides', 'Digital legacy']);
 		await expect(trail.getByRole('link', { name: 'Digital legacy' })).toHaveAttribute('rel', 'external');
 		const related = page.getByRole('region', { name: 'More digital legacy guides' });
+		// Each link carries its reading time inside it.
 		await expect(related.getByRole('link')).toHaveText([
-			'Ideas for capturing family stories, recipes and traditions',
-			'Celebrating a life: what Día de los Muertos teaches us'
+			/^Ideas for capturing family stories, recipes and traditions\s*\d+ min read$/,
+			/^Celebrating a life: what Día de los Muertos teaches us\s*\d+ min read$/
 		]);
 		// One record in the head after the client took over, not one per render.
 		expect(await page.locator('script[type="application/ld+json"]').count()).toBe(1);

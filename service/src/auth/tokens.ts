@@ -205,21 +205,23 @@ export function createTokens(db: Db, settings: TokenSettings) {
 			await end([familyId]);
 		},
 
-		/** The session an access token speaks for, or null for anything invalid, expired or ended. */
+		/** The session an access token speaks for, or null for anything invalid, expired or ended; throws when the database fails. */
 		async verifyAccess(token: string): Promise<Session | null> {
+			let claims: AccessClaims | null;
 			try {
-				const claims = verified.get(token) ?? (await verifySignature(token));
-				if (!claims || !inTime(claims)) return null;
-				if (!(await store.isLive(claims.fam, claims.sub))) return null;
-				return {
-					userId: claims.sub,
-					familyId: claims.fam,
-					expiresAt: claims.exp * 1000,
-					authTime: claims.authTime === null ? null : claims.authTime * 1000
-				};
+				claims = verified.get(token) ?? (await verifySignature(token));
 			} catch {
 				return null;
 			}
+			if (!claims || !inTime(claims)) return null;
+			// A database that cannot answer is thrown on: it says nothing about the token.
+			if (!(await store.isLive(claims.fam, claims.sub))) return null;
+			return {
+				userId: claims.sub,
+				familyId: claims.fam,
+				expiresAt: claims.exp * 1000,
+				authTime: claims.authTime === null ? null : claims.authTime * 1000
+			};
 		}
 	};
 }

@@ -21,8 +21,13 @@ export function engineFor(url: string | undefined): Engine {
 	return url && /^postgres(ql)?:\/\//.test(url) ? 'postgres' : 'sqlite';
 }
 
+// Also how long a request waits for a pooled connection under load before it is told to come back later.
+const CONNECT_TIMEOUT_MS = 10_000;
+
 export function connectPostgres(url: string, max = 20): Connection {
-	const pool = new pg.Pool({ connectionString: url, max });
+	// A server that does not answer fails a request after a while instead of holding it for ever;
+	// TCP keep-alive lets a connection to a server gone silent (the realtime relay's) be found dead.
+	const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
 	// An idle connection the server ends (a restart, a failover) is dropped from the pool and
 	// replaced on next use; unheard, the pool's error would end the process.
 	pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));

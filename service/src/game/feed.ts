@@ -14,6 +14,17 @@ export const CONTRIBUTIONS_PER_NEW_CARD = 14.5;
 export const FORMAT_MEMORY = 6;
 /** A region passes this many contributions before it counts as well travelled. */
 export const WELL_TRAVELLED = 12;
+/** A question's words are not shown again within this many activities. */
+export const PROMPT_MEMORY = 100;
+/**
+ * The service knows what it served, not what was shown: a visit that ends drops what it had
+ * lined up. Words rest for this many activities served, so they rest for `PROMPT_MEMORY` shown.
+ */
+export const PROMPT_MEMORY_SERVED = 250;
+/** Every run of this many activities shown holds at least `MIN_CATEGORIES` categories and `MIN_FORMATS` formats. */
+export const DIVERSITY_WINDOW = 10;
+export const MIN_CATEGORIES = 4;
+export const MIN_FORMATS = 3;
 
 export interface FeedCandidate {
 	key: string;
@@ -43,6 +54,13 @@ export interface FeedState {
 	cardCounts: ReadonlyMap<string, number>;
 	thresholds: (card: string) => readonly number[];
 	tail: FeedTail[];
+	/**
+	 * Other runs the player may have seen last, when it is not known where they stopped (a new
+	 * visit drops what it had not yet shown); the rules hold after each of them as after `tail`.
+	 */
+	otherTails?: FeedTail[][];
+	/** Words of questions never to serve now: shown lately, or answered in the welcome. */
+	blockedPrompts?: ReadonlySet<string>;
 }
 
 export const isDeep = (format: string) => !QUICK_FORMATS.has(format);
@@ -63,25 +81,45 @@ interface Slot {
 /** What the last items served say about the next one. */
 function context(prev: Slot[]) {
 	const [a, b] = prev.slice(-2);
+	const window = prev.slice(-(DIVERSITY_WINDOW - 1));
 	return {
 		twoOf: a && b && a.category === b.category ? a.category : null,
 		lastDeep: prev.at(-1)?.deep,
 		lastCard: prev.at(-1)?.card,
-		celebratedLately: prev.slice(-2).some((p) => p.celebrates)
+		celebratedLately: prev.slice(-2).some((p) => p.celebrates),
+		windowLength: window.length,
+		categories: new Set(window.map((p) => p.category)),
+		formats: new Set(window.map((p) => p.format))
 	};
 }
 
+type Context = ReturnType<typeof context>;
+
+/** Whether the run of up to ten that an item closes can still hold enough categories and formats. */
+function keepsVariety(c: Slot, ctx: Context): boolean {
+	const room = DIVERSITY_WINDOW - (ctx.windowLength + 1);
+	const categories = ctx.categories.size + (ctx.categories.has(c.category) ? 0 : 1);
+	const formats = ctx.formats.size + (ctx.formats.has(c.format) ? 0 : 1);
+	return categories + room >= MIN_CATEGORIES && formats + room >= MIN_FORMATS;
+}
+
+/** The rules an item may break, each weighing more than all below it together. */
+export const BREAKS = { threeInARow: 16, variety: 8, quickDeep: 4, celebration: 2, sameCard: 1 } as const;
+
 /**
- * How far the rules must be relaxed to serve an item next: 0 when it keeps them all. Never three
- * of one category in a row holds longest (4 only when nothing else is left), then quick and deep
- * in turn, then a celebration at most every third item, then a change of card and of question.
+ * How far the rules must be relaxed to serve an item next: 0 when it keeps them all, else the sum
+ * of the rules it breaks. Never three of one category in a row holds longest, then enough
+ * categories and formats in every ten, then quick and deep in turn, then a celebration at most
+ * every third item, then a change of card and of question.
  */
-export function relaxation(c: Slot & { prompt: string }, ctx: ReturnType<typeof context>, prompts: ReadonlySet<string>): number {
-	if (ctx.twoOf === c.category) return 4;
-	if (ctx.lastDeep !== undefined && ctx.lastDeep === c.deep) return 3;
-	if (c.celebrates && ctx.celebratedLately) return 2;
-	if (ctx.lastCard === c.card || prompts.has(c.prompt)) return 1;
-	return 0;
+export function relaxation(c: Slot & { prompt: string }, ctx: Context, prompts: ReadonlySet<string>): number {
+	let level = 0;
+	if (ctx.twoOf === c.category) level += BREAKS.threeInARow;
+	if (!keepsVariety(c, ctx)) level += BREAKS.variety;
+	if (ctx.lastDeep !== undefined && ctx.lastDeep === c.deep) level += BREAKS.quickDeep;
+	if (c.celebrates && ctx.celebratedLately) level += BREAKS.celebration;
+	if (ctx.lastCard === c.card || prompts.has(c.prompt)) level += BREAKS.sameCard;
+	return level;
 }
 
 /** How many cards a player with this many contributions should have found by now. */
@@ -116,10 +154,14 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 	const regionCounts = new Map(state.regionCounts);
 	const cardCounts = new Map(state.cardCounts);
 	const isRecent = (c: FeedCandidate) => c.lastServed !== null && state.served - c.lastServed < RECENT_SERVES;
-	const fresh = candidates.filter((c) => !isRecent(c));
-	const recent = candidates.filter(isRecent).sort((a, b) => a.lastServed! - b.lastServed! || a.rank - b.rank);
-	const prev: Slot[] = state.tail.map((t) => ({ ...t, deep: isDeep(t.format) }));
-	const prompts = new Set<string>();
+	// The words of a question go out once in a batch, and not at all while the player has them fresh.
+	const prompts = new Set<string>(state.blockedPrompts);
+	const open = candidates.filter((c) => !prompts.has(c.prompt));
+	const fresh = open.filter((c) => !isRecent(c));
+	const recent = open.filter(isRecent).sort((a, b) => a.lastServed! - b.lastServed! || a.rank - b.rank);
+	const asSlots = (tail: FeedTail[]): Slot[] => tail.map((t) => ({ ...t, deep: isDeep(t.format) }));
+	const prev: Slot[] = asSlots(state.tail);
+	const others = (state.otherTails ?? []).map(asSlots);
 	const taken = new Set<string>();
 	const out: FeedCandidate[] = [];
 
@@ -157,17 +199,19 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 		byRegion.set(c.category, [...(byRegion.get(c.category) ?? []), i]);
 	});
 
-	while (out.length < count && taken.size < candidates.length) {
+	while (out.length < count && taken.size < open.length) {
 		const ctx = context(prev);
+		// Past the tail, every possible run continues with what this batch has served.
+		const otherCtx = out.length < DIVERSITY_WINDOW ? others.map((o) => context([...o, ...prev.slice(state.tail.length)])) : [];
 		const celebratesNow = new Map<string, boolean>();
 		const slotFacts = (c: FeedCandidate) => {
 			let cel = celebratesNow.get(c.card);
 			if (cel === undefined) celebratesNow.set(c.card, (cel = celebrates(cardCounts.get(c.card) ?? 0, state.thresholds(c.card))));
-			return relaxation(
-				{ category: c.category, format: c.format, deep: isDeep(c.format), card: c.card, celebrates: cel, prompt: c.prompt },
-				ctx,
-				prompts
-			);
+			const slot = { category: c.category, format: c.format, deep: isDeep(c.format), card: c.card, celebrates: cel, prompt: c.prompt };
+			let level = relaxation(slot, ctx, prompts);
+			// After the other possible runs only the category and variety rules count.
+			for (const other of otherCtx) level |= relaxation(slot, other, prompts) & (BREAKS.threeInARow | BREAKS.variety);
+			return level;
 		};
 		const lately = new Set(prev.slice(-FORMAT_MEMORY).map((p) => p.format));
 		// The best fresh item at the least relaxation; recently served ones only when no fresh one is left.
@@ -198,6 +242,8 @@ export function arrangeFeed(candidates: FeedCandidate[], state: FeedState, count
 		if (!chosen) break;
 		prev.push(slotOf(chosen));
 		prompts.add(chosen.prompt);
+		// Another item with the same words waits for a later batch.
+		for (const c of open) if (c.prompt === chosen.prompt) taken.add(c.key);
 		taken.add(chosen.key);
 		out.push(chosen);
 		// Later slots see the card and region as they will stand once this one is answered.

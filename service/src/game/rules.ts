@@ -8,7 +8,7 @@ import { createCredit } from '../progression/credit';
 import { createQuestRewards } from '../progression/quest-rewards';
 import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
 import { discoveryDue } from './discovery-rules';
-import { paceRewards, type OverlayReward } from './pacing';
+import { keptOverlays, paceRewards, paceToast, type OverlayReward, type ToastLine } from './pacing';
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
@@ -126,7 +126,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	}
 
 	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
-	async function maybeDiscover(userId: string, category: string, regionCount: number, now: string, events: GameEvent[]) {
+	async function maybeDiscover(userId: string, category: string, regionCount: number, now: string): Promise<ToastLine | null> {
 		const due = await discoveryDue({
 			regionAnswers: regionCount,
 			totalAnswers: () => store.answerCount(userId),
@@ -137,7 +137,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 				return any;
 			}
 		});
-		if (!due) return;
+		if (!due) return null;
 		const earlier = await store.regionInsights(userId, category);
 		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
 		// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
@@ -160,7 +160,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			rows.map((row) => row.id)
 		);
 		remember(discovered, userId);
-		events.push({ event: 'reward', data: { kind: 'insight', insight: { id, title: text.title } } });
+		return { text: `New discovery: ${text.title}`, insight: { id, title: text.title } };
 	}
 
 	const repeat = () => new HttpError(409, 'You have already answered this one.');
@@ -197,7 +197,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			store.countAnswer(userId)
 		]);
 		if (card) big.push(card);
-		await maybeDiscover(userId, activity.category, regionCount, now, events);
+		const discovery = await maybeDiscover(userId, activity.category, regionCount, now);
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
 		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone, true);
@@ -205,14 +205,27 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
-		const { answer_count: answerNumber, last_overlay_answer: lastOverlay } = counted;
-		const { overlay, told } = paceRewards(big, answerNumber, lastOverlay);
-		if (overlay) {
-			await store.markOverlay(userId, answerNumber);
-			events.push({ event: 'reward', data: overlay });
+		// Several moments of one answer become one toast, and full-screen ones are spaced out.
+		const n = counted.answer_count;
+		const earlier = counted.overlays;
+		const { overlay, told } = paceRewards(big, n, earlier);
+		const lines: ToastLine[] = [
+			...told.map((text) => ({ text })),
+			...(discovery ? [discovery] : []),
+			...toasts.map((t) => ({ text: String((t.data as { message?: unknown }).message ?? '') })).filter((l) => l.text !== '')
+		];
+		const toast = paceToast(n, counted.last_toast_answer, counted.held, lines, earlier);
+		const overlays = keptOverlays(n, overlay ? [...earlier, n] : earlier);
+		if (overlay || toast.lastToastAnswer !== counted.last_toast_answer || toast.held.length + counted.held.length > 0) {
+			await store.savePacing(userId, {
+				overlays,
+				lastOverlay: overlay ? n : null,
+				lastToastAnswer: toast.lastToastAnswer,
+				held: toast.held
+			});
 		}
-		if (told.length > 0) events.push({ event: 'reward', data: { kind: 'toast', message: told.join(' · ') } });
-		events.push(...toasts);
+		if (overlay) events.push({ event: 'reward', data: overlay });
+		if (toast.toast) events.push({ event: 'reward', data: toast.toast });
 		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
 			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };

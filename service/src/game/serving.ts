@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { publicActivity, type GameContent } from './content';
-import { arrangeFeed, celebrates, FORMAT_MEMORY, placeExtras, type FeedCandidate, type FeedTail } from './feed';
+import { arrangeFeed, celebrates, DIVERSITY_WINDOW, placeExtras, PROMPT_MEMORY_SERVED, type FeedCandidate, type FeedTail } from './feed';
 import { createInsightRecords } from './insights';
 import { fnv1a } from './order';
 import type { SocialPlay } from './social-play';
@@ -19,12 +19,11 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 
 	/** `first` names an activity to serve first (a question sent to the player); ignored unless it is one they have not answered. */
 	return async function feed(userId: string, count: number, first?: string): Promise<unknown[]> {
-		const [answered, servedAt, state, cardCounts, lastServed, openInsights, resurfaced, regionCounts] = await Promise.all([
+		const [answered, servedAt, state, cardCounts, openInsights, resurfaced, regionCounts] = await Promise.all([
 			store.answeredIds(userId),
 			store.servedAt(userId),
 			store.playState(userId),
 			store.cardCounts(userId),
-			store.lastServedKeys(userId, FORMAT_MEMORY),
 			store.openInsights(userId),
 			social.resurface(userId, 3),
 			store.regionCounts(userId)
@@ -49,21 +48,41 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 				rank: fnv1a(`${userId}:${a.id}:${served}`) / 2 ** 32
 			});
 		}
-		const tail: FeedTail[] = lastServed
-			.filter((key) => key.startsWith(ACTIVITY))
-			.map((key) => content.activityById.get(key.slice(ACTIVITY.length)))
-			.filter((a) => a !== undefined)
-			.map((a) => ({
-				category: a.category,
-				format: a.format,
-				card: a.card,
-				celebrates: celebrates(cardCounts.get(a.card) ?? 0, thresholds(a.card))
-			}));
+		// The activities served lately, newest first: their words rest, and the next ones follow on from them.
+		const lately = [...servedAt]
+			.filter(([key]) => key.startsWith(ACTIVITY))
+			.sort((a, b) => b[1] - a[1])
+			.slice(0, PROMPT_MEMORY_SERVED)
+			.map(([key]) => content.activityById.get(key.slice(ACTIVITY.length)))
+			.filter((a) => a !== undefined);
+		const welcomePrompts = new Set<string>();
+		for (const id of await store.firstAnswered(userId, state.welcome_answers)) {
+			const prompt = content.activityById.get(id)?.prompt;
+			if (prompt !== undefined) welcomePrompts.add(prompt);
+		}
+		const blockedPrompts = new Set([...welcomePrompts, ...lately.map((a) => a.prompt)]);
+		const asTail = (a: (typeof lately)[number]): FeedTail => ({
+			category: a.category,
+			format: a.format,
+			card: a.card,
+			celebrates: celebrates(cardCounts.get(a.card) ?? 0, thresholds(a.card))
+		});
+		const recentRun = lately.slice(0, 2 * DIVERSITY_WINDOW).reverse();
+		const tail = recentRun.map(asTail);
+		// A new visit starts after whatever the player last saw, which is at or after their last answer.
+		const lastAnswered = recentRun.findLastIndex((a) => answered.has(a.id));
+		const otherTails: FeedTail[][] = [];
+		for (let end = lastAnswered + 1; end < tail.length; end++) otherTails.push(tail.slice(0, end));
 
 		const discovery = openInsights.find((row) => rested(`discovery:${row.id}`));
 		const link = resurfaced.find((item) => rested(`resurface:${item.id}`));
 		const extras = (discovery ? 1 : 0) + (link ? 1 : 0);
-		const order = arrangeFeed(candidates, { served, regionCounts, cardCounts, thresholds, tail }, Math.max(1, count - extras));
+		const feedState = { served, regionCounts, cardCounts, thresholds, tail, otherTails };
+		const wanted = Math.max(1, count - extras);
+		let order = arrangeFeed(candidates, { ...feedState, blockedPrompts }, wanted);
+		// Nearly everything answered, and what is left shares words with what was served lately:
+		// serving nothing would never move the memory on, so the longest-rested come back instead.
+		if (order.length === 0) order = arrangeFeed(candidates, { ...feedState, blockedPrompts: welcomePrompts }, wanted);
 
 		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };

@@ -1,5 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import type { ToastLine } from './pacing';
+
+function parseList<T>(text: string | null): T[] {
+	try {
+		const value: unknown = JSON.parse(text ?? '[]');
+		return Array.isArray(value) ? (value as T[]) : [];
+	} catch {
+		return [];
+	}
+}
 
 export interface InsightRow {
 	id: string;
@@ -64,18 +74,14 @@ export function createGameStore(db: Db) {
 
 	async function playState(userId: string) {
 		await db.run(sql`INSERT INTO play_state (user_id) VALUES (${userId}) ON CONFLICT (user_id) DO NOTHING`);
-		return (await db.one<{ served_seq: number; answer_count: number; last_overlay_answer: number | null }>(
-			sql`SELECT served_seq, answer_count, last_overlay_answer FROM play_state WHERE user_id = ${userId}`
+		return (await db.one<{ served_seq: number; answer_count: number; last_overlay_answer: number | null; welcome_answers: number }>(
+			sql`SELECT served_seq, answer_count, last_overlay_answer, welcome_answers FROM play_state WHERE user_id = ${userId}`
 		))!;
 	}
 
 	return {
 		answeredIds: async (userId: string) => new Set(await db.column<string>(sql`SELECT activity_id FROM answers WHERE user_id = ${userId}`)),
 		servedAt: (userId: string) => pairs(sql`SELECT item_key AS k, served_seq AS v FROM feed_served WHERE user_id = ${userId}`),
-		lastServedKeys: async (userId: string, n: number) =>
-			(
-				await db.column<string>(sql`SELECT item_key FROM feed_served WHERE user_id = ${userId} ORDER BY served_seq DESC LIMIT ${n}`)
-			).reverse(),
 		playState,
 		/** Remembers the items of one feed answer, in order, after everything served before. */
 		recordServed: (userId: string, keys: string[]) =>
@@ -94,15 +100,45 @@ export function createGameStore(db: Db) {
 				},
 				{ lock: `player:${userId}` }
 			),
-		/** Counts one more answer; returns its number and the number of the answer that last showed an overlay. */
-		countAnswer: async (userId: string) =>
-			(await db.one<{ answer_count: number; last_overlay_answer: number | null }>(
-				sql`INSERT INTO play_state (user_id, answer_count) VALUES (${userId}, 1)
-					ON CONFLICT (user_id) DO UPDATE SET answer_count = play_state.answer_count + 1
-					RETURNING answer_count, last_overlay_answer`
-			))!,
-		markOverlay: (userId: string, answerNumber: number) =>
-			db.run(sql`UPDATE play_state SET last_overlay_answer = ${answerNumber} WHERE user_id = ${userId}`),
+		/**
+		 * Counts one more answer (a welcome answer while the player's welcome is open) and answers
+		 * its number with the pacing state of the answers before it.
+		 */
+		countAnswer: async (userId: string) => {
+			const row = (await db.one<{
+				answer_count: number;
+				last_overlay_answer: number | null;
+				overlay_answers: string;
+				last_toast_answer: number | null;
+				held_toasts: string;
+			}>(
+				sql`INSERT INTO play_state (user_id, answer_count, welcome_answers)
+					VALUES (${userId}, 1, CASE WHEN (SELECT onboarding_completed FROM users WHERE id = ${userId}) = 0 THEN 1 ELSE 0 END)
+					ON CONFLICT (user_id) DO UPDATE SET answer_count = play_state.answer_count + 1,
+						welcome_answers = CASE WHEN (SELECT onboarding_completed FROM users WHERE id = ${userId}) = 0
+							THEN play_state.answer_count + 1 ELSE play_state.welcome_answers END
+					RETURNING answer_count, last_overlay_answer, overlay_answers, last_toast_answer, held_toasts`
+			))!;
+			const overlays = parseList<number>(row.overlay_answers).filter((n) => Number.isInteger(n));
+			// Answers kept before the full list was: their one remembered overlay still counts.
+			if (row.last_overlay_answer !== null && !overlays.includes(row.last_overlay_answer)) overlays.push(row.last_overlay_answer);
+			return {
+				answer_count: row.answer_count,
+				last_toast_answer: row.last_toast_answer,
+				overlays: overlays.sort((a, b) => a - b),
+				held: parseList<ToastLine>(row.held_toasts).filter((l) => l && typeof l.text === 'string')
+			};
+		},
+		savePacing: (
+			userId: string,
+			p: { overlays: number[]; lastOverlay: number | null; lastToastAnswer: number | null; held: ToastLine[] }
+		) =>
+			db.run(sql`UPDATE play_state SET overlay_answers = ${JSON.stringify(p.overlays)},
+				last_overlay_answer = COALESCE(${p.lastOverlay}, last_overlay_answer),
+				last_toast_answer = ${p.lastToastAnswer}, held_toasts = ${JSON.stringify(p.held)} WHERE user_id = ${userId}`),
+		/** The activities of the player's first `n` answers: those given in the welcome. */
+		firstAnswered: async (userId: string, n: number) =>
+			n > 0 ? db.column<string>(sql`SELECT activity_id FROM answers WHERE user_id = ${userId} ORDER BY created_at, rowid LIMIT ${n}`) : [],
 		regionCounts: (userId: string) =>
 			pairs(sql`SELECT category AS k, contribution_count AS v FROM region_counts WHERE user_id = ${userId}`),
 		cardCounts: (userId: string) =>

@@ -1,12 +1,17 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 
-/** For a load balancer or a supervisor: 200 while the service can reach its database, 503 otherwise. */
+/**
+ * For a load balancer or a supervisor: 200 while the service can do its work, 503 with the reasons
+ * otherwise (the database unreachable or damaged, realtime not listening).
+ */
 export function healthRoutes(ctx: ServiceContext): RouteGroups {
 	const health = new Hono<AppEnv>();
 	health.get('/', async (c) => {
 		const database = (await ctx.db.reachable()) ? 'reachable' : 'unreachable';
-		return c.json({ status: database === 'reachable' ? 'ok' : 'failing', database }, database === 'reachable' ? 200 : 503);
+		const reasons = [...(database === 'reachable' ? [] : ['the database does not answer']), ...ctx.health.problems()];
+		const ok = reasons.length === 0;
+		return c.json({ status: ok ? 'ok' : 'failing', database, ...(ok ? {} : { reasons }) }, ok ? 200 : 503);
 	});
 	return [['/api/health', health]];
 }

@@ -19,7 +19,8 @@ const titles: Record<number, string> = {
 	413: 'Request too large',
 	415: 'Unsupported media type',
 	429: 'Too many requests',
-	500: 'Server error'
+	500: 'Server error',
+	503: 'Service unavailable'
 };
 
 /** A failure that becomes an RFC 7807 problem answer. */

@@ -13,7 +13,8 @@ interface Entry {
 
 interface Subscriber {
 	familyId: string;
-	send(entry: Entry): void;
+	/** `live` events count towards the stream's limit of unsent data; a replay is bounded by what is kept. */
+	send(entry: Entry, live?: boolean): void;
 	close(): void;
 }
 
@@ -21,10 +22,14 @@ export interface HubOptions {
 	pingMs?: number;
 	/** How many recent events each player keeps for streams that reconnect. */
 	keep?: number;
+	/** How many bytes of recent events each player keeps at most (large events are kept fewer). */
+	keepBytes?: number;
 	/** How long a kept event stays replayable. */
 	keepMs?: number;
 	/** Streams one player may hold; opening one more closes the oldest. */
 	maxStreams?: number;
+	/** Bytes of live events a stream may have waiting for its reader; past it the stream is closed and the client resumes with Last-Event-ID. */
+	maxUnsentBytes?: number;
 }
 
 // Ids of relayed events are the relay's own numbers, the same on every instance.
@@ -41,13 +46,38 @@ const LONGEST_TIMER = 2 ** 31 - 1;
 // How many of the latest event numbers a stream remembers having sent.
 const SENT_MEMORY = 1024;
 
-export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, maxStreams = 16 }: HubOptions = {}) {
+// Room for the id, the name and the field names around an event's data.
+const FRAME_OVERHEAD = 32;
+
+// An event's size on the wire, counted in characters (close enough to bytes for a limit).
+const sizeOf = (entry: Entry) => entry.data.length + entry.id.length + entry.event.length + FRAME_OVERHEAD;
+
+const sizeOfAll = (entries: Entry[]) => entries.reduce((sum, e) => sum + sizeOf(e), 0);
+
+/** Where the newest entries within `keep` of them and `keepBytes` of data begin. */
+function newestWithin(entries: Entry[], keep: number, keepBytes: number): number {
+	let bytes = 0;
+	let from = entries.length;
+	while (from > 0 && entries.length - from < keep && bytes + sizeOf(entries[from - 1]) <= keepBytes) bytes += sizeOf(entries[--from]);
+	return from;
+}
+
+export function createHub({
+	pingMs = 25_000,
+	keep = 256,
+	keepBytes = 2 * 1024 * 1024,
+	keepMs = 10 * 60_000,
+	maxStreams = 16,
+	maxUnsentBytes = 1024 * 1024
+}: HubOptions = {}) {
 	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
 	const epoch = Date.now().toString(36);
 	let seq = 0;
 	const streams = new Map<string, Set<Subscriber>>();
 	const families = new Map<string, Set<Subscriber>>();
 	const recent = new Map<string, Entry[]>();
+	// Bytes appended to each kept list since it was last cut back (an upper bound of what it holds).
+	const recentBytes = new Map<string, number>();
 	// With a relay, events go through it and come back to every instance; nothing is kept here.
 	let relay: Relay | null = null;
 
@@ -55,12 +85,17 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		const entries = recent.get(userId);
 		if (!entries) return [];
 		const first = entries.findIndex((e) => now - e.at < keepMs);
-		const from = first < 0 ? entries.length : Math.max(first, entries.length - keep);
+		const from = first < 0 ? entries.length : Math.max(first, newestWithin(entries, keep, keepBytes));
 		// Most reads find nothing to drop: the kept list itself is returned, not a copy of it.
 		if (from === 0) return entries;
 		const live = entries.slice(from);
-		if (live.length === 0) recent.delete(userId);
-		else recent.set(userId, live);
+		if (live.length === 0) {
+			recent.delete(userId);
+			recentBytes.delete(userId);
+		} else {
+			recent.set(userId, live);
+			recentBytes.set(userId, sizeOfAll(live));
+		}
 		return live;
 	}
 
@@ -77,10 +112,21 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
 		// Appended without trimming: reads (kept) trim to the last `keep` fresh ones. The list is cut
-		// back only once it doubles, so a busy player's publishes do not copy it each time.
+		// back only once it doubles (in number or in bytes), so a busy player's publishes do not copy it each time.
 		const entries = recent.get(userId);
-		if (!entries) recent.set(userId, [entry]);
-		else if (entries.push(entry) >= 2 * keep) recent.set(userId, entries.slice(entries.length - keep));
+		if (!entries) {
+			recent.set(userId, [entry]);
+			recentBytes.set(userId, sizeOf(entry));
+		} else {
+			entries.push(entry);
+			const bytes = (recentBytes.get(userId) ?? 0) + sizeOf(entry);
+			if (entries.length < 2 * keep && bytes <= 2 * keepBytes) recentBytes.set(userId, bytes);
+			else {
+				const cut = entries.slice(newestWithin(entries, keep, keepBytes));
+				recent.set(userId, cut);
+				recentBytes.set(userId, sizeOfAll(cut));
+			}
+		}
 		for (const subscriber of streams.get(userId) ?? []) subscriber.send(entry);
 	}
 
@@ -135,9 +181,11 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 			let waiting: Entry[] | null = relay ? [] : null;
 			// A relayed event can reach a stream twice: read by its replay and, late, by its notification.
 			const sent = new Set<number>();
+			// Live data handed to the stream that its reader has not taken yet.
+			let unsent = 0;
 			const subscriber: Subscriber = {
 				familyId: session.familyId,
-				send(entry) {
+				send(entry, live = true) {
 					if (closed) return;
 					if (waiting) {
 						waiting.push(entry);
@@ -146,7 +194,13 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 					if (sent.has(entry.seq)) return;
 					sent.add(entry.seq);
 					if (sent.size > SENT_MEMORY) sent.delete(sent.values().next().value!);
-					queue = queue.then(() => stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })).catch(() => subscriber.close());
+					const size = live ? sizeOf(entry) : 0;
+					unsent += size;
+					if (unsent > maxUnsentBytes) return overflow();
+					queue = queue
+						.then(() => (closed ? undefined : stream.writeSSE({ id: entry.id, event: entry.event, data: entry.data })))
+						.then(() => (unsent -= size))
+						.catch(() => subscriber.close());
 				},
 				close() {
 					if (closed) return;
@@ -156,16 +210,28 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 					wake();
 				}
 			};
+			// A reader that does not keep up would have this service hold every event for it: the
+			// stream ends instead (what waits is dropped; what the socket holds still reaches it), and
+			// the client resumes from the last id it read.
+			const overflow = () => {
+				subscriber.close();
+				stream.abort();
+			};
 			// Joining and reading the kept events happen together, so no event falls between them.
 			const mine = join(streams, session.userId, subscriber);
 			join(families, session.familyId, subscriber);
 			if (mine.size > maxStreams) mine.values().next().value?.close();
 			if (relay) {
-				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => []);
+				const replayed = await relayedAfter(relay, session.userId, lastEventId).catch(() => null);
 				const live = waiting ?? [];
 				waiting = null;
-				for (const entry of [...replayed, ...live].sort((a, b) => a.seq - b.seq)) subscriber.send(entry);
-			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry);
+				// What it missed could not be read: the stream ends rather than go on without it, and
+				// the client comes back with the same Last-Event-ID.
+				if (!replayed) subscriber.close();
+				const replayedSeqs = new Set((replayed ?? []).map((e) => e.seq));
+				for (const entry of [...(replayed ?? []), ...live].sort((a, b) => a.seq - b.seq))
+					subscriber.send(entry, !replayedSeqs.has(entry.seq));
+			} else for (const entry of after(session.userId, lastEventId)) subscriber.send(entry, false);
 
 			stream.onAbort(() => subscriber.close());
 			// An expired access token ends its stream; the client renews and reconnects.
@@ -186,6 +252,7 @@ export function createHub({ pingMs = 25_000, keep = 256, keepMs = 10 * 60_000, m
 	};
 	const forgetHere = (userId: string) => {
 		recent.delete(userId);
+		recentBytes.delete(userId);
 		closeEach(streams.get(userId));
 	};
 	const closeFamiliesHere = (familyIds: string[]) => {

@@ -92,12 +92,14 @@ export function createStoryBook(db: Db, content: GameContent) {
 			const row = await users.byId(userId);
 			if (!row) return null;
 			const me = meRecord(row);
+			const answers = await store.answers(userId);
 			return {
 				displayName: me.displayName,
 				buildingFor: me.buildingFor,
 				lovedOneNames: me.lovedOneNames,
-				startedAt: row.created_at,
-				chapters: chaptersOf(await store.answers(userId)),
+				// The story begins with its first answer; an account with none yet, when it was made.
+				startedAt: answers[0]?.created_at ?? row.created_at,
+				chapters: chaptersOf(answers),
 				discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
 					id: d.id,
 					title: d.title,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/svelte';
+import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import CollectionScreen from './CollectionScreen.svelte';
 import { deferred, progress, summary } from './fixtures';
@@ -72,7 +72,8 @@ describe('Collection overview', () => {
 		const tiles = await screen.findAllByRole('button');
 		expect(tiles.map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['My Story 2/3', '? My Childhood 0/2', '? My Love 0/0']);
 		const storyTile = screen.getByRole('button', { name: 'My Story 2/3' });
-		// The cover is the first owned card, drawn without a caption.
+		// The cover is the first owned card, drawn without a caption (in a later slice).
+		await waitFor(() => expect(storyTile.querySelector('svg[data-rarity]')).not.toBeNull());
 		const cover = storyTile.querySelector('svg[data-rarity]')!;
 		expect(cover.getAttribute('data-rarity')).toBe('rare');
 		expect(cover.getAttribute('data-stage')).toBe('3');

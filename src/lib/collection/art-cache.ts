@@ -5,9 +5,17 @@ import { renderCardArt } from './card-art';
 const LIMIT = 512;
 const documents = new Map<string, string>();
 
+const keyOf = (collectionKey: string, rarity: string, stage: number, seed: number | string) =>
+	`${collectionKey}\u0001${rarity}\u0001${stage}\u0001${seed}`;
+
+/** The document when it has been made already; nothing is drawn here. */
+export function knownCardArt(collectionKey: string, rarity: string, stage: number, seed: number | string): string | undefined {
+	return documents.get(keyOf(collectionKey, rarity, stage, seed));
+}
+
 export function cachedCardArt(collectionKey: string, rarity: string, stage: number, seed: number | string): string {
 	// Every part enters the document as its text, so the texts joined identify it.
-	const key = `${collectionKey}\u0001${rarity}\u0001${stage}\u0001${seed}`;
+	const key = keyOf(collectionKey, rarity, stage, seed);
 	const known = documents.get(key);
 	if (known !== undefined) return known;
 	const svg = renderCardArt({ collectionKey, rarity, stage, seed });

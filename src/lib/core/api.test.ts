@@ -6,6 +6,7 @@ import {
 	errorText,
 	needsRecentSignIn,
 	normaliseBaseUrl,
+	RenewalUnavailable,
 	TransportError,
 	type Problem,
 	type TokenPair
@@ -359,8 +360,8 @@ describe('problem bodies', () => {
 			{ email: [], password: ['Too short'] }
 		],
 		['an empty 500', text(500, ''), 'Request failed with status 500', { status: 500 }, {}],
-		['a plain-text 502', text(502, 'Bad gateway'), 'Bad gateway', { status: 502, detail: 'Bad gateway' }, {}],
-		['a JSON number', text(503, '42'), '42', { status: 503, detail: '42' }, {}],
+		['a plain-text 500', text(500, 'Internal error'), 'Internal error', { status: 500, detail: 'Internal error' }, {}],
+		['a JSON number', text(400, '42'), '42', { status: 400, detail: '42' }, {}],
 		['a JSON string', text(400, '"oops"'), '"oops"', { status: 400, detail: '"oops"' }, {}],
 		['JSON null', text(500, 'null'), 'null', { status: 500, detail: 'null' }, {}],
 		['JSON true', text(500, 'true'), 'true', { status: 500, detail: 'true' }, {}],
@@ -518,6 +519,51 @@ describe('renewal on 401', () => {
 		expect(tokens.read()).toEqual(pairB);
 	});
 
+	it.each<[string, () => Response, string, typeof ApiError | typeof RenewalUnavailable]>([
+		[
+			'the service unavailable (503)',
+			() => json(503, { status: 503, detail: 'Ovindra cannot reach its records right now.' }),
+			connectionLine,
+			RenewalUnavailable
+		],
+		['a gateway with no service behind it (502)', () => text(502, 'Bad Gateway'), connectionLine, RenewalUnavailable],
+		['a gateway that gave up waiting (504)', () => text(504, ''), connectionLine, RenewalUnavailable],
+		[
+			'a failure on the service’s side (500)',
+			() => json(500, { status: 500, detail: 'Something went wrong on our side. Try again.' }),
+			'Something went wrong on our side. Try again.',
+			ApiError
+		],
+		[
+			'too many renewals (429)',
+			() => json(429, { status: 429, detail: 'Too many attempts. Try again in a minute.' }),
+			'Too many attempts. Try again in a minute.',
+			ApiError
+		]
+	])(
+		'a renewal answered by %s is no verdict on the pair: kept, no expiry, renewed once the service is back',
+		async (_name, unavailable, line, failureType) => {
+			let down = true;
+			const service = rotatingService([pairA, pairB]);
+			const { client, tokens, refreshCalls, onSessionExpired } = setup({
+				pair: pairA,
+				handler: (call) => (down && call.url.endsWith('/api/auth/refresh') ? unavailable() : service.handler(call))
+			});
+			const failures = await Promise.allSettled([client.getMe(), client.getInsights()]);
+			expect(failures.map((f) => f.status === 'rejected' && errorText(f.reason))).toEqual([line, line]);
+			expect(refreshCalls()).toHaveLength(1);
+			expect(tokens.read()).toEqual(pairA);
+			expect(onSessionExpired).not.toHaveBeenCalled();
+			await expect(client.renew('access-A')).rejects.toBeInstanceOf(failureType);
+			expect(tokens.read()).toEqual(pairA);
+
+			down = false;
+			await expect(client.getMe()).resolves.toEqual({ ok: true });
+			expect(tokens.read()).toEqual(pairB);
+			expect(onSessionExpired).not.toHaveBeenCalled();
+		}
+	);
+
 	it('a transport failure while sending reaches the caller and keeps the pair', async () => {
 		const { client, tokens, onSessionExpired } = setup({
 			pair: pairA,
@@ -641,6 +687,8 @@ describe('errorText', () => {
 	it.each<[string, unknown, string]>([
 		['an ApiError', new ApiError(400, { detail: 'Name is too long' }), 'Name is too long'],
 		['a transport failure', new TransportError('Failed to fetch'), connectionLine],
+		['a renewal the service could not answer', new RenewalUnavailable(503), connectionLine],
+		['the service unavailable, in its own words', new ApiError(503, { detail: 'Try again in a moment.' }), 'Try again in a moment.'],
 		...['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'fetch failed'].map(
 			(message): [string, unknown, string] => [`fetch's own TypeError "${message}"`, new TypeError(message), connectionLine]
 		),

@@ -1,4 +1,5 @@
 import { apiBaseUrlSetting } from './settings';
+import { connection } from './connection.svelte';
 import { createStorage, storage, type KeyValueStorage } from './platform/storage';
 import type {
 	AccountExport,
@@ -23,6 +24,7 @@ import type {
 	Verdict
 } from './api-types';
 import { loadTokenStorage, tokenStorage } from './platform/token-storage';
+import { createEarlyAnswers } from './early-answers';
 import { createDeviceTokens, deviceTokensKey, type DeviceTokens } from './device-tokens';
 
 export interface TokenPair {
@@ -111,6 +113,25 @@ function asTransportFailure(failure: unknown): unknown {
 		: failure;
 }
 
+// Answers that say the service (or the gateway before it) cannot do its work now, not that the call was wrong.
+const unavailableStatuses = new Set([502, 503, 504]);
+
+/** A call the service could not answer now: worth trying again later, with the same pair. */
+export function isServiceUnavailable(failure: unknown): boolean {
+	return isTransportFailure(failure) || (failure instanceof ApiError && unavailableStatuses.has(failure.status));
+}
+
+/**
+ * A renewal the service could not answer (it, or the gateway before it, said so): to the player as
+ * good as no connection, and like one it leaves the pair as it was.
+ */
+export class RenewalUnavailable extends TransportError {
+	constructor(readonly status: number) {
+		super(`Renewal unavailable with status ${status}`);
+		this.name = 'RenewalUnavailable';
+	}
+}
+
 /** The one line a screen shows for any failed call. */
 export function errorText(failure: unknown): string {
 	if (failure instanceof ApiError) return failure.message;
@@ -188,6 +209,9 @@ export interface PasswordChange {
 /** Renewal that the service refused (as opposed to one that never got an answer). */
 class RenewalRefused extends Error {}
 
+// The answers by which the service says a refresh token is no good.
+const refusals = new Set([400, 401, 403]);
+
 function readText(response: Response): Promise<string> {
 	return response.text().catch((failure: unknown) => {
 		throw asTransportFailure(failure);
@@ -212,6 +236,7 @@ export function createApiClient(config: ApiClientConfig) {
 	const { baseUrl, tokens } = config;
 	const devices = config.devices ?? createDeviceTokens(createStorage(() => null));
 	let renewal: Promise<void> | null = null;
+	const early = createEarlyAnswers();
 
 	function headers(body: boolean, accessToken?: string): Record<string, string> {
 		const result: Record<string, string> = { Accept: 'application/json, application/problem+json' };
@@ -239,10 +264,17 @@ export function createApiClient(config: ApiClientConfig) {
 		if (current?.accessToken && sentAccessToken !== undefined && current.accessToken !== sentAccessToken) return;
 		if (!current?.refreshToken) throw new RenewalRefused('No refresh token');
 		const response = await send('POST', '/api/auth/refresh', { refreshToken: current.refreshToken });
-		if (!response.ok) {
+		if (refusals.has(response.status)) {
 			await response.text().catch(() => '');
 			throw new RenewalRefused(`Renewal refused with status ${response.status}`);
 		}
+		// Anything else that is not a pair (the service unavailable, overloaded or failing) is no
+		// verdict on the refresh token: the pair is kept and the caller may try again later.
+		if (unavailableStatuses.has(response.status)) {
+			await response.text().catch(() => '');
+			throw new RenewalUnavailable(response.status);
+		}
+		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
 		tokens.write(JSON.parse(text) as TokenPair);
 	}
@@ -259,7 +291,11 @@ export function createApiClient(config: ApiClientConfig) {
 		return renewal;
 	}
 
-	async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+	const request = async <T>(method: string, path: string, options: RequestOptions = {}): Promise<T> =>
+		(await exchange<T>(method, path, options)).body;
+
+	/** A request whose answer's status the caller reads too. */
+	async function exchange<T>(method: string, path: string, options: RequestOptions = {}): Promise<{ status: number; body: T }> {
 		const { body, isAnonymous = false } = options;
 		let accessToken = isAnonymous ? undefined : tokens.read()?.accessToken || undefined;
 		let response = await send(method, path, body, accessToken);
@@ -278,22 +314,31 @@ export function createApiClient(config: ApiClientConfig) {
 			}
 			if (response.status === 401) {
 				tokens.clear();
+				early.clear();
 				config.onSessionExpired();
 			}
 		}
 
 		if (!response.ok) throw new ApiError(response.status, await readProblem(response));
 		const text = await readText(response);
-		return (text === '' ? undefined : JSON.parse(text)) as T;
+		return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
 	}
 
 	async function signIn(path: string, body: unknown): Promise<TokenPair> {
 		const pair = await request<TokenPair>('POST', path, { body, isAnonymous: true });
+		early.clear();
 		tokens.write(pair);
 		return pair;
 	}
 
-	const get = <T>(path: string) => request<T>('GET', path);
+	const get = <T>(path: string) => early.take<T>(path) ?? request<T>('GET', path);
+
+	async function saveLink({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) {
+		// A blank note is no note: the field is left out rather than sent empty.
+		const note = annotation?.trim();
+		const answer = await exchange<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
+		return { item: answer.body, created: answer.status === 201 };
+	}
 	const logout = (refreshToken: string) => request<void>('POST', '/api/auth/logout', { body: { refreshToken }, isAnonymous: true });
 
 	return {
@@ -304,8 +349,14 @@ export function createApiClient(config: ApiClientConfig) {
 		signOut: () => {
 			const refreshToken = tokens.read()?.refreshToken;
 			tokens.clear();
+			early.clear();
 			// An older service without the endpoint, or no connection, changes nothing here.
 			if (refreshToken) logout(refreshToken).catch(() => undefined);
+		},
+		/** Starts these reads now, for whoever asks for the same paths in the next moments. */
+		startEarly: (paths: readonly string[]) => {
+			if (!tokens.read()?.accessToken) return;
+			for (const path of paths) early.start(path, () => request('GET', path));
 		},
 		/** The shared renewal, for other channels to the same service (the realtime stream). */
 		renew: (sentAccessToken?: string) =>
@@ -355,11 +406,9 @@ export function createApiClient(config: ApiClientConfig) {
 			request<Ofrenda>('POST', `/api/ofrenda/items/${seg(itemId)}/move`, { body: { tier, slot } }),
 
 		getSocialBankItems: () => get<SocialBankItem[]>('/api/social-bank/items'),
-		submitSocialBankItem: ({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) => {
-			// A blank note is no note: the field is left out rather than sent empty.
-			const note = annotation?.trim();
-			return request<SocialBankItem>('POST', '/api/social-bank/items', { body: note ? { ...item, annotation: note } : item });
-		},
+		submitSocialBankItem: async (payload: { url: string; reason: string; annotation?: string | null }) => (await saveLink(payload)).item,
+		/** Saves a link and says whether it is new (201) or the one already kept (200). */
+		saveSocialBankItem: saveLink,
 		reflectOnSocialBankItem: (itemId: string, text: string) =>
 			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: () => get<Interest[]>('/api/interests'),
@@ -435,7 +484,7 @@ function platformLocks(): LockManagerLike | null {
 export const apiClient: ApiClient = createApiClient({
 	baseUrl: normaliseBaseUrl(apiBaseUrlSetting),
 	devices: createDeviceTokens(tokenStorage),
-	fetch: (input, init) => globalThis.fetch(input, init),
+	fetch: (input, init) => connection.watch(globalThis.fetch(input, init)),
 	tokens: tokenStore,
 	onSessionExpired: expiredSignIn,
 	locks: platformLocks()

@@ -95,6 +95,40 @@ describe('Ofrenda screen', () => {
 		expect(api.setOfrendaTheme).not.toHaveBeenCalled();
 	});
 
+	it('is one tab stop, on the chosen theme, whose arrow keys choose and follow the choice', async () => {
+		const { user } = await opened();
+		api.setOfrendaTheme.mockImplementation(async (themeKey: string) => ofrenda([firsts, snapshots, gameOn], { themeKey }));
+		const before = document.createElement('button');
+		before.textContent = 'Before';
+		document.body.prepend(before);
+		before.focus();
+		await user.tab();
+		expect(chip('Marigold')).toHaveFocus();
+		expect(chip('Midnight')).toHaveAttribute('tabindex', '-1');
+
+		await user.keyboard('{ArrowRight}');
+		expect(chip('Midnight')).toHaveFocus();
+		expect(chip('Midnight')).toHaveAttribute('aria-checked', 'true');
+		expect(chip('Midnight')).toHaveAttribute('tabindex', '0');
+		expect(chip('Marigold')).toHaveAttribute('tabindex', '-1');
+		expect(api.setOfrendaTheme).toHaveBeenLastCalledWith('midnight');
+
+		// Wrapping round, and Home to the first.
+		await user.keyboard('{ArrowDown}');
+		expect(chip('Marigold')).toHaveFocus();
+		expect(api.setOfrendaTheme).toHaveBeenLastCalledWith('marigold');
+		await user.keyboard('{End}');
+		expect(chip('Midnight')).toHaveFocus();
+		await user.keyboard('{Home}');
+		expect(chip('Marigold')).toHaveFocus();
+		expect(chip('Marigold')).toHaveAttribute('aria-checked', 'true');
+
+		// Tab leaves the group at once: the other theme is no stop of its own.
+		await user.tab();
+		expect(screen.getByRole('radiogroup', { name: 'Altar theme' })).not.toContainElement(document.activeElement as HTMLElement);
+		before.remove();
+	});
+
 	it('changes the theme at once and puts it back when the service refuses', async () => {
 		const { user, container } = await opened();
 		const answer = deferred<Ofrenda>();

@@ -2,9 +2,10 @@ import { fireEvent, render, screen, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import ActivityCard from './ActivityCard.svelte';
-import { activityOf, installPointerEvents } from './test-support';
+import { activityOf, installPointerEvents, preloadViews } from './test-support';
 
 beforeAll(installPointerEvents);
+beforeAll(preloadViews);
 
 describe('the frame', () => {
 	it('is an article named by its prompt, with format, category and time on top', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
-import { activityOf } from './test-support';
+import { activityOf, preloadViews } from './test-support';
 
 const api = vi.hoisted(() => ({
 	getFeed: vi.fn(),
@@ -21,12 +21,14 @@ vi.mock('$lib/core/platform/haptics', () => ({ haptic }));
 vi.mock('$lib/progress/reward-queue.svelte', () => ({ rewardQueue: { push } }));
 
 import ExploreScreen from './ExploreScreen.svelte';
+import { activityViews } from './views';
 
 const pick = (id: string) => ({
 	kind: 'activity',
 	activity: activityOf('this-or-that', ['Tea', 'Coffee'], { id, prompt: `Question ${id}?` })
 });
 
+beforeAll(preloadViews);
 beforeEach(() => {
 	Object.values(api).forEach((fn) => fn.mockReset());
 	haptic.mockReset();
@@ -56,6 +58,29 @@ describe('Explore', () => {
 		expect(api.submitAnswer).toHaveBeenCalledWith('a', { optionId: 'opt-1' });
 		expect(screen.getByText('+10 XP')).toBeInTheDocument();
 		expect(haptic.mock.calls.map(([kind]) => kind)).toEqual(['tap', 'success']);
+	});
+
+	it("asks for the next card's view while the current one is played", async () => {
+		const load = vi.spyOn(activityViews, 'load');
+		const card = (id: string, format: string, labels: string[]) => ({
+			kind: 'activity',
+			activity: activityOf(format, labels, { id, prompt: `Question ${id}?` })
+		});
+		api.getFeed.mockResolvedValueOnce([
+			card('a', 'this-or-that', ['Tea', 'Coffee']),
+			card('b', 'ranking', ['X', 'Y']),
+			card('c', 'swipe', ['Rain'])
+		]);
+		api.submitAnswer.mockResolvedValue({ xpAwarded: 5 });
+		render(ExploreScreen);
+		await screen.findByRole('heading', { name: 'Question a?' });
+		expect(load.mock.calls.map(([format]) => format)).toContain('ranking');
+		expect(load.mock.calls.map(([format]) => format)).not.toContain('swipe');
+
+		await userEvent.click(screen.getByRole('button', { name: 'Tea' }));
+		await screen.findByRole('heading', { name: 'Question b?' });
+		expect(load.mock.calls.map(([format]) => format)).toContain('swipe');
+		load.mockRestore();
 	});
 
 	it('shows no burst and plays no success haptic for an answer worth 0 XP', async () => {

@@ -2,9 +2,10 @@ import { createEvent, fireEvent, render, screen, within } from '@testing-library
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import ActivityCard from './ActivityCard.svelte';
-import { activityOf, installPointerEvents } from './test-support';
+import { activityOf, installPointerEvents, preloadViews } from './test-support';
 
 beforeAll(installPointerEvents);
+beforeAll(preloadViews);
 
 const four = ['Family', 'Freedom', 'Health', 'Fun'];
 

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import ActivityCard from './ActivityCard.svelte';
-import { activityOf } from './test-support';
+import { activityOf, preloadViews } from './test-support';
+
+beforeAll(preloadViews);
 
 function renderStory(more: Parameters<typeof activityOf>[2] = {}) {
 	const onanswer = vi.fn();

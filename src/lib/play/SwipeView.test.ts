@@ -2,9 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import ActivityCard from './ActivityCard.svelte';
-import { activityOf, installPointerEvents } from './test-support';
+import { activityOf, installPointerEvents, preloadViews } from './test-support';
 
 beforeAll(installPointerEvents);
+beforeAll(preloadViews);
 
 const motion = vi.hoisted(() => ({ prefersReducedMotion: { current: false } }));
 vi.mock('svelte/motion', async (importOriginal) => ({ ...(await importOriginal<object>()), ...motion }));

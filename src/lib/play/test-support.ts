@@ -33,3 +33,10 @@ export function activityOf(format: string, labels: string[], more: Partial<Activ
 		...more
 	};
 }
+
+/** Fetches every format view up front, so a card rendered in a test has its view at once. */
+export async function preloadViews(): Promise<void> {
+	const { activityViews, kindViews } = await import('./views');
+	const { formatLabels } = await import('./formats');
+	await Promise.all([...Object.keys(formatLabels), ...Object.values(kindViews)].map((view) => activityViews.load(view)));
+}

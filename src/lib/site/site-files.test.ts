@@ -67,6 +67,7 @@ describe('sitemap', () => {
 describe('installManifest', () => {
 	it('keeps its members and icons in order, opening on Explore', () => {
 		expect(Object.keys(installManifest)).toEqual([
+			'id',
 			'name',
 			'short_name',
 			'description',
@@ -76,14 +77,20 @@ describe('installManifest', () => {
 			'orientation',
 			'background_color',
 			'theme_color',
-			'icons'
+			'icons',
+			'screenshots'
 		]);
 		expect(installManifest.start_url).toBe('/explore');
+		expect(installManifest.id).toBe(installManifest.start_url);
 		expect(installManifest.icons.map((i) => Object.values(i).join(' '))).toEqual([
 			'/icon.svg any image/svg+xml',
 			'/icon-192.png 192x192 image/png',
 			'/icon-512.png 512x512 image/png',
-			'/icon-512.png 512x512 image/png maskable'
+			'/icon-maskable-512.png 512x512 image/png maskable'
+		]);
+		expect(installManifest.screenshots.map((i) => `${i.src} ${i.sizes} ${i.form_factor}`)).toEqual([
+			'/screenshots/phone.png 1080x1920 narrow',
+			'/screenshots/wide.png 1920x1080 wide'
 		]);
 	});
 });

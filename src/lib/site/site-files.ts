@@ -3,6 +3,8 @@ import { siteUrl } from './frame';
 import { guideDay, guidePath, pillarHub, type Guide } from './guides';
 
 export const installManifest = {
+	// The identity an install keeps: what the start address gave it before the field was written.
+	id: '/explore',
 	name: 'Ovindra',
 	short_name: 'Ovindra',
 	description: 'You are the final boss. Discover yourself and build a legacy for the people you love.',
@@ -16,7 +18,12 @@ export const installManifest = {
 		{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
 		{ src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
 		{ src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
-		{ src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' }
+		// Drawn at the build to fill its square, so that a platform's mask cuts only background.
+		{ src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' }
+	],
+	screenshots: [
+		{ src: '/screenshots/phone.png', sizes: '1080x1920', type: 'image/png', form_factor: 'narrow', label: 'Explore on a phone' },
+		{ src: '/screenshots/wide.png', sizes: '1920x1080', type: 'image/png', form_factor: 'wide', label: 'Explore in a wide window' }
 	]
 };
 

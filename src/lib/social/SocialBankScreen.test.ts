@@ -5,7 +5,7 @@ import { ApiError } from '$lib/core/api';
 
 const api = vi.hoisted(() => ({
 	getSocialBankItems: vi.fn(),
-	submitSocialBankItem: vi.fn(),
+	saveSocialBankItem: vi.fn(),
 	getInterests: vi.fn(),
 	setInterestStatus: vi.fn()
 }));
@@ -41,7 +41,7 @@ describe('the Social Bank screen', () => {
 		expect(screen.getByText('Keep your note under 1000 characters.')).toBeInTheDocument();
 		expect(link()).toHaveAttribute('aria-invalid', 'true');
 		expect(link()).toHaveAccessibleDescription('Links must start with http or https.');
-		expect(api.submitSocialBankItem).not.toHaveBeenCalled();
+		expect(api.saveSocialBankItem).not.toHaveBeenCalled();
 	});
 
 	it('keeps everything typed when the service refuses, and empties the form after a save', async () => {
@@ -50,24 +50,27 @@ describe('the Social Bank screen', () => {
 		await user.type(link(), '  example.com/bread ');
 		await user.click(screen.getByRole('radio', { name: '🍲 A recipe to try' }));
 		await user.type(note(), '   ');
-		api.submitSocialBankItem.mockRejectedValueOnce(new ApiError(400, { detail: 'That link could not be saved.' }));
+		api.saveSocialBankItem.mockRejectedValueOnce(new ApiError(400, { detail: 'That link could not be saved.' }));
 		await user.click(saveButton());
 		expect(await screen.findByRole('alert')).toHaveTextContent('That link could not be saved.');
 		expect(link()).toHaveValue('  example.com/bread ');
 		expect(screen.getByRole('radio', { name: '🍲 A recipe to try' })).toBeChecked();
-		expect(api.submitSocialBankItem).toHaveBeenLastCalledWith({ url: 'https://example.com/bread', reason: 'recipes' });
+		expect(api.saveSocialBankItem).toHaveBeenLastCalledWith({ url: 'https://example.com/bread', reason: 'recipes' });
 		expect(haptic).not.toHaveBeenCalled();
 
-		api.submitSocialBankItem.mockResolvedValueOnce({
-			id: 'i1',
-			originalUrl: 'https://example.com/bread',
-			canonicalUrl: 'https://example.com/bread',
-			title: null,
-			reason: 'recipes',
-			annotation: null,
-			status: 'pending',
-			summary: null,
-			topics: []
+		api.saveSocialBankItem.mockResolvedValueOnce({
+			created: true,
+			item: {
+				id: 'i1',
+				originalUrl: 'https://example.com/bread',
+				canonicalUrl: 'https://example.com/bread',
+				title: null,
+				reason: 'recipes',
+				annotation: null,
+				status: 'pending',
+				summary: null,
+				topics: []
+			}
 		});
 		await user.click(saveButton());
 		expect(await screen.findByRole('status')).toHaveTextContent('Saved. We are reading it now.');

@@ -4,7 +4,8 @@ import { nextVerdict, withStatus, type Interest, type Verdict } from './interest
 
 export interface SocialBankDeps {
 	getSocialBankItems: () => Promise<SocialBankItem[]>;
-	submitSocialBankItem: (payload: SavePayload) => Promise<SocialBankItem>;
+	/** Saves a link; `created` is false when the service answered with the link already kept. */
+	saveSocialBankItem: (payload: SavePayload) => Promise<{ item: SocialBankItem; created: boolean }>;
 	getInterests: () => Promise<Interest[]>;
 	setInterestStatus: (topic: string, status: Verdict | null) => Promise<unknown>;
 	subscribe: (event: 'socialBankItemUpdated', handler: (item: SocialBankItem) => void) => () => void;
@@ -102,10 +103,10 @@ export function createSocialBank(deps: SocialBankDeps) {
 			saving = true;
 			failure = '';
 			try {
-				const item = await deps.submitSocialBankItem(payload);
-				const known = items.some((existing) => existing.id === item.id);
+				// The service's answer decides: a reading update may have brought the new link in first.
+				const { item, created } = await deps.saveSocialBankItem(payload);
 				setItems(mergeItem(items, item));
-				saveMessage = known ? alreadySavedMessage : savedMessage;
+				saveMessage = created ? savedMessage : alreadySavedMessage;
 				deps.onSaved();
 				return true;
 			} catch (error) {

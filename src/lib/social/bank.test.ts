@@ -24,7 +24,7 @@ function setup(items: SocialBankItem[] = [], interests: Interest[] = []) {
 	const handlers = new Map<string, (data: unknown) => void>();
 	const deps = {
 		getSocialBankItems: vi.fn(async () => items),
-		submitSocialBankItem: vi.fn(),
+		saveSocialBankItem: vi.fn(),
 		getInterests: vi.fn(async () => interests),
 		setInterestStatus: vi.fn(async () => undefined),
 		subscribe: vi.fn((event: string, handler: (data: unknown) => void) => {
@@ -37,6 +37,9 @@ function setup(items: SocialBankItem[] = [], interests: Interest[] = []) {
 	const push = (data: unknown) => handlers.get('socialBankItemUpdated')?.(data);
 	return { bank, deps, push, handlers };
 }
+
+const made = (i: SocialBankItem) => ({ item: i, created: true });
+const kept = (i: SocialBankItem) => ({ item: i, created: false });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -80,7 +83,7 @@ describe('polling', () => {
 		await flush();
 		await vi.advanceTimersByTimeAsync(8000);
 		expect(deps.getSocialBankItems).toHaveBeenCalledTimes(1);
-		deps.submitSocialBankItem.mockResolvedValue(item('new', 'pending'));
+		deps.saveSocialBankItem.mockResolvedValue(made(item('new', 'pending')));
 		await bank.save({ url: 'https://example.com/new', reason: 'laugh' });
 		await vi.advanceTimersByTimeAsync(4000);
 		expect(deps.getSocialBankItems).toHaveBeenCalledTimes(2);
@@ -122,7 +125,7 @@ describe('saving', () => {
 		const { bank, deps } = setup([item('a')]);
 		bank.open();
 		await flush();
-		deps.submitSocialBankItem.mockResolvedValueOnce(item('n', 'pending')).mockResolvedValueOnce(item('a', 'ready'));
+		deps.saveSocialBankItem.mockResolvedValueOnce(made(item('n', 'pending'))).mockResolvedValueOnce(kept(item('a', 'ready')));
 		expect(await bank.save({ url: 'https://example.com/n', reason: 'laugh' })).toBe(true);
 		expect(bank.saveMessage).toBe(savedMessage);
 		expect(bank.items.map((i) => i.id)).toEqual(['n', 'a']);
@@ -132,13 +135,31 @@ describe('saving', () => {
 		expect(deps.onSaved).toHaveBeenCalledTimes(2);
 	});
 
+	it.each([
+		['a new link whose reading update came first', true, savedMessage],
+		['a link already kept, with an update before the answer', false, alreadySavedMessage]
+	])('goes by the service’s answer for %s', async (_, created, message) => {
+		const { bank, deps, push } = setup([item('a')]);
+		bank.open();
+		await flush();
+		const answer = deferred<{ item: SocialBankItem; created: boolean }>();
+		deps.saveSocialBankItem.mockReturnValueOnce(answer.promise);
+		const saving = bank.save({ url: 'https://example.com/n', reason: 'laugh' });
+		// The realtime channel tells of the link before the save's own answer arrives.
+		push(item(created ? 'n' : 'a', 'processing'));
+		answer.resolve({ item: item(created ? 'n' : 'a', 'processing'), created });
+		expect(await saving).toBe(true);
+		expect(bank.saveMessage).toBe(message);
+		expect(bank.items.map((i) => i.id)).toEqual(created ? ['n', 'a'] : ['a']);
+	});
+
 	it('shows the refusal, keeps the list and the last message, and clears the alert at the next try', async () => {
 		const { bank, deps } = setup([item('a')]);
 		bank.open();
 		await flush();
-		deps.submitSocialBankItem.mockResolvedValueOnce(item('n', 'ready'));
+		deps.saveSocialBankItem.mockResolvedValueOnce(made(item('n', 'ready')));
 		await bank.save({ url: 'https://example.com/n', reason: 'laugh' });
-		deps.submitSocialBankItem.mockRejectedValueOnce(
+		deps.saveSocialBankItem.mockRejectedValueOnce(
 			new ApiError(400, { detail: 'That link could not be saved.', errors: { url: ['That does not look like a link.'] } })
 		);
 		const saving = bank.save({ url: 'https://bad.example', reason: 'laugh' });
@@ -150,17 +171,17 @@ describe('saving', () => {
 		expect(bank.items.map((i) => i.id)).toEqual(['n', 'a']);
 		expect(deps.onSaved).toHaveBeenCalledTimes(1);
 
-		const next = deferred<SocialBankItem>();
-		deps.submitSocialBankItem.mockReturnValueOnce(next.promise);
+		const next = deferred<{ item: SocialBankItem; created: boolean }>();
+		deps.saveSocialBankItem.mockReturnValueOnce(next.promise);
 		const again = bank.save({ url: 'https://ok.example', reason: 'laugh' });
 		expect(bank.failure).toBe('');
-		next.resolve(item('ok'));
+		next.resolve(made(item('ok')));
 		await again;
 	});
 
 	it('tells an offline save apart', async () => {
 		const { bank, deps } = setup();
-		deps.submitSocialBankItem.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+		deps.saveSocialBankItem.mockRejectedValueOnce(new TypeError('Failed to fetch'));
 		await bank.save({ url: 'https://example.com', reason: 'laugh' });
 		expect(bank.failure).toBe('We could not reach Ovindra. Check your connection and try again.');
 	});

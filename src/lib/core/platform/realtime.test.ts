@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRealtime, nextPause } from './realtime';
+import { createRealtime, jitteredPause, nextPause } from './realtime';
 
 /** A response body the test writes to, closes or breaks. */
 function controlledStream() {
@@ -50,7 +50,9 @@ type Answer = 'open' | number | Error;
 const passThrough = (data: unknown) => data;
 const events = { progressionChanged: passThrough, reward: passThrough, ofrendaUpdated: passThrough, socialBankItemUpdated: passThrough };
 
-function setup(options: { answers?: Answer[]; renew?: (token?: string) => Promise<boolean>; token?: () => string } = {}) {
+function setup(
+	options: { answers?: Answer[]; renew?: (token?: string) => Promise<boolean>; token?: () => string; random?: () => number } = {}
+) {
 	const answers = [...(options.answers ?? [])];
 	const connections: Connection[] = [];
 	let token = 'access-1';
@@ -97,7 +99,9 @@ function setup(options: { answers?: Answer[]; renew?: (token?: string) => Promis
 			accessToken: options.token ?? (() => token),
 			renew,
 			setTimer,
-			clearTimer
+			clearTimer,
+			// Unless a test says otherwise each wait is its whole ceiling, so the doubling shows.
+			random: options.random ?? (() => 0.999_999)
 		},
 		events
 	);
@@ -131,6 +135,21 @@ describe('nextPause', () => {
 		[30000, 30000]
 	])('after %i waits %i', (previous, next) => {
 		expect(nextPause(previous)).toBe(next);
+	});
+});
+
+describe('jitteredPause', () => {
+	it.each([
+		[0, 8000, 0],
+		[0.25, 8000, 2000],
+		[0.5, 1000, 500],
+		[0.999_999, 30000, 29999],
+		// A random source out of its range never lengthens the ceiling nor gives a negative wait.
+		[1.5, 4000, 4000],
+		[-0.5, 4000, 0],
+		[Number.NaN, 4000, 4000]
+	])('at %d of a %i ms ceiling waits %i', (r, ceiling, wait) => {
+		expect(jitteredPause(ceiling, () => r)).toBe(wait);
 	});
 });
 
@@ -250,18 +269,36 @@ describe('createRealtime', () => {
 			t.fireTimer();
 			await t.waitForConnections(attempt + 1);
 		}
-		expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+		expect(pauses).toEqual([999, 1999, 3999, 7999, 15999, 29999, 29999]);
 
 		// The eighth connection was accepted: it delivers events, and the next drop starts again at 1 s.
 		t.latest().stream!.send(message('reward', { kind: 'level-up', level: 2 }));
 		await vi.waitFor(() => expect(events).toHaveBeenCalledWith({ kind: 'level-up', level: 2 }));
 		t.latest().stream!.break(new TypeError('network changed'));
 		await t.waitForTimers(8);
-		expect(t.timers.at(-1)!.ms).toBe(1000);
+		expect(t.timers.at(-1)!.ms).toBe(999);
 		t.fireTimer();
 		await t.waitForTimers(9);
-		expect(t.timers.at(-1)!.ms).toBe(2000);
+		expect(t.timers.at(-1)!.ms).toBe(1999);
 		handle.stop();
+	});
+
+	it('spreads the waits over their whole range: two tabs dropped together do not come back together', async () => {
+		const offline = () => new TypeError('Failed to fetch');
+		const waits = async (draws: number[]) => {
+			const t = setup({ answers: ['open', offline(), offline(), offline()], random: () => draws.shift() ?? 0 });
+			const handle = await t.realtime.start();
+			t.latest().stream!.end();
+			for (let attempt = 1; attempt <= 3; attempt += 1) {
+				await t.waitForTimers(attempt);
+				t.fireTimer();
+				await t.waitForConnections(attempt + 1);
+			}
+			handle.stop();
+			return t.timers.slice(0, 3).map((timer) => timer.ms);
+		};
+		expect(await waits([0.1, 0.9, 0.5])).toEqual([100, 1800, 2000]);
+		expect(await waits([0.7, 0.2, 0.05])).toEqual([700, 400, 200]);
 	});
 
 	it('sends the id of the last event seen as Last-Event-ID on every reconnect, and none on the first connect', async () => {
@@ -298,7 +335,7 @@ describe('createRealtime', () => {
 		await t.waitForTimers(1);
 		t.fireTimer();
 		await t.waitForTimers(2);
-		expect(t.timers[1].ms).toBe(2000);
+		expect(t.timers[1].ms).toBe(1999);
 		t.fireTimer();
 		await t.waitForConnections(3);
 		expect(t.latest().stream).not.toBeNull();

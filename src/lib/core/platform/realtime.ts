@@ -1,4 +1,13 @@
-import { createParser } from 'eventsource-parser';
+// The parser is fetched with the first open stream, not with the screen: nothing on screen needs it
+// to paint, and the stream's bytes wait in its body until it is here.
+let parserModule: Promise<typeof import('eventsource-parser')> | null = null;
+function loadParser() {
+	parserModule ??= import('eventsource-parser').catch((failure: unknown) => {
+		parserModule = null;
+		throw failure;
+	});
+	return parserModule;
+}
 
 /**
  * What reads each event's data off the wire: the data as its subscribers get it, or null for
@@ -18,14 +27,38 @@ export interface RealtimeDeps {
 	renew: (sentAccessToken?: string) => Promise<boolean>;
 	setTimer?: (fn: () => void, ms: number) => unknown;
 	clearTimer?: (timer: unknown) => void;
+	/** A number in [0, 1): where in each pause's range the reconnect falls. */
+	random?: () => number;
+}
+
+/** The service answered the stream's request with something other than a stream. */
+export class RealtimeConnectionError extends Error {
+	constructor(readonly status: number) {
+		super(`Realtime connection failed with status ${status}`);
+		this.name = 'RealtimeConnectionError';
+	}
 }
 
 const FIRST_PAUSE = 1000;
 const LONGEST_PAUSE = 30_000;
 
-/** The next reconnect pause: 1 s doubling up to 30 s. */
+/** The next reconnect pause's ceiling: 1 s doubling up to 30 s. */
 export function nextPause(previous: number): number {
 	return previous <= 0 ? FIRST_PAUSE : Math.min(LONGEST_PAUSE, previous * 2);
+}
+
+/**
+ * The wait itself, anywhere from nothing to the ceiling ("full jitter"): tabs that lost the
+ * service together come back spread out rather than all at once.
+ */
+export function jitteredPause(ceiling: number, random: () => number): number {
+	const r = random();
+	return Math.floor(Math.min(Math.max(Number.isFinite(r) ? r : 1, 0), 1) * ceiling);
+}
+
+/** A pause before the next try of anything that failed `attempt` times in a row: jittered, growing to 30 s. */
+export function retryPause(attempt: number, random: () => number = Math.random): number {
+	return jitteredPause(Math.min(LONGEST_PAUSE, FIRST_PAUSE * 2 ** Math.min(attempt, 15)), random);
 }
 
 /** The service's push channel for the events `readers` names: one set of subscribers, any number of starts and stops. */
@@ -35,6 +68,7 @@ export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders
 	const isKnown = (name: string): name is Name => Object.hasOwn(readers, name);
 	const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
 	const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+	const random = deps.random ?? Math.random;
 
 	function dispatch(name: string, raw: string) {
 		const listeners = handlers.get(name);
@@ -107,9 +141,14 @@ export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders
 			}
 			if (!response.ok || !response.body) {
 				await response.body?.cancel().catch(() => {});
-				throw new Error(`Realtime connection failed with status ${response.status}`);
+				throw new RealtimeConnectionError(response.status);
 			}
 			onOpen();
+			const { createParser } = await loadParser().catch((failure: unknown) => {
+				// No parser, no reading: the stream is closed and the connection counts as dropped.
+				void response.body?.cancel().catch(() => {});
+				throw failure;
+			});
 			const parser = createParser({
 				onEvent: (event) => {
 					if (event.id !== undefined) lastEventId = event.id;
@@ -158,7 +197,7 @@ export function createRealtime<Events>(deps: RealtimeDeps, readers: EventReaders
 					justRenewed = false;
 					if (!opened) return fail(new Error('Realtime connection refused'));
 					pause = nextPause(pause);
-					await wait(pause);
+					await wait(jitteredPause(pause, random));
 				}
 			})();
 		});

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Me } from '../api';
-import { runGuard, type GuardDeps } from './guard';
+import { ApiError, type Me } from '../api';
+import { RealtimeConnectionError } from '../platform/realtime';
+import { pauseWhileUnavailable, runGuard, type GuardDeps } from './guard';
 import { deferred } from '$lib/testing/deferred';
 
 const me = (onboardingCompleted: boolean): Me => ({
@@ -157,5 +158,69 @@ describe('runGuard', () => {
 		gate.reject(new Error('offline'));
 		await settle();
 		expect(deps.markReady).not.toHaveBeenCalled();
+	});
+});
+
+describe('runGuard entered while the service is away', () => {
+	it('shows the screen, then takes everything up again once a pause says to try again', async () => {
+		let down = 2;
+		const pauses: [unknown, number][] = [];
+		const { deps, steps } = fakes({
+			loadMe: async () => {
+				steps.push('loadMe');
+				if (down-- > 0) throw new TypeError('Failed to fetch');
+				return me(true);
+			},
+			pauseBeforeRetry: async (failure: unknown, attempt: number) => {
+				pauses.push([failure, attempt]);
+				return true;
+			}
+		});
+		const teardown = runGuard(deps);
+		await vi.waitFor(() => expect(deps.startRealtime).toHaveBeenCalled());
+		await settle();
+		expect(steps).toEqual(['attach', 'loadMe', 'ready', 'loadMe', 'ready', 'loadMe', 'ready', 'loadProgression', 'startRealtime']);
+		expect(pauses.map(([, attempt]) => attempt)).toEqual([0, 1]);
+		teardown();
+	});
+
+	it('goes no further when the pause says not to, and tries nothing after teardown', async () => {
+		const refused = fakes({ loadMe: () => Promise.reject(new Error('odd')), pauseBeforeRetry: async () => false });
+		runGuard(refused.deps);
+		await vi.waitFor(() => expect(refused.deps.pauseBeforeRetry).toHaveBeenCalledTimes(1));
+		await settle();
+		expect(refused.deps.loadMe).toHaveBeenCalledTimes(1);
+
+		const gate = deferred<boolean>();
+		const away = fakes({ loadMe: () => Promise.reject(new TypeError('Failed to fetch')), pauseBeforeRetry: () => gate.promise });
+		const teardown = runGuard(away.deps);
+		await vi.waitFor(() => expect(away.deps.pauseBeforeRetry).toHaveBeenCalledTimes(1));
+		teardown();
+		gate.resolve(true);
+		await settle();
+		expect(away.deps.loadMe).toHaveBeenCalledTimes(1);
+	});
+});
+
+describe('pauseWhileUnavailable', () => {
+	it.each<[string, unknown, boolean]>([
+		['no connection', new TypeError('Failed to fetch'), true],
+		['the service unavailable', new ApiError(503, { detail: 'Later' }), true],
+		['a gateway without its service', new ApiError(502, {}), true],
+		['the channel answered 503', new RealtimeConnectionError(503), true],
+		['a sign-in that has ended', new ApiError(401, {}), false],
+		['the channel refused', new RealtimeConnectionError(403), false],
+		['a fault in the page', new TypeError('Cannot read properties of undefined'), false]
+	])('%s: retry %s', async (_name, failure, retry) => {
+		const waits: number[] = [];
+		const answer = await pauseWhileUnavailable(
+			failure,
+			3,
+			async (ms) => void waits.push(ms),
+			() => 0.5
+		);
+		expect(answer).toBe(retry);
+		// The fourth try waits half of its 8 s ceiling at this draw.
+		expect(waits).toEqual(retry ? [4000] : []);
 	});
 });

@@ -1,4 +1,5 @@
-import type { Me } from '../api';
+import { isServiceUnavailable, type Me } from '../api';
+import { RealtimeConnectionError, retryPause } from '../platform/realtime';
 
 export interface GuardDeps {
 	attach: () => () => void;
@@ -8,6 +9,11 @@ export interface GuardDeps {
 	startRealtime: () => Promise<{ stop(): void }>;
 	navigate: (path: string) => unknown;
 	markReady: () => void;
+	/**
+	 * After a failed entry (the player, or the channel): waits and answers true when it is worth
+	 * trying again (the service could not be reached), false to go no further. Absent: no retry.
+	 */
+	pauseBeforeRetry?: (failure: unknown, attempt: number) => Promise<boolean>;
 }
 
 /** Runs the shell's entry checks; the returned function tears everything down. */
@@ -21,23 +27,29 @@ export function runGuard(deps: GuardDeps): () => void {
 			deps.navigate('/auth/login');
 			return;
 		}
-		try {
-			const me = await deps.loadMe();
-			if (tornDown) return;
-			if (me && me.onboardingCompleted === false) {
-				deps.navigate('/onboarding/1');
+		for (let attempt = 0; ; attempt++) {
+			try {
+				const me = await deps.loadMe();
+				if (tornDown) return;
+				if (me && me.onboardingCompleted === false) {
+					deps.navigate('/onboarding/1');
+					return;
+				}
+				deps.markReady();
+				// Progression and the channel are independent: a failed load must not cost the
+				// player the rewards and changes pushed for the rest of the visit.
+				void deps.loadProgression().catch(() => undefined);
+				const handle = await deps.startRealtime();
+				// A start that completes after teardown would stay open with nobody to stop it.
+				if (tornDown) handle.stop();
+				else connection = handle;
 				return;
+			} catch (failure) {
+				if (tornDown) return;
+				deps.markReady();
+				// Entered while the service was away: everything is taken up again once it is back.
+				if (!(await deps.pauseBeforeRetry?.(failure, attempt)) || tornDown) return;
 			}
-			deps.markReady();
-			// Progression and the channel are independent: a failed load must not cost the
-			// player the rewards and changes pushed for the rest of the visit.
-			void deps.loadProgression().catch(() => undefined);
-			const handle = await deps.startRealtime();
-			// A start that completes after teardown would stay open with nobody to stop it.
-			if (tornDown) handle.stop();
-			else connection = handle;
-		} catch {
-			if (!tornDown) deps.markReady();
 		}
 	})();
 
@@ -47,4 +59,19 @@ export function runGuard(deps: GuardDeps): () => void {
 		connection?.stop();
 		connection = null;
 	};
+}
+
+/**
+ * For `pauseBeforeRetry`: when the failure says the service could not be reached or could not
+ * answer now, waits a jittered, growing pause and answers true; any other failure answers false.
+ */
+export async function pauseWhileUnavailable(
+	failure: unknown,
+	attempt: number,
+	wait: (ms: number) => Promise<void> = (ms) => new Promise((resume) => setTimeout(resume, ms)),
+	random: () => number = Math.random
+): Promise<boolean> {
+	const unavailable = isServiceUnavailable(failure) || (failure instanceof RealtimeConnectionError && failure.status >= 500);
+	if (unavailable) await wait(retryPause(attempt, random));
+	return unavailable;
 }

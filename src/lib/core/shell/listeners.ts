@@ -1,5 +1,6 @@
 import { realtime } from './realtime-events';
 import { session } from '../session.svelte';
+import { forgetWelcome } from './early-reads';
 import { progressionStore } from '$lib/progress/progression.svelte';
 import { rewardQueue } from '$lib/progress/reward-queue.svelte';
 
@@ -12,6 +13,7 @@ export function attachShellListeners(): () => void {
 		session.onSignOut(() => {
 			progressionStore.reset();
 			rewardQueue.clear();
+			forgetWelcome();
 		})
 	];
 	return () => detachers.forEach((detach) => detach());
