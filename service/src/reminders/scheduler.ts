@@ -16,7 +16,7 @@ import type { UnsubscribeLinks } from './unsubscribe';
 import { weeklyQuestion } from './weekly';
 
 /** Players taken per transaction: small enough that answers slip in between batches. */
-const BATCH = 50;
+const BATCH = 25;
 
 export interface SchedulerDeps {
 	db: Db;
