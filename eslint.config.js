@@ -37,6 +37,11 @@ export default ts.config(
 		}
 	},
 	{
+		// The service speaks through its logger (service/src/log.ts), which keeps every line parseable and free of secrets.
+		files: ['service/src/**/*.ts', 'service/src/**/*.mjs'],
+		rules: { 'no-console': 'error' }
+	},
+	{
 		// Tests read service answers of every shape; typing each body would only restate the endpoint.
 		files: ['service/test/**/*.ts'],
 		rules: { '@typescript-eslint/no-explicit-any': 'off' }

@@ -1,7 +1,8 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The pre-paint step lives inline in app.html, so its hash has to be allowed explicitly.
 const appHtml = readFileSync(new URL('./src/app.html', import.meta.url), 'utf8');
@@ -25,6 +26,26 @@ const buildDir = process.env.OVINDRA_BUILD_DIR || 'build';
 
 const outsideBuild = ['/discover-yourself', '/digital-legacy', '/play'];
 
+/**
+ * The static adapter, which also lists the client's pages, so that the local service answers a
+ * path that is no page (and no file) with the not-found document and a 404. A prerendered page's
+ * pattern with no document for the path (an unknown collection) gets the client shell with a 404,
+ * and the client shows its error page.
+ * @param {import('@sveltejs/kit').Adapter} inner
+ * @returns {import('@sveltejs/kit').Adapter}
+ */
+function listingShellPages(inner) {
+	return {
+		...inner,
+		async adapt(builder) {
+			await inner.adapt(builder);
+			const pages = builder.routes.filter((route) => route.page.methods.length > 0);
+			const list = pages.map((route) => ({ pattern: route.pattern.source, prerendered: route.prerender === true }));
+			writeFileSync(join(buildDir, '.shell-pages.json'), JSON.stringify(list));
+		}
+	};
+}
+
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
@@ -35,7 +56,7 @@ const config = {
 	},
 	kit: {
 		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
-		adapter: adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false }),
+		adapter: listingShellPages(adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false })),
 		paths: { relative: false },
 		// Registered by the root layout, and only outside the native shell.
 		serviceWorker: {

@@ -45,7 +45,7 @@ function watchLog(file: string) {
 }
 
 /** Fresh players, registered in turn on each instance given; their access tokens. */
-function newPlayers(urls: string[], players: number): Promise<string[]> {
+export function newPlayers(urls: string[], players: number): Promise<string[]> {
 	return Promise.all(Array.from({ length: players }, (_, i) => newPlayer(urls[i % urls.length], i)));
 }
 
@@ -54,7 +54,7 @@ function newPlayers(urls: string[], players: number): Promise<string[]> {
  * turn, as an open loop. With several instances a player's answers take turns between them, so
  * every instance also takes the tokens another one issued.
  */
-function answerLoad(urls: string[], tokens: string[], rate: number) {
+export function answerLoad(urls: string[], tokens: string[], rate: number) {
 	const { activities } = loadContent(join(root, 'content'));
 	const players = tokens.length;
 	const needed = Math.ceil(((SECONDS + WARMUP) * rate) / players);

@@ -23,7 +23,7 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 await build({
 	absWorkingDir: root,
-	entryPoints: ['service/src/start.ts', 'service/src/serve.ts'],
+	entryPoints: ['service/src/start.ts', 'service/src/serve.ts', 'service/src/backup-cli.ts', 'service/src/move-to-postgres-cli.ts'],
 	outdir: out,
 	bundle: true,
 	splitting: true,
@@ -37,5 +37,6 @@ await build({
 	tsconfigRaw: {},
 	logLevel: 'warning'
 });
-// The checkpoint worker is started by file name, beside the module that starts it.
+// The checkpoint and backup workers are started by file name, beside the modules that start them.
 copyFileSync(join(root, 'service', 'src', 'checkpoint-worker.mjs'), join(out, 'checkpoint-worker.mjs'));
+copyFileSync(join(root, 'service', 'src', 'backup-worker.mjs'), join(out, 'backup-worker.mjs'));

@@ -1,4 +1,4 @@
-import type { Handle } from '@sveltejs/kit';
+import type { Handle, HandleServerError } from '@sveltejs/kit';
 import { dropDefaultDescription } from '$lib/site/frame';
 
 // Only what the first paint needs is preloaded: the style sheets, and the face the body text opens
@@ -13,3 +13,9 @@ export const handle: Handle = ({ event, resolve }) =>
 		transformPageChunk: ({ html }) => dropDefaultDescription(html),
 		preload: ({ type, path }) => type === 'css' || (type === 'js' && entryScript.test(path)) || (type === 'font' && openingFont.test(path))
 	});
+
+// A missing path the prerender's crawler meets (a download published beside the site) is judged by
+// its handleHttpError in svelte.config.js; only other failures are worth a line.
+export const handleError: HandleServerError = ({ error, status }) => {
+	if (status !== 404) console.error(error);
+};

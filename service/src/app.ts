@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { routePath } from 'hono/route';
 import type { AppEnv, RouteGroups, ServiceContext } from './context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
@@ -13,10 +14,13 @@ import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
+import { sharingRoutes } from './sharing/routes';
 import { streakRoutes } from './progression/routes';
 import { reminderRoutes } from './reminders/routes';
 import { pushRoutes } from './push/routes';
 import { isLoopback } from './config';
+import { requestLog } from './http/request-log';
+import { createProxyCheck } from './http/client-address';
 import { allowedMethods } from './http/allowed';
 import { failureSummary, isDataCorruption, isDatabaseFailure } from './database/failures';
 
@@ -26,7 +30,7 @@ const RETRY_AFTER_SECONDS = 5;
 // While the database is away every request fails alike: one line, then a count, every so often.
 const UNAVAILABLE_LOG_MS = 10_000;
 
-function unavailableLog(log: (line: string) => void = (line) => console.error(line)) {
+function unavailableLog(log: (line: string) => void) {
 	let quietUntil = 0;
 	let unlogged = 0;
 	return (line: string, now = Date.now()) => {
@@ -43,7 +47,7 @@ function unavailableLog(log: (line: string) => void = (line) => console.error(li
 function databaseUnavailable(ctx: ServiceContext, c: Context<AppEnv>, error: unknown, log: (line: string) => void) {
 	const summary = failureSummary(error);
 	if (isDataCorruption(error)) ctx.health.damaged(`the database reports damaged data (${summary})`);
-	else log(`Database unavailable on ${c.req.method} ${c.req.path}: ${summary}`);
+	else log(`Database unavailable on ${c.req.method} ${routePath(c) || c.req.path}: ${summary}`);
 	return problem(c, 503, 'Ovindra cannot reach its records right now. Try again in a moment.', undefined, {
 		'Retry-After': String(RETRY_AFTER_SECONDS)
 	});
@@ -61,6 +65,7 @@ const features: Feature[] = [
 	ofrendaRoutes,
 	socialRoutes,
 	storyRoutes,
+	sharingRoutes,
 	streakRoutes,
 	reminderRoutes,
 	pushRoutes
@@ -68,11 +73,13 @@ const features: Feature[] = [
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	const app = new Hono<AppEnv>();
-	const logUnavailable = unavailableLog();
+	const logUnavailable = unavailableLog((line) => ctx.log.error(line));
 
+	app.use(requestLog(ctx.log, ctx.metrics, createProxyCheck(ctx.config.trustedProxies)));
 	app.use(async (c, next) => {
 		await next();
-		for (const [name, value] of Object.entries(commonHeaders)) c.res.headers.set(name, value);
+		// A route that chose a stricter value (a shared book's no-referrer) keeps it.
+		for (const [name, value] of Object.entries(commonHeaders)) if (!c.res.headers.has(name)) c.res.headers.set(name, value);
 		if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', apiPolicy);
 	});
 
@@ -86,8 +93,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 		if (error instanceof HttpError) return problem(c, error.status, error.message, error.errors, error.headers);
 		// The database's trouble is not the caller's: nobody is signed out or told their input is wrong.
 		if (isDatabaseFailure(error)) return databaseUnavailable(ctx, c, error, logUnavailable);
-		const code = (error as { code?: unknown }).code;
-		console.error(`Unexpected failure on ${c.req.method} ${c.req.path}: ${error.name}${typeof code === 'string' ? ` ${code}` : ''}`);
+		ctx.log.error({ err: error, requestId: c.get('requestId'), method: c.req.method, route: routePath(c) }, 'unexpected failure');
 		return problem(c, 500, 'Something went wrong on our side. Try again.');
 	});
 

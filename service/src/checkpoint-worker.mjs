@@ -28,6 +28,7 @@ function round() {
 		// was written since the pass, so the write lock this takes is held briefly; the log then
 		// starts again from its beginning (the file keeps its size and is written over).
 		db.pragma('wal_checkpoint(RESTART)');
+		parentPort.postMessage({ restarted: passive.log });
 	}
 }
 

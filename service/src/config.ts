@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { MailQueueSettings } from './outbox/sender';
 
 export interface ServiceConfig {
 	port: number;
@@ -18,6 +19,8 @@ export interface ServiceConfig {
 	googleClientId: string | null;
 	googleJwksUrl: string;
 	authRateLimit: number;
+	/** Requests a minute one address may make to shared books, whichever link it holds. */
+	sharedRateLimit: number;
 	refreshRateLimit: number;
 	signInFailureLimit: number;
 	signInFailureMinutes: number;
@@ -38,6 +41,22 @@ export interface ServiceConfig {
 	readerConnectTimeoutMs: number;
 	readerTimeoutMs: number;
 	readerMaxBytes: number;
+	/** `smtp://` (STARTTLS) or `smtps://` address of the server mail goes out through; without it mail stays in the outbox. */
+	smtpUrl: string | null;
+	/** The sender, `Ovindra <hello@play.example.org>`: needed with an SMTP server. */
+	mailFrom: string | null;
+	/** The mail queue's timings, where they differ from its defaults (tests shorten them). */
+	mailQueue: Partial<MailQueueSettings>;
+	/** `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. */
+	logLevel: string;
+	/** Where `/metrics` is served; off when absent. */
+	metricsPort: number | null;
+	metricsHost: string;
+	/** Where the service keeps its own SQLite backups; none when absent. */
+	backupDir: string | null;
+	backupHours: number;
+	/** How often expired rows are swept away. */
+	housekeepingMinutes: number;
 	/** How often the reminder scheduler and the push sender look for work; 0 leaves them to be run by hand (tests). */
 	reminderTickMs: number;
 	/** Address ranges push endpoints may be on although they are not public, over plain http too (tests' fixtures). */
@@ -86,6 +105,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		googleClientId: env.OVINDRA_GOOGLE_CLIENT_ID?.trim() || null,
 		googleJwksUrl: env.OVINDRA_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
 		authRateLimit: int(env.OVINDRA_AUTH_RATE_LIMIT, 20),
+		sharedRateLimit: int(env.OVINDRA_SHARED_RATE_LIMIT, 120),
 		refreshRateLimit: int(env.OVINDRA_REFRESH_RATE_LIMIT, 300),
 		signInFailureLimit: int(env.OVINDRA_SIGN_IN_FAILURE_LIMIT, 10),
 		signInFailureMinutes: int(env.OVINDRA_SIGN_IN_FAILURE_MINUTES, 15),
@@ -103,6 +123,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		readerConnectTimeoutMs: int(env.OVINDRA_READER_CONNECT_TIMEOUT_MS, 5000),
 		readerTimeoutMs: int(env.OVINDRA_READER_TIMEOUT_MS, 10_000),
 		readerMaxBytes: int(env.OVINDRA_READER_MAX_BYTES, 1024 * 1024),
+		smtpUrl: env.OVINDRA_SMTP_URL?.trim() || null,
+		mailFrom: env.OVINDRA_MAIL_FROM?.trim() || null,
+		mailQueue: {},
+		logLevel: env.OVINDRA_LOG_LEVEL?.trim().toLowerCase() || 'info',
+		// Only a port number turns them on: a mistyped one must not open a random port.
+		metricsPort: /^\d{1,5}$/.test(env.OVINDRA_METRICS_PORT?.trim() ?? '') ? Number(env.OVINDRA_METRICS_PORT) : null,
+		metricsHost: env.OVINDRA_METRICS_HOST || '127.0.0.1',
+		backupDir: env.OVINDRA_BACKUP_DIR ? resolve(env.OVINDRA_BACKUP_DIR) : null,
+		backupHours: Math.max(1, int(env.OVINDRA_BACKUP_HOURS, 24)),
+		housekeepingMinutes: Math.max(1, int(env.OVINDRA_HOUSEKEEPING_MINUTES, 60)),
 		reminderTickMs: int(env.OVINDRA_REMINDER_TICK_MS, 20_000),
 		pushAllow: list(env.OVINDRA_PUSH_ALLOW),
 		pushContact: env.OVINDRA_PUSH_CONTACT || 'mailto:reminders@ovindra.invalid',

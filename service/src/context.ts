@@ -4,6 +4,8 @@ import type { Db } from './db';
 import type { Hub } from './realtime/hub';
 import type { Session, Tokens } from './auth/tokens';
 import type { Health } from './health/state';
+import type { Log } from './log';
+import type { Metrics } from './metrics';
 
 export interface ServiceContext {
 	config: ServiceConfig;
@@ -11,11 +13,14 @@ export interface ServiceContext {
 	tokens: Tokens;
 	hub: Hub;
 	health: Health;
+	log: Log;
+	/** Absent where nothing is measured (tools). */
+	metrics?: Metrics;
 	/** The secret access tokens are signed with, shared by every instance; other keys are derived from it. */
 	secret: string;
 }
 
-export type AppEnv = { Variables: { userId: string; session: Session } };
+export type AppEnv = { Variables: { userId: string; session: Session; requestId: string } };
 
 /** Endpoint groups and the path each is mounted under. */
 export type RouteGroups = [prefix: string, group: Hono<AppEnv>][];

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { Log } from './log';
 
 /** The storage handle the stores are given, on either engine. */
 export type { Database as Db } from './database/database';
@@ -234,6 +235,59 @@ export const migrations: string[] = [
 	ALTER TABLE play_state ADD COLUMN last_toast_answer INTEGER;
 	ALTER TABLE play_state ADD COLUMN held_toasts TEXT NOT NULL DEFAULT '[]';
 	ALTER TABLE play_state ADD COLUMN welcome_answers INTEGER NOT NULL DEFAULT 0;`,
+	// The outbox becomes the queue a sender delivers from. Mail written before there was one has
+	// been shown in the outbox already: it counts as sent and is never delivered again.
+	`ALTER TABLE outbox ADD COLUMN body_html TEXT;
+	ALTER TABLE outbox ADD COLUMN message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued';
+	ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+	ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN failed_at INTEGER;
+	ALTER TABLE outbox ADD COLUMN server_message_id TEXT;
+	ALTER TABLE outbox ADD COLUMN failure_reason TEXT;
+	UPDATE outbox SET status = 'sent';
+	CREATE INDEX outbox_due ON outbox(status, next_attempt_at);`,
+	// Readers the player shares the book with, chapters kept from them, and the player's own changes
+	// to what they wrote. A removed answer keeps its row (the activity stays answered, its XP and the
+	// day's counts stay as they were) but loses its words.
+	`CREATE TABLE readers (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		name TEXT NOT NULL,
+		email TEXT NOT NULL,
+		token_hash TEXT NOT NULL UNIQUE,
+		invited_at TEXT NOT NULL,
+		last_read_at TEXT
+	);
+	CREATE INDEX readers_user ON readers(user_id, invited_at);
+	CREATE TABLE reader_invitations (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		sent_at TEXT NOT NULL
+	);
+	CREATE INDEX reader_invitations_user ON reader_invitations(user_id, sent_at);
+	CREATE TABLE left_out_chapters (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		collection_key TEXT NOT NULL,
+		left_out_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, collection_key)
+	);
+	ALTER TABLE answers ADD COLUMN edited_at TEXT;
+	ALTER TABLE answers ADD COLUMN removed_at TEXT;
+	CREATE TABLE answer_changes (
+		id TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		answer_id TEXT NOT NULL,
+		kind TEXT NOT NULL,
+		changed_at TEXT NOT NULL
+	);
+	CREATE INDEX answer_changes_user ON answer_changes(user_id, changed_at);
+	CREATE TABLE memories (
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		answer_id TEXT NOT NULL,
+		offered_at TEXT NOT NULL,
+		PRIMARY KEY (user_id, answer_id),
 	// Extra message headers (JSON object of name to value), such as a list's unsubscribe address.
 	`ALTER TABLE outbox ADD COLUMN headers TEXT;`,
 	// Streak freezes and rest days ride on the progression row the answer already reads; reminders,
@@ -304,7 +358,7 @@ function checkIntact(db: SqliteFile, file: string): void {
 }
 
 /** Opens (and brings up to date) a SQLite file; the stores reach it through `sqliteDatabase`. */
-export function openDatabase(file: string): SqliteFile {
+export function openDatabase(file: string, log?: Log): SqliteFile {
 	if (file !== ':memory:') ownerOnlyFile(file);
 	const db = new Database(file);
 	if (file !== ':memory:') checkIntact(db, file);
@@ -313,8 +367,9 @@ export function openDatabase(file: string): SqliteFile {
 	db.pragma('synchronous = NORMAL');
 	db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
 	beginTransactionsImmediately(db);
-	migrate(db);
-	if (file !== ':memory:') moveCheckpointsOffThread(db, file);
+	const from = migrate(db);
+	if (from < migrations.length) log?.info({ from, to: migrations.length, engine: 'sqlite' }, 'schema migrated');
+	if (file !== ':memory:') moveCheckpointsOffThread(db, file, log);
 	return db;
 }
 
@@ -330,7 +385,7 @@ function beginTransactionsImmediately(db: SqliteFile): void {
 }
 
 /** Checkpoints run in a worker; the request thread only appends to the log. */
-function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50): void {
+function moveCheckpointsOffThread(db: SqliteFile, file: string, log?: Log, intervalMs = 50): void {
 	let worker: Worker;
 	try {
 		worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
@@ -341,7 +396,13 @@ function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50)
 	}
 	worker.unref();
 	// Should the worker stop, SQLite's own automatic checkpoints take over again.
-	worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+	worker.on('error', (error) => {
+		log?.error({ err: error }, 'checkpoint worker stopped; SQLite checkpoints by itself again');
+		if (db.open) db.pragma('wal_autocheckpoint = 1000');
+	});
+	worker.on('message', (message: { restarted?: number }) => {
+		if (message?.restarted) log?.info({ frames: message.restarted }, 'write-ahead log restarted');
+	});
 	db.pragma('wal_autocheckpoint = 0');
 	const close = db.close.bind(db);
 	db.close = () => {
@@ -350,7 +411,8 @@ function moveCheckpointsOffThread(db: SqliteFile, file: string, intervalMs = 50)
 	};
 }
 
-export function migrate(db: SqliteFile): void {
+/** Applies what is missing; answers the version the file was at. */
+export function migrate(db: SqliteFile): number {
 	const applied = db.pragma('user_version', { simple: true }) as number;
 	for (let i = applied; i < migrations.length; i++) {
 		db.transaction(() => {
@@ -358,4 +420,5 @@ export function migrate(db: SqliteFile): void {
 			db.pragma(`user_version = ${i + 1}`);
 		})();
 	}
+	return applied;
 }

@@ -1,15 +1,17 @@
-import { sql } from 'kysely';
 import type { Db } from './db';
+import { htmlBody, plainText } from './outbox/render';
+import { createOutboxStore } from './outbox/store';
+import { mailQueued } from './outbox/wake';
 
-export interface OutboxMessage {
-	id: number;
-	to_address: string;
-	subject: string;
-	body_text: string;
-	link: string | null;
-	/** JSON object of extra header names and values, or null. */
-	headers: string | null;
-	created_at: string;
+export type { OutboxMessage } from './outbox/store';
+
+interface Extra {
+	/** The player's display name, for the greeting. */
+	name?: string | null;
+	/** The words on the link's button. */
+	button?: string;
+	/** Extra message headers, such as a list's unsubscribe address. */
+	headers?: Record<string, string>;
 }
 
 /** Headers that let a mail client offer one-click unsubscribe (RFC 8058) for a list message. */
@@ -32,14 +34,28 @@ export interface WeeklyQuestion {
 	unsubscribeLink: string;
 }
 
-/** Outgoing e-mail lands in the outbox table; nothing leaves the machine. */
+/** A name as it may stand in a subject line: no line breaks or other control characters. */
+const oneLine = (text: string) =>
+	text
+		.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+		.replace(/\s+/g, ' ')
+		.trim();
+
+/**
+ * The mails the service writes. Each is queued in the outbox through the caller's database
+ * handle, so inside a transaction it is queued with what it carries or not at all; a sender
+ * delivers it later, over SMTP or into the local outbox. A new mail is one method here: its
+ * subject and lines, the link line among them, and the button's words.
+ */
 export function createMailer(db: Db) {
-	const send = (to: string, subject: string, lines: string[], link: string, headers?: Record<string, string>) =>
-		db.run(sql`INSERT INTO outbox (to_address, subject, body_text, link, headers, created_at)
-			VALUES (${to}, ${subject}, ${['Hello,', '', ...lines].join('\n')}, ${link}, ${headers ? JSON.stringify(headers) : null},
-				${new Date().toISOString()})`);
+	const outbox = createOutboxStore(db);
+	const send = async (to: string, subject: string, lines: string[], link: string | null, { headers, ...extra }: Extra = {}) => {
+		const content = { subject, lines, link: link || null, ...extra };
+		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link: content.link, headers });
+		mailQueued(db);
+	};
 	return {
-		sendSignInLink(to: string, link: string, minutes: number) {
+		sendSignInLink(to: string, link: string, minutes: number, name?: string | null) {
 			return send(
 				to,
 				'Your Ovindra sign-in link',
@@ -49,7 +65,8 @@ export function createMailer(db: Db) {
 					'',
 					`It works once and expires in ${minutes} minutes. If you did not ask for it, you can ignore this e-mail.`
 				],
-				link
+				link,
+				{ name, button: 'Sign in to Ovindra' }
 			);
 		},
 		sendConfirmation(to: string, link: string, hours: number) {
@@ -63,7 +80,8 @@ export function createMailer(db: Db) {
 					`It works once and expires in ${hours} hours.`,
 					'If you did not create it, do not open the link: signing in later with a link or with Google ends that account’s password and every session it has.'
 				],
-				link
+				link,
+				{ button: 'Confirm and sign in' }
 			);
 		},
 		sendLockNotice(to: string, link: string, minutes: number) {
@@ -78,7 +96,8 @@ export function createMailer(db: Db) {
 					'',
 					'If it was not, nothing has changed: your password was not guessed. You can change it on your profile.'
 				],
-				link
+				link,
+				{ button: 'Sign in with a link' }
 			);
 		},
 		sendPasswordChanged(to: string, link: string) {
@@ -91,7 +110,8 @@ export function createMailer(db: Db) {
 					'If you did not, get back in with a sign-in link and choose a new password on your profile:',
 					link
 				],
-				link
+				link,
+				{ button: 'Sign in with a link' }
 			);
 		},
 		sendAddressConfirmation(to: string, link: string, hours: number) {
@@ -104,7 +124,8 @@ export function createMailer(db: Db) {
 					'',
 					`It works once and expires in ${hours} hours. If you did not ask for it, you can ignore this e-mail: nothing changes.`
 				],
-				link
+				link,
+				{ button: 'Confirm this address' }
 			);
 		},
 		sendAddressChanged(to: string, newAddress: string, link: string) {
@@ -116,7 +137,26 @@ export function createMailer(db: Db) {
 					'If you did not ask for this, tell whoever runs this Ovindra service at once. The sign-in page:',
 					link
 				],
-				link
+				link,
+				{ button: 'Open the sign-in page' }
+			);
+		},
+		/** A reader's invitation: who shares the book, and the private link that opens it. */
+		sendReaderInvitation(to: string, authorName: string, link: string) {
+			const author = oneLine(authorName);
+			return send(
+				to,
+				`${author} has shared their story with you on Ovindra`,
+				[
+					`${author} is writing the story of their life on Ovindra, one answer at a time, and would like you to read it.`,
+					'',
+					'Open it here, on any device; you need no account:',
+					link,
+					'',
+					`The link is yours alone, so please keep it to yourself. It works until ${author} stops sharing with you.`
+				],
+				link,
+				{ button: 'Read the story' }
 			);
 		},
 		sendStreakReminder(to: string, r: StreakReminder) {
@@ -136,7 +176,7 @@ export function createMailer(db: Db) {
 					`You asked for this daily reminder on your profile. To stop these e-mails, open ${r.unsubscribeLink}`
 				],
 				r.playLink,
-				oneClickUnsubscribe(r.unsubscribeLink)
+				{ button: 'Play now', headers: oneClickUnsubscribe(r.unsubscribeLink) }
 			);
 		},
 		sendWeeklyQuestion(to: string, q: WeeklyQuestion) {
@@ -153,39 +193,11 @@ export function createMailer(db: Db) {
 					`You asked for a weekly question on your profile. To stop these e-mails, open ${q.unsubscribeLink}`
 				],
 				q.playLink,
-				oneClickUnsubscribe(q.unsubscribeLink)
+				{ button: 'Answer it', headers: oneClickUnsubscribe(q.unsubscribeLink) }
 			);
 		},
-		recent: (limit = 50) =>
-			db.all<OutboxMessage>(
-				sql`SELECT id, to_address, subject, body_text, link, headers, created_at FROM outbox ORDER BY id DESC LIMIT ${limit}`
-			)
+		recent: (limit = 50) => outbox.recent(limit)
 	};
 }
 
 export type Mailer = ReturnType<typeof createMailer>;
-
-const escape = (text: string) =>
-	text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-
-export function outboxPage(messages: OutboxMessage[]): string {
-	const items = messages
-		.map(
-			(m) => `<article>
-<h2>${escape(m.subject)}</h2>
-<p class="meta">To ${escape(m.to_address)} · ${escape(m.created_at)}</p>
-<pre>${escape(m.body_text)}</pre>
-${m.link ? `<p><a href="${escape(m.link)}">${m.headers ? 'Open the link' : 'Open the sign-in link'}</a></p>` : ''}
-</article>`
-		)
-		.join('\n');
-	return `<!doctype html>
-<html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox · Ovindra</title>
-<style>body{font-family:system-ui,sans-serif;max-width:42rem;margin:2rem auto;padding:0 1rem;background:#fff7ec;color:#2a1a33}
-article{background:#fff;border-radius:12px;padding:1rem 1.25rem;margin:1rem 0;box-shadow:0 4px 14px rgb(43 27 61/.12)}
-.meta{color:#6a5670;font-size:.9rem}pre{white-space:pre-wrap;font:inherit}a{color:#b0245a;font-weight:700}</style>
-</head><body><h1>Outbox</h1><p>E-mail the local service has sent, newest first.</p>
-${items || '<p>No e-mail yet.</p>'}
-</body></html>`;
-}

@@ -1,10 +1,13 @@
 import { configFromEnv } from './config';
+import { createLog, prettyByDefault } from './log';
 import { startService } from './main';
 import { startOrExit } from './startup';
 import { stopOnSignals } from './stop';
 
 // `npm run service`: the API (and a built site, if there is one) without building anything.
 const config = configFromEnv();
-const service = await startOrExit(config, () => startService(config));
-console.log(`Ovindra service listening on ${service.url}`);
+const log = createLog({ level: config.logLevel, pretty: prettyByDefault() });
+const service = await startOrExit(config, () => startService(config, { log }), log);
+log.info({ url: service.url }, `Ovindra service listening on ${service.url}`);
+log.info(`Mail goes to ${service.mailTransport.description}`);
 stopOnSignals(service);

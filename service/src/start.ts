@@ -1,20 +1,25 @@
 import { configFromEnv, isLoopback } from './config';
 import { ensureSiteBuilt } from './build-site';
+import { createLog, prettyByDefault } from './log';
 import { startService } from './main';
 import { startOrExit } from './startup';
 import { stopOnSignals } from './stop';
 
 // `npm start`: build the client when needed, then serve it and the API from one origin.
 const config = configFromEnv();
-if (config.staticDir) ensureSiteBuilt(config.staticDir);
-const running = await startOrExit(config, () => startService(config));
+const log = createLog({ level: config.logLevel, pretty: prettyByDefault() });
+if (config.staticDir) ensureSiteBuilt(config.staticDir, undefined, undefined, log);
+const running = await startOrExit(config, () => startService(config, { log }), log);
 
-console.log(`\nOvindra is running at ${running.url}\n`);
+log.info({ url: running.url }, `Ovindra is running at ${running.url}`);
+log.info(`Mail goes to ${running.mailTransport.description}`);
 if (running.demo && isLoopback(config.host)) {
-	console.log('Sign in as the demo player:');
-	console.log(`  email:    ${running.demo.email}`);
-	console.log(`  password: the text in ${running.demo.passwordFile}`);
-	console.log(`Sign-in e-mails land in the outbox at ${running.url}/dev/mail\n`);
+	// The password itself stays in its file.
+	const outbox = config.smtpUrl ? '' : `; sign-in e-mails land in the outbox at ${running.url}/dev/mail`;
+	log.info(
+		{ demoPasswordFile: running.demo.passwordFile },
+		`Sign in as the demo player with the password in ${running.demo.passwordFile}${outbox}`
+	);
 }
 
 stopOnSignals(running);

@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config';
+import type { Log } from './log';
 
 // PostgreSQL's own error codes a person can mend before starting again.
 const postgresTrouble: Record<string, string> = {
@@ -71,12 +72,21 @@ export function startupFailureText(
 	return `Ovindra could not start: ${message}${code ? ` (${code})` : ''}`;
 }
 
-/** Runs a start-up, turning a failure into one line on stderr and a non-zero exit. */
-export async function startOrExit<T>(config: ServiceConfig, start: () => Promise<T>): Promise<T> {
+/**
+ * Runs a start-up, turning a failure into one line on stderr for the person who started it, the
+ * same in the log with the error's stack, and a non-zero exit.
+ */
+export async function startOrExit<T>(config: ServiceConfig, start: () => Promise<T>, log: Log): Promise<T> {
 	try {
 		return await start();
 	} catch (error) {
-		console.error(startupFailureText(error, config));
-		process.exit(1);
+		const text = startupFailureText(error, config);
+		// At a terminal the one line is enough; a collected log also gets the stack.
+		process.stderr.write(`${text}\n`);
+		if (process.stdout.isTTY) process.exit(1);
+		log.fatal({ err: error }, text);
+		log.flush(() => process.exit(1));
+		// Should the flush never call back, the exit still comes.
+		return new Promise<never>(() => setTimeout(() => process.exit(1), 1000));
 	}
 }

@@ -6,7 +6,7 @@ export function stopOnSignals(service: RunningService): void {
 	const stop = () => {
 		if (stopping) process.exit(1);
 		stopping = true;
-		void service.close().then(() => process.exit(0));
+		void service.close().then(() => service.ctx.log.flush(() => process.exit(0)));
 	};
 	process.on('SIGINT', stop);
 	process.on('SIGTERM', stop);

@@ -93,7 +93,7 @@ describe('stopping', () => {
 			let out = '';
 			child.stdout.on('data', (chunk) => {
 				out += chunk;
-				const match = /listening on (http:\S+)/.exec(out);
+				const match = /listening on (http:[^\s"]+)/.exec(out);
 				if (match) done(match[1]);
 			});
 			child.once('exit', () => fail(new Error(`the service exited: ${out}`)));

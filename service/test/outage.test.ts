@@ -1,5 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLog } from '../src/log';
 import { cutOff, failStatements, freshService, onPostgres, reconnect } from './support';
+
+/** A log whose messages the test reads. */
+function capturedLog() {
+	const messages: string[] = [];
+	const log = createLog({ level: 'warn', destination: { write: (line: string) => void messages.push(String(JSON.parse(line).msg)) } });
+	return { log, messages };
+}
 
 type Service = Awaited<ReturnType<typeof freshService>>;
 
@@ -16,8 +24,9 @@ async function outage(service: Service): Promise<() => Promise<void>> {
 
 describe('while the database does not answer', () => {
 	let service: Service;
+	const captured = capturedLog();
 	beforeAll(async () => {
-		service = await freshService();
+		service = await freshService({}, {}, { log: captured.log });
 	});
 	afterAll(() => service.close());
 
@@ -25,7 +34,7 @@ describe('while the database does not answer', () => {
 		const player = await service.api.player();
 		// Seen once, so its signature is already known good: only the database can say it is live.
 		expect((await service.api.get('/api/me', player.accessToken)).status).toBe(200);
-		const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+		const before = captured.messages.length;
 		const mend = await outage(service);
 		let answers;
 		try {
@@ -51,8 +60,7 @@ describe('while the database does not answer', () => {
 		} finally {
 			await mend();
 		}
-		const logged = errors.mock.calls.map(([line]) => String(line));
-		errors.mockRestore();
+		const logged = captured.messages.slice(before);
 		// Every call failed alike: said once, not once per request.
 		expect(logged.filter((line) => line.startsWith('Database unavailable'))).toHaveLength(1);
 		for (const answer of answers) {
@@ -88,8 +96,8 @@ describe('while the database does not answer', () => {
 
 describe('damage found while serving', () => {
 	it('answers 503, logs it loudly and keeps /api/health failing with the reason until a restart', async () => {
-		const service = await freshService();
-		const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+		const captured = capturedLog();
+		const service = await freshService({}, {}, { log: captured.log });
 		try {
 			const player = await service.api.player();
 			const mend = failStatements(service.ctx.db, onPostgres ? 'XX001' : 'SQLITE_CORRUPT');
@@ -97,14 +105,13 @@ describe('damage found while serving', () => {
 			mend();
 			expect(answer.status).toBe(503);
 			expect(answer.headers.get('retry-after')).toBe('5');
-			expect(errors.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('DATA DAMAGE'))).toHaveLength(1);
+			expect(captured.messages.filter((line) => line.startsWith('DATA DAMAGE'))).toHaveLength(1);
 			// The database answers again, but what it holds cannot be trusted.
 			const health = await service.api.get('/api/health');
 			expect(health.status).toBe(503);
 			expect(health.body).toMatchObject({ status: 'failing', database: 'reachable' });
 			expect(health.body.reasons).toEqual([expect.stringMatching(/damaged data/)]);
 		} finally {
-			errors.mockRestore();
 			await service.close();
 		}
 	});

@@ -143,7 +143,8 @@ describe('a player near the end of the activities', () => {
 		await service.ctx.db.run(sql`INSERT INTO feed_served (user_id, item_key, served_seq) VALUES (${id}, ${`activity:${shown.id}`}, 1)`);
 
 		const feed = (await service.api.get('/api/discovery/feed?count=10', player.accessToken)).body as { activity?: Activity }[];
-		const served = feed.flatMap((item) => (item.activity ? [item.activity.id] : []));
+		// The answers above are a month old: one may come back as a memory, which is none of the activities left.
+		const served = feed.flatMap((item) => (item.activity && !item.activity.id.startsWith('memory:') ? [item.activity.id] : []));
 		expect(served.length).toBeGreaterThan(0);
 		expect(served.every((a) => variants.some((v) => v.id === a))).toBe(true);
 		// Still one way of asking a question per batch.

@@ -6,12 +6,12 @@ import type { Db } from '../src/db';
 
 /**
  * The tables that hold records. PostgreSQL keeps the applied migrations in a table where SQLite keeps
- * them in `user_version`; that bookkeeping is not a record.
+ * them in `user_version`, and the secrets every instance shares; that bookkeeping is not a record.
  */
 export const tableNames = (db: Db) =>
 	db.column<string>(
 		db.engine === 'postgres'
-			? sql`SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'schema_version' ORDER BY tablename`
+			? sql`SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('schema_version', 'service_secrets') ORDER BY tablename`
 			: sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name`
 	);
 

@@ -91,7 +91,8 @@ describe('start-up failures', { timeout: 30_000 }, () => {
 		expect(statSync(inTheWay).mode & 0o777).toBe(0o755);
 	});
 
-	it('names a data folder that cannot be made in one line and exits non-zero', async () => {
+	// On PostgreSQL, without the demo player, the folder holds nothing: the token secret is in the database.
+	it.skipIf(onPostgres)('names a data folder that cannot be made in one line and exits non-zero', async () => {
 		const dir = folder();
 		writeFileSync(join(dir, 'taken'), '');
 		const { code, stderr } = await run({ OVINDRA_PORT: '0', OVINDRA_DATA_DIR: join(dir, 'taken', 'data') });
@@ -149,7 +150,9 @@ describe('data files', () => {
 		try {
 			const dir = service.ctx.config.dataDir;
 			const database = onPostgres ? [] : ['ovindra.db', 'ovindra.db-wal'];
-			for (const name of [...database, 'token-secret', 'demo-password.txt']) {
+			// On PostgreSQL the token secret is kept in the database, shared by every instance.
+			const secret = onPostgres ? [] : ['token-secret'];
+			for (const name of [...database, ...secret, 'demo-password.txt']) {
 				expect([name, (statSync(join(dir, name)).mode & 0o777).toString(8)]).toEqual([name, '600']);
 			}
 		} finally {

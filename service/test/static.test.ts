@@ -111,3 +111,56 @@ describe('the built site', () => {
 		expect((await get('/collections')).text).toContain('drawn again and again');
 	});
 });
+
+describe('a built site that lists the pages its client renders', () => {
+	let site: Awaited<ReturnType<typeof freshService>>;
+	beforeAll(async () => {
+		const dir = mkdtempSync(join(tmpdir(), 'ovindra-listed-'));
+		writeFileSync(join(dir, 'index.html'), '<!doctype html><p>shell</p>');
+		writeFileSync(join(dir, '404.html'), '<!doctype html><h1>not found</h1>');
+		writeFileSync(join(dir, 'faq.html'), '<!doctype html><p>faq</p>');
+		mkdirSync(join(dir, '.well-known'));
+		writeFileSync(join(dir, '.well-known', 'assetlinks.json'), '[]');
+		// As SvelteKit writes its route patterns.
+		const pages = {
+			'^\\/$': false,
+			'^\\/explore\\/?$': false,
+			'^\\/collection\\/([^/]+?)\\/?$': false,
+			'^\\/faq\\/?$': true,
+			'^\\/collections\\/([^/]+?)\\/?$': true
+		};
+		writeFileSync(
+			join(dir, '.shell-pages.json'),
+			JSON.stringify(Object.entries(pages).map(([pattern, prerendered]) => ({ pattern, prerendered })))
+		);
+		site = await freshService({ staticDir: dir });
+	});
+	afterAll(() => site.close());
+
+	it.each([
+		['/', 200, 'shell'],
+		['/explore', 200, 'shell'],
+		['/explore/', 200, 'shell'],
+		['/collection/a%20card', 200, 'shell'],
+		['/faq', 200, 'faq'],
+		['/.well-known/assetlinks.json', 200, '[]'],
+		// A prerendered page's pattern with no document: the client says what is missing.
+		['/collections/nowhere', 404, 'shell'],
+		['/collection/a/b', 404, 'not found'],
+		['/downloads/ovindra.apk', 404, 'not found'],
+		['/_app/immutable/chunks/gone.js', 404, 'not found'],
+		['/no-such-page', 404, 'not found'],
+		['/.shell-pages.json', 404, 'not found'],
+		['/%E0%A4%A', 404, 'not found']
+	])('answers %s with %i', async (path, status, body) => {
+		const response = await fetch(site.url + path);
+		expect(response.status).toBe(status);
+		expect(await response.text()).toContain(body);
+	});
+
+	it('keeps the API’s own problem answers for missing API paths', async () => {
+		const response = await fetch(`${site.url}/api/no-such-thing`);
+		expect(response.status).toBe(404);
+		expect(response.headers.get('content-type')).toContain('application/problem+json');
+	});
+});

@@ -169,6 +169,10 @@ describe('downloading my data', () => {
 		const password = (await service.ctx.db.value<string>(sql`SELECT password_hash FROM users WHERE id = ${a.id}`))!;
 		for (const secret of [...hashes, password, a.refreshToken, sha256(a.refreshToken), a.accessToken, a.password])
 			expect(text).not.toContain(secret);
+		// Nor the tokens of the links mailed to them, in either part of the mail.
+		const mailed = await service.ctx.db.column<string>(sql`SELECT link FROM outbox WHERE lower(to_address) = lower(${a.email})`);
+		expect(mailed.length).toBeGreaterThan(0);
+		for (const link of mailed) expect(text).not.toContain(new URL(link).searchParams.get('token')!);
 		expect(data.records.outbox[0]).not.toHaveProperty('link');
 		expect(data.records.answers[0].payload).toBeTypeOf('object');
 	});

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configFromEnv, type ServiceConfig } from '../src/config';
 import type { Db } from '../src/db';
-import { startService, type RunningService } from '../src/main';
+import { startService, type RunningService, type StartOptions } from '../src/main';
 import { databaseAddress, onServer } from './pg-setup';
 
 export { failStatements } from './fail-statements';
@@ -77,19 +77,20 @@ export async function sharedStorage(): Promise<Partial<ServiceConfig>> {
 /** A real service on a free loopback port over fresh records: a SQLite file, or a PostgreSQL database of its own. */
 export async function freshService(
 	overrides: Partial<ServiceConfig> = {},
-	env: NodeJS.ProcessEnv = {}
+	env: NodeJS.ProcessEnv = {},
+	options: StartOptions = {}
 ): Promise<RunningService & { api: Api }> {
 	const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-service-'));
 	// A database of its own unless it is given one to share; its own goes when it closes.
 	const own = onPostgres && overrides.databaseUrl === undefined ? await freshDatabase() : null;
 	const config = configFromEnv(
-		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', ...env },
+		{ OVINDRA_AUTH_RATE_LIMIT: '10000', OVINDRA_DEMO: '0', OVINDRA_LOG_LEVEL: process.env.OVINDRA_TEST_LOG_LEVEL ?? 'silent', ...env },
 		{ port: 0, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: null, ...(own ? { databaseUrl: own } : {}), ...overrides }
 	);
 	const dropOwn = async () => {
 		if (own) await dropDatabase(own);
 	};
-	const running = await startService(config).catch(async (error) => {
+	const running = await startService(config, options).catch(async (error) => {
 		await dropOwn();
 		throw error;
 	});

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { BUILD_OUTPUT } from '../../service/src/build-site';
 import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, signInPage } from './support/players';
 import { plainService } from './support/services';
@@ -106,7 +109,8 @@ test.describe('collection showcase', () => {
 
 	for (const key of ['nowhere', 'My-Story']) {
 		test(`/collections/${key} fails with "Collection not found"`, async ({ page }) => {
-			await page.goto(`/collections/${key}`);
+			const response = await page.goto(`/collections/${key}`);
+			expect(response?.status()).toBe(404);
 			await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
 			await expect(page.getByText('Collection not found')).toBeVisible();
 			await expect(page).toHaveTitle('Something went wrong · Ovindra');
@@ -148,8 +152,10 @@ test.describe('download page', () => {
 	});
 
 	test('works without the download files', async ({ page }) => {
-		// Whatever the host answers for them (here the client shell, elsewhere a 404), neither parses.
+		// The local service answers them as any host does a missing file: 404.
+		const answered = ['sha256', 'version'].map((ext) => page.waitForResponse(`**/downloads/ovindra.apk.${ext}`));
 		await page.goto('/download');
+		expect((await Promise.all(answered)).map((r) => r.status())).toEqual([404, 404]);
 		const box = page.getByTestId('checksum');
 		await expect(box).toHaveText("We couldn't load the checksum just now. You'll find it at /downloads/ovindra.apk.sha256.");
 		await expect(box.getByRole('link', { name: '/downloads/ovindra.apk.sha256' })).toHaveAttribute('href', '/downloads/ovindra.apk.sha256');
@@ -163,6 +169,17 @@ test.describe('download page', () => {
 		await expect(page.getByText('Version 007.1')).toBeVisible();
 		await expect(page.getByTestId('checksum')).toContainText("We couldn't load the checksum just now.");
 	});
+});
+
+test('a path that is no page and no file answers 404 with the not-found document', async ({ page }) => {
+	for (const path of ['/no-such-page', '/downloads/ovindra.apk', '/explore/too/deep']) {
+		const response = await page.goto(path);
+		expect([path, response?.status()]).toEqual([path, 404]);
+		await expect(page.getByRole('heading', { name: 'This corner of the map is still undiscovered.' })).toBeVisible();
+	}
+	// A page the client renders still gets the client shell.
+	expect((await page.goto('/auth/login'))?.status()).toBe(200);
+	await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
 });
 
 test('the not-found document works without the client', async ({ page }) => {
@@ -296,4 +313,11 @@ test.describe('guides', () => {
 		expect(new URL((await document).url()).pathname).toBe('/collections/my-wisdom');
 		await expect(page.getByRole('heading', { level: 1, name: 'My Wisdom' })).toBeVisible();
 	});
+});
+
+test('the build that npm start makes prints no failed request', () => {
+	// The run's global setup built the site the way a fresh clone's first `npm start` does.
+	const printed = readFileSync(join(import.meta.dirname, '..', '..', 'build', BUILD_OUTPUT), 'utf8');
+	expect(printed).not.toMatch(/\[\d{3}\] (GET|HEAD|POST)/);
+	expect(printed).not.toContain('\u001b[1;31m');
 });

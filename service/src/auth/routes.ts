@@ -62,16 +62,18 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		errors.throwIfAny('The account could not be created.');
 		if (await users.byEmail(email)) throw emailTaken();
 		const passwordHash = await hashPassword(password);
-		// Another registration of the address may have landed while the hash was computed.
-		let user;
+		const hours = ctx.config.confirmLinkHours;
+		// The account, its link and the mail carrying it are kept together or not at all. Another
+		// registration of the address may have landed while the hash was computed.
 		try {
-			user = await users.create({ email, passwordHash });
+			await ctx.db.transaction(async () => {
+				const user = await users.create({ email, passwordHash });
+				await mailer.sendConfirmation(user.email, await linkFor(user.id, user.email, 'confirm', hours * 3_600_000), hours);
+			});
 		} catch (error) {
 			if (error instanceof EmailTaken) throw emailTaken();
 			throw error;
 		}
-		const hours = ctx.config.confirmLinkHours;
-		await mailer.sendConfirmation(user.email, await linkFor(user.id, user.email, 'confirm', hours * 3_600_000), hours);
 		return c.body(null, 201);
 	});
 
@@ -164,7 +166,13 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		const user = await users.byEmail(email);
 		if (user) {
 			const minutes = ctx.config.magicLinkMinutes;
-			await mailer.sendSignInLink(user.email, await linkFor(user.id, user.email, 'sign-in', minutes * 60_000), minutes);
+			// The link's token and its mail are kept together or not at all.
+			await ctx.db.transaction(async () => {
+				const link = await linkFor(user.id, user.email, 'sign-in', minutes * 60_000);
+				// Only the address's proven owner may have chosen the name: anyone can register an
+				// address and name the account, and must not get words of theirs into its owner's mail.
+				await mailer.sendSignInLink(user.email, link, minutes, user.email_confirmed === 1 ? user.display_name : null);
+			});
 		}
 		// The same answer either way, so the page cannot reveal who has an account.
 		return c.body(null, 202);

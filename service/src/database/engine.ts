@@ -2,6 +2,8 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, openDatabase } from '../db';
 import { postgresDatabase, sqliteDatabase, type Database } from './database';
+import type { Log } from '../log';
+import { makeSharedSecrets } from '../secrets';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -24,13 +26,13 @@ export function engineFor(url: string | undefined): Engine {
 // Also how long a request waits for a pooled connection under load before it is told to come back later.
 const CONNECT_TIMEOUT_MS = 10_000;
 
-export function connectPostgres(url: string, max = 20): Connection {
+export function connectPostgres(url: string, max = 20, log?: Log): Connection {
 	// A server that does not answer fails a request after a while instead of holding it for ever;
 	// TCP keep-alive lets a connection to a server gone silent (the realtime relay's) be found dead.
 	const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
 	// An idle connection the server ends (a restart, a failover) is dropped from the pool and
 	// replaced on next use; unheard, the pool's error would end the process.
-	pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+	pool.on('error', (error) => log?.warn({ err: error }, 'PostgreSQL connection lost'));
 	// Counts and sums come back as numbers, as they do from SQLite.
 	pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 	pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
@@ -38,22 +40,26 @@ export function connectPostgres(url: string, max = 20): Connection {
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openStorage(settings: {
-	databaseUrl: string | null;
-	databaseFile: string;
-	databasePool?: number;
-}): Promise<Database> {
+export async function openStorage(
+	settings: {
+		databaseUrl: string | null;
+		databaseFile: string;
+		databasePool?: number;
+	},
+	log?: Log
+): Promise<Database> {
 	if (settings.databaseUrl && engineFor(settings.databaseUrl) === 'postgres') {
-		const { db, pool } = connectPostgres(settings.databaseUrl, settings.databasePool);
+		const { db, pool } = connectPostgres(settings.databaseUrl, settings.databasePool, log);
 		try {
-			await migratePostgres(db);
+			const from = await migratePostgres(db);
+			if (from < migrations.length) log?.info({ from, to: migrations.length, engine: 'postgres' }, 'schema migrated');
 		} catch (error) {
 			await db.destroy();
 			throw error;
 		}
 		return postgresDatabase(db, pool!);
 	}
-	return sqliteDatabase(openDatabase(settings.databaseFile));
+	return sqliteDatabase(openDatabase(settings.databaseFile, log));
 }
 
 /**
@@ -86,15 +92,20 @@ const postgresOnly = [
 		data TEXT NOT NULL,
 		at BIGINT NOT NULL
 	)`,
-	`CREATE INDEX IF NOT EXISTS realtime_events_user ON realtime_events (user_id, seq)`
+	`CREATE INDEX IF NOT EXISTS realtime_events_user ON realtime_events (user_id, seq)`,
+	// Secrets every instance must agree on, made by the first one (see secrets.ts).
+	`CREATE TABLE IF NOT EXISTS service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)`
 ];
 
 // Any constant key shared by every instance of this service; the lock is per database.
 const MIGRATION_LOCK = 7_406_118;
 
-/** Applies what is missing, one instance at a time: the others wait for the lock, then find nothing to do. */
-export async function migratePostgres(db: Store): Promise<void> {
-	await db.connection().execute(async (conn) => {
+/**
+ * Applies what is missing, one instance at a time: the others wait for the lock, then find nothing
+ * to do. Answers the version the database was at.
+ */
+export async function migratePostgres(db: Store): Promise<number> {
+	return db.connection().execute(async (conn) => {
 		await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
 		try {
 			await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(conn);
@@ -107,6 +118,8 @@ export async function migratePostgres(db: Store): Promise<void> {
 				});
 			}
 			for (const statement of postgresOnly) await sql.raw(statement).execute(conn);
+			await makeSharedSecrets(conn);
+			return applied;
 		} finally {
 			await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
 		}

@@ -3,7 +3,8 @@ import type { AppEnv, RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, problem } from '../http/problem';
-import { createMailer, outboxPage } from '../mail';
+import { createMailer } from '../mail';
+import { outboxPage } from './outbox-page';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../config';
 
@@ -28,12 +29,23 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 	dev.get('/mail', async (c) => {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		c.header('Cache-Control', 'no-store');
-		return c.html(outboxPage(await mailer.recent()));
+		return c.html(outboxPage(await mailer.recent(), ctx.config.smtpUrl !== null));
 	});
 
 	dev.get('/mail.json', async (c) => {
 		c.header('Cache-Control', 'no-store');
-		return c.json((await mailer.recent()).map((m) => ({ to: m.to_address, subject: m.subject, link: m.link, createdAt: m.created_at })));
+		return c.json(
+			(await mailer.recent()).map((m) => ({
+				to: m.to_address,
+				subject: m.subject,
+				link: m.link,
+				createdAt: m.created_at,
+				status: m.status,
+				attempts: m.attempts,
+				failureReason: m.failure_reason,
+				serverMessageId: m.server_message_id
+			}))
+		);
 	});
 
 	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.

@@ -66,15 +66,20 @@ export function answerText(activity: Activity, payload: unknown): string {
 		}
 		case 'story': {
 			exactFields(body, ['text']);
-			if (typeof body.text !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
-			const text = cleanTextField(body.text, 'text', { multiline: true });
-			if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
-			if ([...text].length > MAX_STORY_LENGTH) {
-				throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {
-					text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
-				});
-			}
-			return text;
+			return storyText(body.text);
 		}
 	}
+}
+
+/** A story's words as they are kept: text, trimmed, not empty and within the length limit. */
+export function storyText(value: unknown): string {
+	if (typeof value !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
+	const text = cleanTextField(value, 'text', { multiline: true });
+	if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
+	if ([...text].length > MAX_STORY_LENGTH) {
+		throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {
+			text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
+		});
+	}
+	return text;
 }

@@ -12,6 +12,7 @@ import { socialPlayFor } from './social-play';
 import { questionAndAnswer } from './sources';
 import { createGameStore } from './store';
 import { collectionsView } from './collections';
+import { createMemories } from '../story/memories';
 
 export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	const content = loadContent(ctx.config.contentDir);
@@ -19,6 +20,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	const rules = createAnswerRules(ctx.db, content, social);
 	const feed = createFeedServer(ctx.db, content, social);
 	const store = createGameStore(ctx.db);
+	const memories = createMemories(ctx.db, content);
 	const insights = createInsightRecords(store, content);
 	const discovery = signedIn(ctx);
 	const insightGroup = signedIn(ctx);
@@ -37,12 +39,13 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		if (typeof body.templateId !== 'string' || body.templateId === '') {
 			throw badRequest('Name the activity you are answering.', { templateId: ['The activity id is required.'] });
 		}
-		const activity: Activity | undefined = content.activityById.get(body.templateId);
+		const userId = c.get('userId');
+		const activity: Activity | null = content.activityById.get(body.templateId) ?? (await memories.activity(userId, body.templateId));
 		if (!activity) throw badRequest('There is no such activity.', { templateId: ['Unknown activity.'] });
 		if (!('payload' in body)) throw badRequest('The answer is missing.', { payload: ['The answer is required.'] });
-		const userId = c.get('userId');
 		const outcome = await rules.answer(userId, activity, body.payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
+		ctx.metrics?.answered();
 		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
 	});
 

@@ -5,6 +5,7 @@ import { createInsightRecords } from './insights';
 import { fnv1a } from './order';
 import type { SocialPlay } from './social-play';
 import { createGameStore } from './store';
+import { createMemories } from '../story/memories';
 
 export const MAX_FEED = 50;
 /** Serves within which a discovery or resurfaced link is not offered again. */
@@ -15,6 +16,7 @@ const ACTIVITY = 'activity:';
 export function createFeedServer(db: Db, content: GameContent, social: SocialPlay) {
 	const store = createGameStore(db);
 	const insights = createInsightRecords(store, content);
+	const memories = createMemories(db, content);
 	const thresholds = (card: string) => content.cardByKey.get(card)?.stageThresholds ?? [1, 3, 6, 10];
 
 	/** `first` names an activity to serve first (a question sent to the player); ignored unless it is one they have not answered. */
@@ -101,6 +103,12 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			count
 		);
 		const items = lead ? [lead, ...placed.filter((i) => i.key !== lead.key)].slice(0, count) : placed;
+		// Once a day at most, one of the player's own older answers comes back as a story to add to.
+		const memory = items.length > 0 ? await memories.next(userId) : null;
+		if (memory) {
+			items.splice(1, 0, { key: `${ACTIVITY}${memory.id}`, value: { kind: 'activity', activity: publicActivity(memory) } });
+			if (items.length > count) items.pop();
+		}
 		await store.recordServed(
 			userId,
 			items.map((i) => i.key)

@@ -169,14 +169,15 @@ export function createGameStore(db: Db) {
 			db.one<CollectibleRow>(sql`SELECT * FROM collectibles WHERE id = ${id} AND user_id = ${userId}`),
 		cardSources: (userId: string, card: string) =>
 			db.all<{ id: string; activity_id: string; text: string; created_at: string }>(
-				sql`SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ${userId} AND card = ${card} ORDER BY created_at, rowid`
+				sql`SELECT id, activity_id, text, created_at FROM answers WHERE user_id = ${userId} AND card = ${card} AND removed_at IS NULL
+					ORDER BY created_at, rowid`
 			),
 		recentAnswers: (userId: string, limit: number) =>
 			db.all<AnswerRow>(sql`SELECT id, activity_id, format, card, payload, text, created_at FROM answers
-				WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`),
+				WHERE user_id = ${userId} AND removed_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`),
 		recentInRegion: (userId: string, category: string, limit: number) =>
 			db.all<AnswerRow>(sql`SELECT id, activity_id, format, card, payload, text, created_at FROM answers
-				WHERE user_id = ${userId} AND category = ${category} ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`),
+				WHERE user_id = ${userId} AND category = ${category} AND removed_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`),
 		/** Keeps an answer; false when the player has already answered the activity. */
 		insertAnswer: async (a: NewAnswer) =>
 			(await db.run(sql`INSERT INTO answers (id, user_id, activity_id, format, category, card, payload, text, xp, local_day, created_at)

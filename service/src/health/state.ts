@@ -2,7 +2,7 @@
  * What the service knows is wrong with it beyond a query failing now: damage found in the data,
  * and parts that report on themselves (the realtime relay while it is not listening).
  */
-export function createHealth(log: (line: string) => void = (line) => console.error(line)) {
+export function createHealth(log: (line: string) => void) {
 	let damage: string | null = null;
 	const parts: (() => string | null)[] = [];
 	return {

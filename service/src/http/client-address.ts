@@ -20,21 +20,35 @@ function range(entry: string): Range {
  * the first address from the right that is not a trusted proxy is the client. What the client
  * itself wrote at the left end is never believed.
  */
-export function createClientAddress(trustedProxies: readonly string[]) {
-	const trusted = trustedProxies.map(range);
-	const isTrusted = (address: string) => {
+function matcher(trusted: Range[]) {
+	return (address: string) => {
 		if (!ipaddr.isValid(address)) return false;
 		const ip = ipaddr.process(address);
 		return trusted.some(([net, bits]) => net.kind() === ip.kind() && ip.match(net, bits));
 	};
+}
+
+function peerOf(c: Context): string {
+	try {
+		return getConnInfo(c).remote.address ?? 'unknown';
+	} catch {
+		// Not behind the node adapter (app.request in tests): one shared bucket.
+		return 'unknown';
+	}
+}
+
+/** Whether a request's connection comes from one of the trusted proxies, whose own headers may be believed. */
+export function createProxyCheck(trustedProxies: readonly string[]) {
+	const isTrusted = matcher(trustedProxies.map(range));
+	return (c: Context): boolean => trustedProxies.length > 0 && isTrusted(peerOf(c));
+}
+
+export function createClientAddress(trustedProxies: readonly string[]) {
+	const trusted = trustedProxies.map(range);
+	const isTrusted = matcher(trusted);
 
 	return (c: Context): string => {
-		let remote = 'unknown';
-		try {
-			remote = getConnInfo(c).remote.address ?? 'unknown';
-		} catch {
-			// Not behind the node adapter (app.request in tests): one shared bucket.
-		}
+		const remote = peerOf(c);
 		if (trusted.length === 0 || !isTrusted(remote)) return remote;
 		const hops = (c.req.header('x-forwarded-for') ?? '')
 			.split(',')

@@ -20,12 +20,19 @@ const PRUNE_EVERY = 200;
  * A fixed-window limit per client address and route, counted in the database so that every
  * instance behind a proxy counts the same requests. Only a hash of the address is kept.
  */
-export function rateLimit(limit: number, counts: RequestCounts, clientAddress: ClientAddress, windowMs = 60_000): MiddlewareHandler {
+export function rateLimit(
+	limit: number,
+	counts: RequestCounts,
+	clientAddress: ClientAddress,
+	windowMs = 60_000,
+	/** Counts every path of a group in one bucket under this name, rather than each path apart. */
+	scope?: string
+): MiddlewareHandler {
 	let calls = 0;
 	return async (c, next) => {
 		if (limit <= 0) return next();
 		const bucket = createHash('sha256')
-			.update(`${clientAddress(c)} ${c.req.path}`)
+			.update(`${clientAddress(c)} ${scope ?? c.req.path}`)
 			.digest('base64url');
 		const now = Date.now();
 		const { count, window_start: start } = await counts.add(bucket, now, windowMs);

@@ -51,10 +51,46 @@ function acceptsGzip(header: string | undefined): boolean {
 	});
 }
 
-/** Serves the built site the way a static host does: P, P.html, P/index.html, else the client shell. */
+/** The build's list of the pages the client shell renders, as patterns of their paths. */
+const SHELL_PAGES = '.shell-pages.json';
+
+/**
+ * Serves the built site the way a static host does: P, P.html, P/index.html; a page the client
+ * renders gets the client shell, anything else the not-found document with a 404. A build without
+ * the list of pages gets the shell for every missing path.
+ */
 export function createStaticSite(root: string) {
 	const base = resolve(root);
 	const cache = new Map<string, Cached>();
+	let shellPages: { mtimeMs: number; pages: { pattern: RegExp; prerendered: boolean }[] | null } | null = null;
+
+	/**
+	 * Whether the client shell answers a path with no file: 200 for a page it renders, 404 for a
+	 * prerendered page's pattern (its error page says what is missing), null for no page at all.
+	 * The list is read again whenever a new build has written it.
+	 */
+	async function shellAnswer(pathname: string): Promise<200 | 404 | null> {
+		const file = join(base, SHELL_PAGES);
+		const mtimeMs = await stat(file).then(
+			(info) => info.mtimeMs,
+			() => -1
+		);
+		if (!shellPages || shellPages.mtimeMs !== mtimeMs) {
+			let pages: { pattern: RegExp; prerendered: boolean }[] | null = null;
+			try {
+				if (mtimeMs >= 0) {
+					const listed = JSON.parse(await readFile(file, 'utf8')) as { pattern: string; prerendered: boolean }[];
+					pages = listed.map((page) => ({ pattern: new RegExp(page.pattern), prerendered: page.prerendered === true }));
+				}
+			} catch {
+				pages = null;
+			}
+			shellPages = { mtimeMs, pages };
+		}
+		if (shellPages.pages === null) return 200;
+		const page = shellPages.pages.find((p) => p.pattern.test(pathname));
+		return page ? (page.prerendered ? 404 : 200) : null;
+	}
 
 	async function file(path: string): Promise<{ path: string; entry: Cached } | null> {
 		try {
@@ -86,6 +122,8 @@ export function createStaticSite(root: string) {
 			return null;
 		}
 		if (decoded.includes('\0')) return null;
+		// The build's own dot-files (its marker, the list of pages) are not part of the site.
+		if (decoded.split('/').some((segment) => segment.startsWith('.') && segment !== '.well-known')) return null;
 		const target = inside(decoded);
 		if (!target) return null;
 		const candidates = decoded.endsWith('/') ? [join(target, 'index.html')] : [target, `${target}.html`, join(target, 'index.html')];
@@ -96,9 +134,26 @@ export function createStaticSite(root: string) {
 		return null;
 	}
 
-	return async function serve(c: Context): Promise<Response> {
+	async function missing(pathname: string): Promise<{ found: { path: string; entry: Cached } | null; status: 200 | 404 }> {
+		let decoded = pathname;
+		try {
+			decoded = decodeURIComponent(pathname);
+		} catch {
+			// Matched as it came.
+		}
+		const shell = await shellAnswer(decoded);
+		if (shell !== null) return { found: await file(join(base, 'index.html')), status: shell };
+		return { found: (await file(join(base, '404.html'))) ?? (await file(join(base, 'index.html'))), status: 404 };
+	}
+
+	async function serve(c: Context): Promise<Response> {
 		const pathname = new URL(c.req.url).pathname;
-		const found = (await find(pathname)) ?? (await file(join(base, 'index.html')));
+		const hit = await find(pathname);
+		const { found, status } = hit ? { found: hit, status: 200 } : await missing(pathname);
+		return respond(c, pathname, found, status);
+	}
+
+	async function respond(c: Context, pathname: string, found: { path: string; entry: Cached } | null, status = 200): Promise<Response> {
 		if (!found) return c.text('The site has not been built yet. Run npm run build.', 503);
 		const ext = extname(found.path);
 		const headers: Record<string, string> = { 'Content-Type': types[ext] ?? 'application/octet-stream' };
@@ -117,6 +172,12 @@ export function createStaticSite(root: string) {
 				body = packed;
 			}
 		}
-		return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers });
-	};
+		return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), { status, headers });
+	}
+
+	/** One named document of the build (`index.html`, `404.html`) answered at the request's own path. */
+	const document = async (c: Context, name: string, status = 200) =>
+		respond(c, new URL(c.req.url).pathname, await file(join(base, name)), status);
+
+	return Object.assign(serve, { document });
 }

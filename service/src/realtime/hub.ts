@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { Session } from '../auth/tokens';
+import type { Log } from '../log';
 import type { Relay, RelayControl, RelayedEvent } from './pg-relay';
 
 interface Entry {
@@ -30,6 +31,7 @@ export interface HubOptions {
 	maxStreams?: number;
 	/** Bytes of live events a stream may have waiting for its reader; past it the stream is closed and the client resumes with Last-Event-ID. */
 	maxUnsentBytes?: number;
+	log?: Log;
 }
 
 // Ids of relayed events are the relay's own numbers, the same on every instance.
@@ -68,8 +70,10 @@ export function createHub({
 	keepBytes = 2 * 1024 * 1024,
 	keepMs = 10 * 60_000,
 	maxStreams = 16,
-	maxUnsentBytes = 1024 * 1024
+	maxUnsentBytes = 1024 * 1024,
+	log
 }: HubOptions = {}) {
+	const relayFailed = (error: unknown) => log?.error({ err: error }, 'realtime relay failed');
 	// Ids carry the start of this run: after a restart, an id from before it matches nothing kept.
 	const epoch = Date.now().toString(36);
 	let seq = 0;
@@ -107,7 +111,7 @@ export function createHub({
 	function publish(userId: string, event: string, data: unknown): void {
 		if (relay) {
 			// The relay writes events in the order they were raised and numbers them so.
-			relay.publish(userId, event, JSON.stringify(data)).catch((error) => console.error('realtime relay:', error));
+			relay.publish(userId, event, JSON.stringify(data)).catch(relayFailed);
 			return;
 		}
 		const entry: Entry = { seq: ++seq, id: `${epoch}-${seq}`, event, data: JSON.stringify(data), at: Date.now() };
@@ -268,12 +272,12 @@ export function createHub({
 		forget(userId: string): void {
 			forgetHere(userId);
 			relay?.forget(userId).catch(() => {});
-			relay?.signal({ forget: userId }).catch((error) => console.error('realtime relay:', error));
+			relay?.signal({ forget: userId }).catch(relayFailed);
 		},
 		/** Ends the streams opened with the access tokens of ended sign-ins, on every instance. */
 		closeFamilies(familyIds: string[]): void {
 			closeFamiliesHere(familyIds);
-			relay?.signal({ closeFamilies: familyIds }).catch((error) => console.error('realtime relay:', error));
+			relay?.signal({ closeFamilies: familyIds }).catch(relayFailed);
 		},
 		/** What another instance asks of this one's streams. */
 		control(message: RelayControl): void {
@@ -291,7 +295,13 @@ export function createHub({
 		receive,
 		/** Resolves once every event published so far is where streams on any instance read it. */
 		settled: (): Promise<void> => relay?.settled() ?? Promise.resolve(),
-		count: (userId: string) => streams.get(userId)?.size ?? 0
+		count: (userId: string) => streams.get(userId)?.size ?? 0,
+		/** Streams open on this instance, every player's. */
+		total: () => {
+			let n = 0;
+			for (const set of streams.values()) n += set.size;
+			return n;
+		}
 	};
 }
 

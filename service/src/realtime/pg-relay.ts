@@ -96,7 +96,7 @@ export async function createPgRelay(
 	const keepMs = options.keepMs ?? 10 * 60_000;
 	const wants = options.wants ?? (() => true);
 	const backoff = options.backoff ?? RELISTEN;
-	const log = options.log ?? ((line: string) => console.error(line));
+	const log = options.log ?? (() => undefined);
 	let closed = false;
 	let listener: pg.PoolClient | null = null;
 	// Lets the listening connection go for good (on close).

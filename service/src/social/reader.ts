@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Log } from '../log';
 import type { Hub } from '../realtime/hub';
 import { createAddressPolicy } from './address';
 import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';
@@ -27,7 +28,7 @@ const SWEEP_PLAYERS = 500;
  * back by more than a reading. Each has at most a few links waiting in memory; the rest stay
  * pending in the database, taken up in turn as the player's queue empties.
  */
-export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings) {
+export function createReader(db: Db, store: SocialStore, hub: Hub, settings: ReaderSettings, log?: Log) {
 	const limits: FetchLimits = {
 		isAllowed: createAddressPolicy(settings.readerAllow),
 		connectTimeoutMs: settings.readerConnectTimeoutMs,
@@ -66,6 +67,9 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 			outcome = 'ready';
 		} catch (error) {
 			outcome = error instanceof Unreadable ? 'unavailable' : 'failed';
+			// The address is the player's own: only what went wrong is told.
+			if (outcome === 'failed')
+				log?.warn({ item: id, failure: (error as Error)?.name, code: (error as { code?: unknown })?.code }, 'link reading failed');
 		}
 		if (!db.open) return;
 		if (outcome !== 'ready') await store.setStatus(id, outcome);
@@ -93,7 +97,8 @@ export function createReader(db: Db, store: SocialStore, hub: Hub, settings: Rea
 			const { id } = turn;
 			running += 1;
 			void read(id)
-				.catch(async () => {
+				.catch(async (error: unknown) => {
+					if (db.open) log?.error({ item: id, err: error }, 'link reader failed');
 					if (db.open) {
 						await store.setStatus(id, 'failed');
 						await announce(id);

@@ -21,7 +21,7 @@ export const readers = new WeakMap<ServiceContext, Reader>();
 
 export function socialRoutes(ctx: ServiceContext): RouteGroups {
 	const store = createSocialStore(ctx.db);
-	const reader = createReader(ctx.db, store, ctx.hub, ctx.config);
+	const reader = createReader(ctx.db, store, ctx.hub, ctx.config, ctx.log);
 	// Saving and reflecting count towards the day's quests, paid as soon as they complete.
 	const quests = createQuestRewards(ctx.db, socialPlayFor(ctx));
 	const reflect = createReflections(ctx.db, store, quests);

@@ -3,6 +3,7 @@ import type { GameContent } from '../game/content';
 import { createUsers, meRecord } from '../account/users';
 import { createStoryStore, type StoryAnswerRow } from './store';
 import { categories, collections } from '../vocabulary';
+import { excerpt, MEMORY_PREFIX } from './memories';
 
 export interface StoryAnswer {
 	id: string;
@@ -10,6 +11,8 @@ export interface StoryAnswer {
 	question: string;
 	answer: string;
 	answeredAt: string;
+	/** When the author last changed the words; null when they stand as first written. */
+	editedAt: string | null;
 }
 
 export interface StoryRegion {
@@ -22,6 +25,8 @@ export interface StoryChapter {
 	/** The collection the answers feed; null for answers whose card is no longer known. */
 	key: string | null;
 	title: string;
+	/** Whether readers see it; the author leaves a chapter out with its key, `other` for the one without a collection. */
+	shared: boolean;
 	regions: StoryRegion[];
 }
 
@@ -44,6 +49,25 @@ export interface Story {
 }
 
 const OTHER_CHAPTER = 'More of your story';
+/** The key the chapter of answers without a known collection is left out by. */
+export const OTHER_CHAPTER_KEY = 'other';
+
+export const chapterKey = (chapter: Pick<StoryChapter, 'key'>) => chapter.key ?? OTHER_CHAPTER_KEY;
+
+/** Whether a key names a chapter a book can have. */
+export const isChapterKey = (key: string) => key === OTHER_CHAPTER_KEY || collections.some((c) => c.key === key);
+
+/** The book as a reader sees it: the chapters the author shares, and nothing of the author's account. */
+export function readerStory(story: Story): Omit<Story, 'chapters'> & { chapters: Omit<StoryChapter, 'shared'>[] } {
+	return {
+		displayName: story.displayName,
+		buildingFor: story.buildingFor,
+		lovedOneNames: story.lovedOneNames,
+		startedAt: story.startedAt,
+		chapters: story.chapters.filter((c) => c.shared).map(({ shared: _shared, ...chapter }) => chapter),
+		discoveries: story.discoveries
+	};
+}
 
 /** The player's answers and settled discoveries, gathered as the chapters of a book. */
 export function createStoryBook(db: Db, content: GameContent) {
@@ -54,13 +78,29 @@ export function createStoryBook(db: Db, content: GameContent) {
 	const regionTitle = new Map(categories.map((c) => [c.key, c.title]));
 	const collectionTitle = new Map(collections.map((c) => [c.key, c.title]));
 
-	function chaptersOf(rows: StoryAnswerRow[]): StoryChapter[] {
+	function questionOf(row: StoryAnswerRow, byId: Map<string, StoryAnswerRow>): string {
+		const activity = content.activityById.get(row.activity_id);
+		if (activity) return activity.prompt;
+		if (row.activity_id.startsWith(MEMORY_PREFIX)) {
+			const recalled = byId.get(row.activity_id.slice(MEMORY_PREFIX.length));
+			return recalled ? `Looking back on “${excerpt(recalled.text, 12)}”` : 'Looking back';
+		}
+		// An activity taken out of the bank since keeps its answer; only its wording is lost.
+		return 'A question from an earlier season';
+	}
+
+	/** The collection an answer's chapter stands for; null for the chapter of answers whose card is no longer known. */
+	function chapterOf(row: Pick<StoryAnswerRow, 'card' | 'activity_id'>): string | null {
+		const card = row.card ?? content.activityById.get(row.activity_id)?.card;
+		const collection = (card && content.cardByKey.get(card)?.collection) || null;
+		return collection !== null && collectionTitle.has(collection) ? collection : null;
+	}
+
+	function chaptersOf(rows: StoryAnswerRow[], leftOut: ReadonlySet<string>): StoryChapter[] {
 		const chapters = new Map<string | null, Map<string, StoryAnswer[]>>();
+		const byId = new Map(rows.map((row) => [row.id, row]));
 		for (const row of rows) {
-			const activity = content.activityById.get(row.activity_id);
-			const card = row.card ?? activity?.card;
-			const collection = (card && content.cardByKey.get(card)?.collection) || null;
-			const key = collection !== null && collectionTitle.has(collection) ? collection : null;
+			const key = chapterOf(row);
 			const regions = chapters.get(key) ?? new Map<string, StoryAnswer[]>();
 			chapters.set(key, regions);
 			const list = regions.get(row.category) ?? [];
@@ -68,10 +108,10 @@ export function createStoryBook(db: Db, content: GameContent) {
 			list.push({
 				id: row.id,
 				format: row.format,
-				// An activity taken out of the bank since keeps its answer; only its wording is lost.
-				question: activity?.prompt ?? 'A question from an earlier season',
+				question: questionOf(row, byId),
 				answer: row.text,
-				answeredAt: row.created_at
+				answeredAt: row.created_at,
+				editedAt: row.edited_at
 			});
 		}
 		const rank = (key: string | null) =>
@@ -81,34 +121,51 @@ export function createStoryBook(db: Db, content: GameContent) {
 			.map(([key, regions]) => ({
 				key,
 				title: key === null ? OTHER_CHAPTER : (collectionTitle.get(key) as string),
+				shared: !leftOut.has(key ?? OTHER_CHAPTER_KEY),
 				regions: [...regions.entries()]
 					.sort(([a], [b]) => (regionOrder.get(a) ?? 99) - (regionOrder.get(b) ?? 99))
 					.map(([region, answers]) => ({ key: region, title: regionTitle.get(region) ?? region, answers }))
 			}));
 	}
 
+	async function story(userId: string): Promise<Story | null> {
+		const row = await users.byId(userId);
+		if (!row) return null;
+		const me = meRecord(row);
+		const answers = await store.answers(userId);
+		return {
+			displayName: me.displayName,
+			buildingFor: me.buildingFor,
+			lovedOneNames: me.lovedOneNames,
+			// The story begins with its first answer; an account with none yet, when it was made.
+			startedAt: answers[0]?.created_at ?? row.created_at,
+			chapters: chaptersOf(answers, new Set(await store.leftOutChapters(userId))),
+			discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
+				id: d.id,
+				title: d.title,
+				body: d.body,
+				state: d.corrected_text === null ? 'accepted' : 'corrected',
+				correctedText: d.corrected_text,
+				resolvedAt: d.resolved_at
+			}))
+		};
+	}
+
 	return {
-		async story(userId: string): Promise<Story | null> {
-			const row = await users.byId(userId);
-			if (!row) return null;
-			const me = meRecord(row);
-			const answers = await store.answers(userId);
-			return {
-				displayName: me.displayName,
-				buildingFor: me.buildingFor,
-				lovedOneNames: me.lovedOneNames,
-				// The story begins with its first answer; an account with none yet, when it was made.
-				startedAt: answers[0]?.created_at ?? row.created_at,
-				chapters: chaptersOf(answers),
-				discoveries: (await store.settledDiscoveries(userId)).map((d) => ({
-					id: d.id,
-					title: d.title,
-					body: d.body,
-					state: d.corrected_text === null ? 'accepted' : 'corrected',
-					correctedText: d.corrected_text,
-					resolvedAt: d.resolved_at
-				}))
-			};
+		story,
+		/**
+		 * The book as readers see it. A discovery is worded from its answers and may quote them, so one
+		 * that rests on an answer in a chapter kept from readers is kept from them too.
+		 */
+		async forReaders(userId: string) {
+			const whole = await story(userId);
+			if (!whole) return null;
+			const leftOut = new Set(whole.chapters.filter((c) => !c.shared).map(chapterKey));
+			const kept = new Set(
+				(await store.discoverySources(userId)).filter((s) => leftOut.has(chapterOf(s) ?? OTHER_CHAPTER_KEY)).map((s) => s.insight_id)
+			);
+			const shared = readerStory(whole);
+			return { ...shared, discoveries: shared.discoveries.filter((d) => !kept.has(d.id)) };
 		}
 	};
 }

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Store } from '../database/engine';
 import type { Catalogue, TableKey } from './records';
 
-// Bookkeeping of the migrations, nobody's records.
-const internal = new Set(['schema_version']);
+// Bookkeeping of the migrations and the service's own secrets: nobody's records, never handed out.
+const internal = new Set(['schema_version', 'service_secrets']);
 
 /**
  * The tables of the current schema, in the order they were made, and their foreign keys, from

@@ -31,10 +31,15 @@ export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failu
  */
 const secretColumns: Record<string, readonly string[]> = {
 	users: ['password_hash', 'google_sub'],
-	outbox: ['body_text', 'link', 'headers'],
+	outbox: ['body_text', 'body_html', 'link', 'headers'],
 	push_subscriptions: ['p256dh', 'auth']
 };
 const secretName = /(^|_)(hash|secret|salt|jti|token|password|key_material)(_|$)/;
+
+/** Rows kept for the game's bookkeeping that are no longer the player's records: answers they removed. */
+const keptBack: Record<string, string> = {
+	answers: 'removed_at IS NULL'
+};
 
 /** Columns stored as JSON text, handed out parsed. */
 const jsonColumns: Record<string, readonly string[]> = {
@@ -214,8 +219,9 @@ export function createPlayerRecords(db: Db) {
 				const bySchema = catalogue.names.filter((name) => tables.some((t) => t.name === name));
 				for (const name of bySchema) {
 					const table = tables.find((t) => t.name === name) as PlayerTable;
+					const kept = keptBack[name] ? sql` AND ${sql.raw(keptBack[name])}` : sql``;
 					const rows = await db.all<Record<string, unknown>>(
-						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE ${bound(table.where, userId)}`
+						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE (${bound(table.where, userId)})${kept}`
 					);
 					result[name] = rows.map((row) => exportRow(name, row));
 				}

@@ -1,10 +1,13 @@
 import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { requireRecentSignIn } from '../auth/recent';
-import { notFound } from '../http/problem';
+import { readJsonObject } from '../http/body';
+import { badRequest, notFound } from '../http/problem';
+import { createReaderStore } from '../sharing/store';
+import { createAnswerChanges } from './changes';
 import { createUsers } from '../account/users';
 import { loadContent } from '../game/content';
-import { createStoryBook } from './book';
+import { createStoryBook, isChapterKey } from './book';
 import { exportDocument, exportFileName } from './export';
 import { createPlayerRecords } from './records';
 
@@ -13,11 +16,35 @@ export function storyRoutes(ctx: ServiceContext): RouteGroups {
 	const users = createUsers(ctx.db);
 	const records = createPlayerRecords(ctx.db);
 	const book = createStoryBook(ctx.db, loadContent(ctx.config.contentDir));
+	const changes = createAnswerChanges(ctx.db);
+	const chapters = createReaderStore(ctx.db);
 
 	me.get('/story', async (c) => {
 		const story = await book.story(c.get('userId'));
 		if (!story) throw notFound('There is no such player.');
 		return c.json(story);
+	});
+
+	me.put('/story/chapters/:key', async (c) => {
+		const key = c.req.param('key');
+		if (!isChapterKey(key)) throw notFound('There is no such chapter.');
+		const { shared } = await readJsonObject(c);
+		if (typeof shared !== 'boolean') throw badRequest('Say whether readers see the chapter.', { shared: ['Must be true or false.'] });
+		const userId = c.get('userId');
+		if (shared) await chapters.share(userId, key);
+		else await chapters.leaveOut(userId, key, new Date().toISOString());
+		return c.json({ key, shared });
+	});
+
+	me.patch('/answers/:id', async (c) => {
+		const body = await readJsonObject(c);
+		const row = await changes.edit(c.get('userId'), c.req.param('id'), body.text);
+		return c.json({ id: row.id, answer: row.text, editedAt: row.edited_at });
+	});
+
+	me.delete('/answers/:id', async (c) => {
+		await changes.remove(c.get('userId'), c.req.param('id'));
+		return c.body(null, 204);
 	});
 
 	me.get('/export', requireRecentSignIn(ctx), async (c) => {

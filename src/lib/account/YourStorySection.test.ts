@@ -13,7 +13,8 @@ const service = vi.hoisted(() => ({
 	signOut: vi.fn(),
 	reauthenticate: vi.fn(),
 	requestMagicLink: vi.fn(),
-	getAuthProviders: vi.fn(async () => ({ google: null }))
+	getAuthProviders: vi.fn(async () => ({ google: null })),
+	getReaders: vi.fn()
 }));
 const navigation = vi.hoisted(() => ({ goto: vi.fn() }));
 
@@ -25,6 +26,7 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 
 beforeEach(() => {
 	vi.clearAllMocks();
+	service.getReaders.mockResolvedValue([]);
 	// jsdom neither makes object addresses nor follows a download link.
 	Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined });
 	vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);

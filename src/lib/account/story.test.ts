@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { answerCount, bookTitle, confirmsDeletion, dedication, exportFileName, joinSpoken } from './story';
+import type { Story } from '$lib/core/api';
+import {
+	answerCount,
+	bookTitle,
+	chapterKey,
+	confirmsDeletion,
+	dedication,
+	exportFileName,
+	joinSpoken,
+	lastReadText,
+	withAnswerWords,
+	withChapterShared,
+	withoutAnswer
+} from './story';
 
 describe('the confirmation word', () => {
 	it.each([
@@ -60,5 +73,63 @@ describe('the title page', () => {
 			}
 		];
 		expect(answerCount({ chapters })).toBe(3);
+	});
+});
+
+describe('changing the book', () => {
+	const entry = (id: string, answer = `answer ${id}`) => ({
+		id,
+		format: 'story',
+		question: `q ${id}`,
+		answer,
+		answeredAt: '2026-01-01T00:00:00Z'
+	});
+	const book: Story = {
+		displayName: 'Rosa',
+		buildingFor: [],
+		lovedOneNames: [],
+		startedAt: '2026-01-01T00:00:00Z',
+		chapters: [
+			{ key: 'roots', title: 'Roots', shared: true, regions: [{ key: 'family', title: 'Family', answers: [entry('a'), entry('b')] }] },
+			{ key: null, title: 'More of your story', shared: true, regions: [{ key: 'work', title: 'Work', answers: [entry('c')] }] }
+		],
+		discoveries: []
+	};
+	const ids = (story: Story) => story.chapters.map((c) => c.regions.map((r) => r.answers.map((a) => a.id).join('')).join('|'));
+
+	it.each([
+		['a', ['b', 'c']],
+		['c', ['ab']],
+		['x', ['ab', 'c']]
+	])('removing %s drops it, and any region or chapter it leaves empty', (id, after) => {
+		expect(ids(withoutAnswer(book, id))).toEqual(after);
+		expect(ids(withoutAnswer(withoutAnswer(book, 'a'), 'b'))).toEqual(['c']);
+	});
+
+	it('gives one answer new words and an edit date, and leaves the others and the original alone', () => {
+		const edited = withAnswerWords(book, 'b', 'New words', '2026-02-01T00:00:00Z');
+		expect(edited.chapters[0].regions[0].answers.map((a) => [a.answer, a.editedAt])).toEqual([
+			['answer a', undefined],
+			['New words', '2026-02-01T00:00:00Z']
+		]);
+		expect(book.chapters[0].regions[0].answers[1].answer).toBe('answer b');
+	});
+
+	it.each([
+		['roots', [false, true]],
+		['other', [true, false]],
+		['unknown', [true, true]]
+	])('leaving out %s marks only that chapter', (key, shared) => {
+		expect(withChapterShared(book, key, false).chapters.map((c) => c.shared)).toEqual(shared);
+		expect(book.chapters.map(chapterKey)).toEqual(['roots', 'other']);
+	});
+
+	it.each([
+		[null, 'Not opened yet'],
+		['2026-03-07T10:00:00Z', 'Last read 7 March 2026']
+	])('a reader last read at %s reads "%s"', (lastReadAt, text) => {
+		expect(
+			lastReadText({ lastReadAt }, (iso) => new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(iso)))
+		).toBe(text);
 	});
 });

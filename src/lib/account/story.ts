@@ -1,5 +1,5 @@
 import { legacyAudiences } from '$lib/core/vocabulary';
-import type { AccountExport, Story } from '$lib/core/api';
+import type { AccountExport, Reader, Story, StoryChapter, StoryEntry } from '$lib/core/api';
 
 /** The word the player types to confirm that the account goes. */
 export const CONFIRM_WORD = 'DELETE';
@@ -53,3 +53,35 @@ export function saveExport(data: AccountExport, now: Date = new Date(), doc: Doc
 	setTimeout(() => URL.revokeObjectURL(url), 10_000);
 	return name;
 }
+
+/** The key a chapter is shared or left out by; the chapter without a collection goes by `other`. */
+export const chapterKey = (chapter: Pick<StoryChapter, 'key'>): string => chapter.key ?? 'other';
+
+const mapAnswers = (story: Story, change: (entry: StoryEntry) => StoryEntry | null): Story => ({
+	...story,
+	chapters: story.chapters
+		.map((chapter) => ({
+			...chapter,
+			regions: chapter.regions
+				.map((region) => ({ ...region, answers: region.answers.map(change).filter((a): a is StoryEntry => a !== null) }))
+				.filter((region) => region.answers.length > 0)
+		}))
+		.filter((chapter) => chapter.regions.length > 0)
+});
+
+/** The book with one answer's words replaced. */
+export const withAnswerWords = (story: Story, id: string, answer: string, editedAt: string | null): Story =>
+	mapAnswers(story, (entry) => (entry.id === id ? { ...entry, answer, editedAt } : entry));
+
+/** The book without one answer; a region or chapter left empty goes with it. */
+export const withoutAnswer = (story: Story, id: string): Story => mapAnswers(story, (entry) => (entry.id === id ? null : entry));
+
+/** The book with one chapter shared with readers or left out. */
+export const withChapterShared = (story: Story, key: string, shared: boolean): Story => ({
+	...story,
+	chapters: story.chapters.map((chapter) => (chapterKey(chapter) === key ? { ...chapter, shared } : chapter))
+});
+
+/** "Read 7 March 2025" or "Not opened yet", for the list of readers. */
+export const lastReadText = (reader: Pick<Reader, 'lastReadAt'>, format: (iso: string) => string): string =>
+	reader.lastReadAt ? `Last read ${format(reader.lastReadAt)}` : 'Not opened yet';

@@ -35,6 +35,8 @@ export interface StoryEntry {
 	question: string;
 	answer: string;
 	answeredAt: string;
+	/** When the author last changed the words; absent or null when they stand as first written. */
+	editedAt?: string | null;
 }
 
 export interface StoryRegion {
@@ -47,6 +49,8 @@ export interface StoryRegion {
 export interface StoryChapter {
 	key: string | null;
 	title: string;
+	/** Whether the author's readers see it; absent in a reader's copy, which holds shared chapters only. */
+	shared?: boolean;
 	regions: StoryRegion[];
 }
 
@@ -66,6 +70,27 @@ export interface Story {
 	startedAt: string;
 	chapters: StoryChapter[];
 	discoveries: StoryDiscovery[];
+}
+
+/** The book as one of the author's readers receives it. */
+export interface SharedStory extends Story {
+	readerName: string;
+}
+
+/** Someone the player shares the book with. */
+export interface Reader {
+	id: string;
+	name: string;
+	email: string;
+	invitedAt: string;
+	lastReadAt: string | null;
+}
+
+/** A story answer's words after an edit. */
+export interface EditedAnswer {
+	id: string;
+	answer: string;
+	editedAt: string | null;
 }
 
 /** Everything the service holds for the player (the shape is described in docs/your-data.md). */

@@ -6,6 +6,7 @@ import type {
 	AnswerPayload,
 	AuthProviders,
 	AnswerResult,
+	EditedAnswer,
 	CollectibleDetail,
 	CollectionProgress,
 	FeedItem,
@@ -18,6 +19,8 @@ import type {
 	Progression,
 	PushSubscriptionBody,
 	ReminderSettings,
+	Reader,
+	SharedStory,
 	SocialBankItem,
 	StreakPause,
 	Story,
@@ -427,6 +430,16 @@ export function createApiClient(config: ApiClientConfig) {
 			request<void>('DELETE', `/api/me/push-subscriptions?endpoint=${encodeURIComponent(endpoint)}`),
 
 		getStory: () => get<Story>('/api/me/story'),
+		setChapterShared: (key: string, shared: boolean) =>
+			request<{ key: string; shared: boolean }>('PUT', `/api/me/story/chapters/${seg(key)}`, { body: { shared } }),
+		editAnswer: (id: string, text: string) => request<EditedAnswer>('PATCH', `/api/me/answers/${seg(id)}`, { body: { text } }),
+		removeAnswer: (id: string) => request<void>('DELETE', `/api/me/answers/${seg(id)}`),
+		getReaders: () => get<Reader[]>('/api/me/readers'),
+		inviteReader: (name: string, email: string) => request<Reader>('POST', '/api/me/readers', { body: { name, email } }),
+		revokeReader: (id: string) => request<void>('DELETE', `/api/me/readers/${seg(id)}`),
+		/** A shared book, read with its private link and never with the reader's own sign-in. */
+		getSharedStory: (token: string) => request<SharedStory>('GET', `/api/shared/${seg(token)}/story`, { isAnonymous: true }),
+		getSharedOfrenda: (token: string) => request<Ofrenda>('GET', `/api/shared/${seg(token)}/ofrenda`, { isAnonymous: true }),
 		exportMyData: () => get<AccountExport>('/api/me/export'),
 		/** Removes the account and every record of it; the token pair stops working at once. */
 		deleteAccount: () => request<void>('DELETE', '/api/me'),
@@ -457,6 +470,8 @@ export type {
 	PushSubscriptionBody,
 	ReminderChannel,
 	ReminderSettings,
+	Reader,
+	SharedStory,
 	Story,
 	StreakPause,
 	StoryChapter,

@@ -51,6 +51,10 @@ describe('fetchDecision', () => {
 	const listed = new Set(['/_app/immutable/entry/start.B1.js', '/icon.svg']);
 	it.each([
 		['GET', `${origin}/profile`, 'navigate', 'network-first'],
+		// A shared book never comes from the cache, nor falls back to the shell.
+		['GET', `${origin}/shared/AbC123`, 'navigate', 'pass'],
+		['GET', `${origin}/shared`, 'navigate', 'pass'],
+		['GET', `${origin}/sharedstuff`, 'navigate', 'network-first'],
 		['GET', `${origin}/guides/rss.xml`, 'navigate', 'network-first'],
 		['GET', `${origin}/_app/immutable/entry/start.B1.js`, 'no-cors', 'cache-first'],
 		['GET', `${origin}/icon.svg`, 'no-cors', 'cache-first'],

@@ -27,6 +27,9 @@ export function shellPath(base: string): string {
 	return `${base}/`;
 }
 
+/** Pages of books shared with readers, which no cache may keep. */
+export const isSharedPath = (pathname: string): boolean => pathname === '/shared' || pathname.startsWith('/shared/');
+
 export type FetchDecision = 'pass' | 'network-first' | 'cache-first';
 
 export interface RequestFacts {
@@ -45,6 +48,8 @@ export function fetchDecision(request: RequestFacts, origin: string, listed: Rea
 		return 'pass';
 	}
 	if (url.origin !== origin) return 'pass';
+	// A shared book is read from the network or not at all: its page never falls back to the shell.
+	if (isSharedPath(url.pathname)) return 'pass';
 	if (request.mode === 'navigate') return 'network-first';
 	return listed.has(url.pathname) ? 'cache-first' : 'pass';
 }

@@ -30,7 +30,8 @@ export default async function globalSetup() {
 	const fresh = (port: number, extra: NodeJS.ProcessEnv = {}) => {
 		const dataDir = mkdtempSync(join(tmpdir(), `ovindra-e2e-${port}-`));
 		return configFromEnv(
-			{ ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' },
+			// Request lines would bury the test report; warnings and failures still show.
+			{ OVINDRA_LOG_LEVEL: process.env.OVINDRA_TEST_LOG_LEVEL ?? 'warn', ...extra, OVINDRA_AUTH_RATE_LIMIT: '10000' },
 			{ port, dataDir, databaseFile: join(dataDir, 'ovindra.db'), staticDir: buildDir }
 		);
 	};
