@@ -287,7 +287,8 @@ export const migrations: string[] = [
 		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
 		answer_id TEXT NOT NULL,
 		offered_at TEXT NOT NULL,
-		PRIMARY KEY (user_id, answer_id),
+		PRIMARY KEY (user_id, answer_id)
+	);`,
 	// Extra message headers (JSON object of name to value), such as a list's unsubscribe address.
 	`ALTER TABLE outbox ADD COLUMN headers TEXT;`,
 	// Streak freezes and rest days ride on the progression row the answer already reads; reminders,
