@@ -14,6 +14,7 @@ import { benchOfrenda } from './ofrenda';
 import { benchReader } from './reader';
 import { simulate, simulationRows } from './simulation';
 import { benchStreamMemory } from './stream-memory';
+import { benchReminders } from './reminders';
 
 // `npm run bench`: every benchmark, each figure printed beside its target.
 const sections: { title: string; run: () => Promise<BenchRow[]> }[] = [];
@@ -34,6 +35,7 @@ sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLigh
 sections.push({ title: 'Ofrenda', run: () => benchOfrenda(service) });
 sections.push({ title: 'Social Bank reader', run: benchReader });
 sections.push({ title: 'Slow readers: memory', run: benchStreamMemory });
+sections.push({ title: 'Reminders: 10,000 due in the same minute', run: benchReminders });
 sections.push({
 	title: 'A game that lasts: 1500 answers by a scripted player',
 	run: async () => simulationRows(await simulate(service.url, 1500))

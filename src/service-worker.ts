@@ -5,6 +5,7 @@
 import { base, build, files, prerendered, version } from '$service-worker';
 import { staticFiles } from '$lib/offline/cache';
 import { attachOfflineWorker, type WorkerScopeLike } from '$lib/offline/worker';
+import { attachNotifications, type NotificationScopeLike } from '$lib/offline/notifications';
 
 const scope = self as unknown as ServiceWorkerGlobalScope;
 
@@ -19,3 +20,5 @@ attachOfflineWorker(
 	} as WorkerScopeLike,
 	{ version, base, build, files: staticFiles(base, files, prerendered) }
 );
+
+attachNotifications(scope as unknown as NotificationScopeLike);

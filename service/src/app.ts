@@ -15,6 +15,9 @@ import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
 import { storyRoutes } from './story/routes';
 import { sharingRoutes } from './sharing/routes';
+import { streakRoutes } from './progression/routes';
+import { reminderRoutes } from './reminders/routes';
+import { pushRoutes } from './push/routes';
 import { isLoopback } from './config';
 import { requestLog } from './http/request-log';
 import { createProxyCheck } from './http/client-address';
@@ -62,7 +65,10 @@ const features: Feature[] = [
 	ofrendaRoutes,
 	socialRoutes,
 	storyRoutes,
-	sharingRoutes
+	sharingRoutes,
+	streakRoutes,
+	reminderRoutes,
+	pushRoutes
 ];
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {

@@ -57,6 +57,12 @@ export interface ServiceConfig {
 	backupHours: number;
 	/** How often expired rows are swept away. */
 	housekeepingMinutes: number;
+	/** How often the reminder scheduler and the push sender look for work; 0 leaves them to be run by hand (tests). */
+	reminderTickMs: number;
+	/** Address ranges push endpoints may be on although they are not public, over plain http too (tests' fixtures). */
+	pushAllow: string[];
+	/** The contact the push services are given with the service's key (an https: or mailto: address). */
+	pushContact: string;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -127,6 +133,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
 		backupDir: env.OVINDRA_BACKUP_DIR ? resolve(env.OVINDRA_BACKUP_DIR) : null,
 		backupHours: Math.max(1, int(env.OVINDRA_BACKUP_HOURS, 24)),
 		housekeepingMinutes: Math.max(1, int(env.OVINDRA_HOUSEKEEPING_MINUTES, 60)),
+		reminderTickMs: int(env.OVINDRA_REMINDER_TICK_MS, 20_000),
+		pushAllow: list(env.OVINDRA_PUSH_ALLOW),
+		pushContact: env.OVINDRA_PUSH_CONTACT || 'mailto:reminders@ovindra.invalid',
 		...overrides
 	};
 }

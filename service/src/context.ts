@@ -16,6 +16,8 @@ export interface ServiceContext {
 	log: Log;
 	/** Absent where nothing is measured (tools). */
 	metrics?: Metrics;
+	/** The secret access tokens are signed with, shared by every instance; other keys are derived from it. */
+	secret: string;
 }
 
 export type AppEnv = { Variables: { userId: string; session: Session; requestId: string } };

@@ -288,6 +288,47 @@ export const migrations: string[] = [
 		answer_id TEXT NOT NULL,
 		offered_at TEXT NOT NULL,
 		PRIMARY KEY (user_id, answer_id)
+	);`,
+	// Extra message headers (JSON object of name to value), such as a list's unsubscribe address.
+	`ALTER TABLE outbox ADD COLUMN headers TEXT;`,
+	// Streak freezes and rest days ride on the progression row the answer already reads; reminders,
+	// push subscriptions, the push queue and the service's own key pairs.
+	`ALTER TABLE progression ADD COLUMN streak_freezes INTEGER NOT NULL DEFAULT 0;
+	ALTER TABLE progression ADD COLUMN frozen_days TEXT NOT NULL DEFAULT '[]';
+	ALTER TABLE progression ADD COLUMN rest_days TEXT NOT NULL DEFAULT '[]';
+	CREATE TABLE reminders (
+		user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+		daily_enabled INTEGER NOT NULL DEFAULT 0,
+		daily_local_time TEXT NOT NULL,
+		daily_channels TEXT NOT NULL DEFAULT '[]',
+		weekly_enabled INTEGER NOT NULL DEFAULT 0,
+		weekly_weekday INTEGER NOT NULL DEFAULT 7,
+		send_time TEXT NOT NULL,
+		last_sent_at TEXT,
+		updated_at TEXT NOT NULL
+	);
+	CREATE INDEX reminders_send_time ON reminders(send_time);
+	CREATE TABLE push_subscriptions (
+		endpoint TEXT PRIMARY KEY,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		p256dh TEXT NOT NULL,
+		auth TEXT NOT NULL,
+		created_at TEXT NOT NULL
+	);
+	CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+	CREATE TABLE push_jobs (
+		id INTEGER PRIMARY KEY AUTOINCREMENT,
+		user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+		payload TEXT NOT NULL,
+		created_at TEXT NOT NULL,
+		claimed_at INTEGER
+	);
+	CREATE INDEX push_jobs_claimed ON push_jobs(claimed_at, id);
+	CREATE TABLE service_keys (
+		name TEXT PRIMARY KEY,
+		public_key TEXT NOT NULL,
+		sealed_private_key TEXT NOT NULL,
+		created_at TEXT NOT NULL
 	);`
 ];
 

@@ -10,6 +10,28 @@ interface Extra {
 	name?: string | null;
 	/** The words on the link's button. */
 	button?: string;
+	/** Extra message headers, such as a list's unsubscribe address. */
+	headers?: Record<string, string>;
+}
+
+/** Headers that let a mail client offer one-click unsubscribe (RFC 8058) for a list message. */
+export const oneClickUnsubscribe = (address: string): Record<string, string> => ({
+	'List-Unsubscribe': `<${address}>`,
+	'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click'
+});
+
+export interface StreakReminder {
+	streak: number;
+	questTitle: string | null;
+	playLink: string;
+	unsubscribeLink: string;
+}
+
+export interface WeeklyQuestion {
+	prompt: string;
+	regionTitle: string;
+	playLink: string;
+	unsubscribeLink: string;
 }
 
 /** A name as it may stand in a subject line: no line breaks or other control characters. */
@@ -27,9 +49,9 @@ const oneLine = (text: string) =>
  */
 export function createMailer(db: Db) {
 	const outbox = createOutboxStore(db);
-	const send = async (to: string, subject: string, lines: string[], link: string | null, extra: Extra = {}) => {
+	const send = async (to: string, subject: string, lines: string[], link: string | null, { headers, ...extra }: Extra = {}) => {
 		const content = { subject, lines, link: link || null, ...extra };
-		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link: content.link });
+		await outbox.insert({ to, subject, text: plainText(content), html: htmlBody(content), link: content.link, headers });
 		mailQueued(db);
 	};
 	return {
@@ -136,6 +158,43 @@ export function createMailer(db: Db) {
 				link,
 				// No greeting by name: the reader's name was chosen by the author, not by the reader.
 				{ button: 'Read the story' }
+			);
+		},
+		sendStreakReminder(to: string, r: StreakReminder) {
+			const streakLine =
+				r.streak > 0
+					? `Your streak stands at ${r.streak} ${r.streak === 1 ? 'day' : 'days'}. One answer today keeps it going.`
+					: 'One answer today starts a new streak.';
+			return send(
+				to,
+				'Your streak is waiting',
+				[
+					streakLine,
+					...(r.questTitle ? ['', `Today's first quest: ${r.questTitle}`] : []),
+					'',
+					`Play now: ${r.playLink}`,
+					'',
+					`You asked for this daily reminder on your profile. To stop these e-mails, open ${r.unsubscribeLink}`
+				],
+				r.playLink,
+				{ button: 'Play now', headers: oneClickUnsubscribe(r.unsubscribeLink) }
+			);
+		},
+		sendWeeklyQuestion(to: string, q: WeeklyQuestion) {
+			return send(
+				to,
+				'Your question of the week',
+				[
+					`A story question from ${q.regionTitle}, a part of your map you have travelled least:`,
+					'',
+					q.prompt,
+					'',
+					`Answer it: ${q.playLink}`,
+					'',
+					`You asked for a weekly question on your profile. To stop these e-mails, open ${q.unsubscribeLink}`
+				],
+				q.playLink,
+				{ button: 'Answer it', headers: oneClickUnsubscribe(q.unsubscribeLink) }
 			);
 		},
 		recent: (limit = 50) => outbox.recent(limit)

@@ -17,6 +17,7 @@ import { loadContent } from './game/content';
 import { createHealth } from './health/state';
 import { createMailSender, type MailSender } from './outbox/sender';
 import { transportFor, type MailTransport } from './outbox/transport';
+import { createReminderWork, type ReminderWork } from './reminders/background';
 
 /** How long a stop waits for requests in flight before cutting their connections. */
 const STOP_GRACE_MS = 10_000;
@@ -31,6 +32,8 @@ export interface RunningService {
 	mail: MailSender;
 	/** Where mail goes, for the start-up line. */
 	mailTransport: MailTransport;
+	/** Reminders and push messages: run on a timer, or by hand where the timer is off. */
+	reminders: ReminderWork;
 	close(): Promise<void>;
 }
 
@@ -51,7 +54,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 	let metricsServer: Server | null = null;
 	let mail: MailSender | null = null;
 	let relay: Relay | null = null;
-	const background: Background = { housekeeping: null, stopBackups: null };
+	const background: Background = { housekeeping: null, stopBackups: null, reminders: null };
 	try {
 		// Several instances over one PostgreSQL: events raised on any reach the streams on every one.
 		if (db.pool) {
@@ -73,6 +76,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 			health,
 			log,
 			metrics,
+			secret,
 			tokens: createTokens(db, {
 				secret: new TextEncoder().encode(secret),
 				accessTokenSeconds: config.accessTokenSeconds,
@@ -107,6 +111,8 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 		mail = sender;
 		sender.start();
 		if (config.metricsPort !== null) metricsServer = await serveMetrics(metrics, config.metricsPort, config.metricsHost, log);
+		background.reminders = createReminderWork(ctx);
+		background.reminders.start();
 		background.housekeeping = createHousekeeping(db, config, log);
 		background.housekeeping.start(config.housekeepingMinutes * 60_000);
 		if (config.backupDir && db.engine === 'sqlite') {
@@ -121,6 +127,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 		);
 		return service;
 	} catch (error) {
+		await background.reminders?.stop();
 		await mail?.stop();
 		transport.close();
 		hub.closeAll();
@@ -135,6 +142,7 @@ export async function startService(config: ServiceConfig = configFromEnv(), opti
 interface Background {
 	housekeeping: Housekeeping | null;
 	stopBackups: (() => void) | null;
+	reminders: ReminderWork | null;
 }
 
 function metricsAddress(server: Server | null): string | null {
@@ -165,6 +173,7 @@ function running(
 		demo,
 		mail,
 		mailTransport,
+		reminders: background.reminders!,
 		close: () =>
 			(closing ??= new Promise<void>((resolve) => {
 				log.info('service stopping');
@@ -178,6 +187,7 @@ function running(
 					clearInterval(sweep);
 					clearTimeout(cutoff);
 					void (async () => {
+						await background.reminders?.stop().catch(() => undefined);
 						await mailStopped;
 						await background.housekeeping?.stop();
 						await relay?.close().catch(() => undefined);

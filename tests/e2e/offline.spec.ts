@@ -84,6 +84,9 @@ test('offline, a signed-in page opens from the cached shell and service calls sh
 
 	// The Explore screen's code comes from the cache too; its call to the service cannot be answered.
 	await nav.getByRole('link', { name: 'Explore' }).click();
+	// The profile's own alert lines go with it; then Explore's is the only one.
+	await expect(page).toHaveURL(/\/explore$/);
+	await expect(page.getByRole('form', { name: 'Reminders' })).toHaveCount(0);
 	await expect(page.getByRole('alert')).toHaveText(connectionMessage);
 	expect(fromNetwork.filter((url) => !new URL(url).pathname.startsWith('/api/'))).toEqual([]);
 });

@@ -62,7 +62,7 @@ test('a save sends the year and interests back unchanged, in two steps, and says
 	await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Explore' }).click();
 	await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click();
 	await expect(page.getByRole('textbox', { name: 'Their names' })).toHaveValue('Ana, Luis');
-	await expect(page.getByRole('status')).toHaveText('');
+	await expect(page.getByRole('form', { name: 'About you' }).getByRole('status')).toHaveText('');
 
 	await expectNoAxeViolations(page);
 });

@@ -31,7 +31,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		const raw = c.req.query('count');
 		const asked = raw === undefined ? 10 : Number(raw);
 		if (!Number.isInteger(asked) || asked < 1) throw badRequest('count must be a whole number of at least 1.');
-		return c.json(await feed(c.get('userId'), Math.min(asked, MAX_FEED)));
+		return c.json(await feed(c.get('userId'), Math.min(asked, MAX_FEED), c.req.query('activity')));
 	});
 
 	discovery.post('/answers', async (c) => {

@@ -19,7 +19,8 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 	const memories = createMemories(db, content);
 	const thresholds = (card: string) => content.cardByKey.get(card)?.stageThresholds ?? [1, 3, 6, 10];
 
-	return async function feed(userId: string, count: number): Promise<unknown[]> {
+	/** `first` names an activity to serve first (a question sent to the player); ignored unless it is one they have not answered. */
+	return async function feed(userId: string, count: number, first?: string): Promise<unknown[]> {
 		const [answered, servedAt, state, cardCounts, openInsights, resurfaced, regionCounts] = await Promise.all([
 			store.answeredIds(userId),
 			store.servedAt(userId),
@@ -87,7 +88,12 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 
 		const discoveryRecord = discovery && (await insights.record(discovery));
 		type Item = { key: string; value: unknown };
-		const items = placeExtras<Item>(
+		const asked = first === undefined ? undefined : content.activityById.get(first);
+		const lead: Item | undefined =
+			asked && !answered.has(asked.id)
+				? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity', activity: publicActivity(asked) } }
+				: undefined;
+		const placed = placeExtras<Item>(
 			order.map((c) => ({
 				key: c.key,
 				value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) }
@@ -96,6 +102,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 			link && { key: `resurface:${link.id}`, value: { kind: 'resurface', item: link } },
 			count
 		);
+		const items = lead ? [lead, ...placed.filter((i) => i.key !== lead.key)].slice(0, count) : placed;
 		// Once a day at most, one of the player's own older answers comes back as a story to add to.
 		const memory = items.length > 0 ? await memories.next(userId) : null;
 		if (memory) {

@@ -12,6 +12,8 @@ export interface OutboxMessage {
 	body_text: string;
 	body_html: string | null;
 	link: string | null;
+	/** JSON object of extra header names and values, or null. */
+	headers: string | null;
 	/** The unique part of the Message-ID; the sender adds its own domain. */
 	message_id: string | null;
 	created_at: string;
@@ -31,6 +33,8 @@ export interface NewMail {
 	text: string;
 	html: string;
 	link: string | null;
+	/** Extra message headers (a list's unsubscribe address). */
+	headers?: Record<string, string>;
 }
 
 export interface QueueDepth {
@@ -44,7 +48,7 @@ export interface QueueDepth {
 	oldestQueuedAt: number | null;
 }
 
-const columns = sql`id, to_address, subject, body_text, body_html, link, message_id, created_at, status, attempts, next_attempt_at,
+const columns = sql`id, to_address, subject, body_text, body_html, link, headers, message_id, created_at, status, attempts, next_attempt_at,
 	sent_at, failed_at, server_message_id, failure_reason`;
 
 /**
@@ -59,9 +63,10 @@ export function createOutboxStore(db: Db) {
 
 	return {
 		insert: (mail: NewMail, at = Date.now()) =>
-			db.run(sql`INSERT INTO outbox (to_address, subject, body_text, body_html, link, message_id, created_at, status, attempts, next_attempt_at)
-				VALUES (${mail.to}, ${mail.subject}, ${mail.text}, ${mail.html}, ${mail.link}, ${randomUUID()}, ${new Date(at).toISOString()},
-					'queued', 0, ${at})`),
+			db.run(sql`INSERT INTO outbox (to_address, subject, body_text, body_html, link, headers, message_id, created_at, status, attempts,
+					next_attempt_at)
+				VALUES (${mail.to}, ${mail.subject}, ${mail.text}, ${mail.html}, ${mail.link}, ${mail.headers ? JSON.stringify(mail.headers) : null},
+					${randomUUID()}, ${new Date(at).toISOString()}, 'queued', 0, ${at})`),
 
 		recent: (limit = 50) => db.all<OutboxMessage>(sql`SELECT ${columns} FROM outbox ORDER BY id DESC LIMIT ${limit}`),
 

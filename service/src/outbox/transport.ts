@@ -82,6 +82,22 @@ export function senderFrom(from: string | null): Sender {
 	return { from: text, address, domain: domain.toLowerCase() };
 }
 
+/** The extra headers a mail was queued with: only the list headers, and never a line break in them. */
+export function listHeaders(stored: string | null): Record<string, string> {
+	if (!stored) return {};
+	try {
+		const parsed = JSON.parse(stored) as Record<string, unknown>;
+		const out: Record<string, string> = {};
+		for (const name of ['List-Unsubscribe', 'List-Unsubscribe-Post']) {
+			const value = parsed[name];
+			if (typeof value === 'string' && !/[\r\n]/.test(value)) out[name] = value;
+		}
+		return out;
+	} catch {
+		return {};
+	}
+}
+
 /** The server's own id in its answer to the message ("250 2.0.0 Ok: queued as 4Xb9"), or the answer. */
 export function serverMessageId(response: string | undefined): string | null {
 	if (!response) return null;
@@ -131,7 +147,7 @@ export function smtpTransport(settings: SmtpSettings, sender: Sender, connection
 				...(mail.body_html ? { html: mail.body_html } : {}),
 				messageId: `<${mail.message_id ?? `outbox-${mail.id}`}@${sender.domain}>`,
 				date: new Date(mail.created_at),
-				headers: { 'Auto-Submitted': 'auto-generated' }
+				headers: { ...listHeaders(mail.headers), 'Auto-Submitted': 'auto-generated' }
 			});
 			return serverMessageId(info.response);
 		},

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { lastPlayDay, levelFor, localDay, nextStreak } from './rules';
+import { levelFor, localDay } from './rules';
+import { play, streakState } from './streak';
 import { createProgressionStore } from './store';
 
 export interface ProgressEvent {
@@ -35,8 +36,10 @@ export function createCredit(db: Db) {
 		const timeZone = start.time_zone_id;
 		const day = localDay(at, timeZone);
 		const totalXp = start.total_xp + xp;
-		const lastDay = lastPlayDay(start.last_play_at, start.last_play_day, timeZone);
-		const currentStreak = nextStreak(start.current_streak, lastDay, day);
+		const streak = streakState(start, timeZone);
+		const lastDay = streak.lastDay;
+		const played = play(streak, day);
+		const currentStreak = played.current;
 		// A play stamped before the last play (a clock set back) leaves the last play where it was.
 		const lastAt = start.last_play_at && start.last_play_at > now ? start.last_play_at : now;
 		const lastDayKept = lastAt === now ? day : (lastDay ?? day);
@@ -45,7 +48,10 @@ export function createCredit(db: Db) {
 			current_streak: currentStreak,
 			longest_streak: Math.max(start.longest_streak, currentStreak),
 			last_play_day: lastDayKept,
-			last_play_at: lastAt
+			last_play_at: lastAt,
+			streak_freezes: played.freezes,
+			frozen_days: JSON.stringify(played.frozenDays),
+			rest_days: start.rest_days
 		});
 		const level = levelFor(totalXp);
 		const events: ProgressEvent[] = [];

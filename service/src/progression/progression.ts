@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { lastPlayDay, levelFor, localDay, regionsFor, shownStreak, xpThreshold } from './rules';
+import { levelFor, localDay, regionsFor, xpThreshold } from './rules';
+import { shownStreakOf } from './streak';
 import { createProgressionStore, freshProgression } from './store';
 import { questsFor } from './quests';
 import { createDayActivity } from './day';
@@ -14,13 +15,16 @@ export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 		const timeZone = await store.timeZone(userId);
 		const day = localDay(now, timeZone);
 		const level = levelFor(p.total_xp);
+		const streak = shownStreakOf(p, timeZone, day);
 		return {
 			totalXp: p.total_xp,
 			level,
 			xpIntoLevel: p.total_xp - xpThreshold(level),
 			xpForNextLevel: xpThreshold(level + 1) - xpThreshold(level),
-			currentStreak: shownStreak(p.current_streak, lastPlayDay(p.last_play_at, p.last_play_day, timeZone), day),
+			currentStreak: streak.current,
 			longestStreak: p.longest_streak,
+			streakFreezes: streak.freezes,
+			frozenDays: streak.frozenDays,
 			quests: questsFor(userId, day, await dayActivity(userId, day, timeZone, now), social.live),
 			regions: regionsFor(await store.regionCounts(userId))
 		};

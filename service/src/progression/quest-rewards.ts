@@ -3,7 +3,8 @@ import type { SocialPlay } from '../game/social-play';
 import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';
 import { dailyQuests, isSocialQuest, questsFor } from './quests';
-import { lastPlayDay, levelFor, localDay, shownStreak } from './rules';
+import { levelFor, localDay } from './rules';
+import { shownStreakOf } from './streak';
 import { createProgressionStore } from './store';
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */
@@ -69,11 +70,7 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 		await store.addXp(userId, bonus);
 		const totalXp = before.total_xp + bonus;
 		const level = levelFor(totalXp);
-		const currentStreak = shownStreak(
-			before.current_streak,
-			lastPlayDay(before.last_play_at, before.last_play_day, timeZone),
-			localDay(at, timeZone)
-		);
+		const currentStreak = shownStreakOf(before, timeZone, localDay(at, timeZone)).current;
 		return { totalXp, level, leveledUp: level > levelFor(before.total_xp), currentStreak };
 	}
 

@@ -86,26 +86,16 @@ export function lastPlayDay(lastPlayAt: string | null, storedDay: string | null,
 	return storedDay;
 }
 
+export function nextDay(day: string): string {
+	const date = new Date(`${day}T12:00:00Z`);
+	date.setUTCDate(date.getUTCDate() + 1);
+	return date.toISOString().slice(0, 10);
+}
+
 export function previousDay(day: string): string {
 	const date = new Date(`${day}T12:00:00Z`);
 	date.setUTCDate(date.getUTCDate() - 1);
 	return date.toISOString().slice(0, 10);
-}
-
-// A last day after today (a clock set back, or a day kept from another zone) counts as today:
-// the player did play, and that must not cost the streak.
-const playedToday = (lastDay: string | null, today: string) => lastDay !== null && lastDay >= today;
-
-/** The streak after playing on `today`, given the last day played. */
-export function nextStreak(current: number, lastDay: string | null, today: string): number {
-	if (playedToday(lastDay, today)) return Math.max(1, current);
-	if (lastDay !== null && lastDay === previousDay(today)) return current + 1;
-	return 1;
-}
-
-/** The streak as shown on `today`: it lapses once a whole day passes without play. */
-export function shownStreak(current: number, lastDay: string | null, today: string): number {
-	return playedToday(lastDay, today) || (lastDay !== null && lastDay === previousDay(today)) ? current : 0;
 }
 
 /** Long enough to reach back to the start of any zone's current day (at most 25 hours ago). */

@@ -8,6 +8,11 @@ export interface ProgressionRow {
 	longest_streak: number;
 	last_play_day: string | null;
 	last_play_at: string | null;
+	streak_freezes: number;
+	/** JSON list of the days a freeze covered, the last 30. */
+	frozen_days: string;
+	/** JSON list of the days the player rests on, the last 365 and those ahead. */
+	rest_days: string;
 }
 
 export const freshProgression: Readonly<ProgressionRow> = {
@@ -15,7 +20,10 @@ export const freshProgression: Readonly<ProgressionRow> = {
 	current_streak: 0,
 	longest_streak: 0,
 	last_play_day: null,
-	last_play_at: null
+	last_play_at: null,
+	streak_freezes: 0,
+	frozen_days: '[]',
+	rest_days: '[]'
 };
 
 export interface PlayedRow {
@@ -40,17 +48,23 @@ export function createProgressionStore(db: Db) {
 		/** The kept progression with the player's time zone, in one read. */
 		progressionInZone: (userId: string) =>
 			db.one<ProgressionRow & { time_zone_id: string }>(
-				sql`SELECT p.total_xp, p.current_streak, p.longest_streak, p.last_play_day, p.last_play_at, u.time_zone_id
+				sql`SELECT p.total_xp, p.current_streak, p.longest_streak, p.last_play_day, p.last_play_at,
+					p.streak_freezes, p.frozen_days, p.rest_days, u.time_zone_id
 					FROM progression p JOIN users u ON u.id = p.user_id WHERE p.user_id = ${userId}`
 			),
 		progression: (userId: string) =>
 			db.one<ProgressionRow>(
-				sql`SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at FROM progression WHERE user_id = ${userId}`
+				sql`SELECT total_xp, current_streak, longest_streak, last_play_day, last_play_at, streak_freezes, frozen_days, rest_days
+					FROM progression WHERE user_id = ${userId}`
 			),
 		save: (userId: string, row: ProgressionRow) =>
 			db.run(sql`UPDATE progression SET total_xp = ${row.total_xp}, current_streak = ${row.current_streak},
-				longest_streak = ${row.longest_streak}, last_play_day = ${row.last_play_day}, last_play_at = ${row.last_play_at}
+				longest_streak = ${row.longest_streak}, last_play_day = ${row.last_play_day}, last_play_at = ${row.last_play_at},
+				streak_freezes = ${row.streak_freezes}, frozen_days = ${row.frozen_days}
 				WHERE user_id = ${userId}`),
+		/** Replaces the rest days; answers false for a player without a progression row. */
+		saveRestDays: async (userId: string, days: readonly string[]) =>
+			(await db.run(sql`UPDATE progression SET rest_days = ${JSON.stringify(days)} WHERE user_id = ${userId}`)) === 1,
 		regionCounts: async (userId: string) =>
 			new Map(
 				(

@@ -21,14 +21,18 @@ const tiedByAddress: Record<string, string> = {
  * are kept by a hash of the address typed, whether or not it has an account, and lapse by themselves;
  * request counts are kept by a hash of the client's network address and route, and lapse too.
  * Realtime events (kept on PostgreSQL for replay across instances) lapse within minutes and are
- * forgotten with the player's streams.
+ * forgotten with the player's streams. The service's own key pairs (push) are no one's.
  */
-export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures', 'realtime_events', 'request_counts']);
+export const sharedTables: ReadonlySet<string> = new Set<string>(['sign_in_failures', 'realtime_events', 'request_counts', 'service_keys']);
 
-/** Columns never handed out: credentials, and mail bodies that carry sign-in links. */
+/**
+ * Columns never handed out: credentials, mail bodies and headers that carry sign-in and unsubscribe
+ * links, and the keys a push subscription encrypts with (its endpoint is enough to recognise it).
+ */
 const secretColumns: Record<string, readonly string[]> = {
 	users: ['password_hash', 'google_sub'],
-	outbox: ['body_text', 'body_html', 'link']
+	outbox: ['body_text', 'body_html', 'link', 'headers'],
+	push_subscriptions: ['p256dh', 'auth']
 };
 const secretName = /(^|_)(hash|secret|salt|jti|token|password|key_material)(_|$)/;
 

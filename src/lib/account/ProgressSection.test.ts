@@ -21,6 +21,16 @@ const progression = (overrides: Partial<Progression> = {}): Progression => ({
 const fill = () => screen.getByRole('progressbar', { name: 'Progress to next level' }).firstElementChild as HTMLElement;
 
 describe('ProgressSection', () => {
+	it.each([
+		[{ streakFreezes: 2 }, '❄ 2 streak freezes'],
+		[{ streakFreezes: 1 }, '❄ 1 streak freezes'],
+		[{}, '❄ 0 streak freezes']
+	])('shows the freezes held with how they are earned (%j)', (fields, line) => {
+		render(ProgressSection, { progression: progression(fields) });
+		expect(screen.getByText(line)).toBeTruthy();
+		expect(screen.getByText(/You earn a freeze for every 7 days of streak and can hold 2/)).toBeTruthy();
+	});
+
 	it('shows the figures, the XP line and a bar 15 % full for 30 of 200 at level 3', () => {
 		render(ProgressSection, { progression: progression() });
 		expect(screen.getByRole('heading', { name: 'Progress' })).toBeTruthy();

@@ -141,8 +141,34 @@ export interface Progression {
 	xpForNextLevel: number;
 	currentStreak: number;
 	longestStreak: number;
+	/** Freezes held, each covering one day without play. */
+	streakFreezes?: number;
+	/** Days of the last 30 a freeze covered, oldest first. */
+	frozenDays?: string[];
 	quests: Quest[];
 	regions: Region[];
+}
+
+// Streak care and reminders
+
+export interface StreakPause {
+	/** Rest days from today on, in order. */
+	restDays: string[];
+	until: string | null;
+	/** Rest days still open in the year. */
+	daysLeft: number;
+}
+
+export type ReminderChannel = 'email' | 'push';
+
+export interface ReminderSettings {
+	daily: { enabled: boolean; localTime: string; channels: ReminderChannel[] };
+	weeklyQuestion: { enabled: boolean; weekday: number };
+}
+
+export interface PushSubscriptionBody {
+	endpoint: string;
+	keys: { p256dh: string; auth: string };
 }
 
 export interface ProgressionChange {

@@ -17,9 +17,12 @@ import type {
 	Ofrenda,
 	ProfileUpdate,
 	Progression,
+	PushSubscriptionBody,
+	ReminderSettings,
 	Reader,
 	SharedStory,
 	SocialBankItem,
+	StreakPause,
 	Story,
 	Verdict
 } from './api-types';
@@ -387,7 +390,9 @@ export function createApiClient(config: ApiClientConfig) {
 		updateLegacyAudience: (audience: LegacyAudienceUpdate) => request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
 		completeOnboarding: () => request<Me>('POST', '/api/me/onboarding/complete'),
 
-		getFeed: (count = 10) => get<FeedItem[]>(`/api/discovery/feed?count=${count}`),
+		/** `activity` asks for that activity first (a question sent to the player); the service ignores any it cannot serve. */
+		getFeed: (count = 10, activity?: string) =>
+			get<FeedItem[]>(`/api/discovery/feed?count=${count}${activity ? `&activity=${encodeURIComponent(activity)}` : ''}`),
 		submitAnswer: (templateId: string, payload: AnswerPayload) =>
 			request<AnswerResult>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
 		getInsights: () => get<Insight[]>('/api/insights'),
@@ -412,6 +417,17 @@ export function createApiClient(config: ApiClientConfig) {
 		getInterests: () => get<Interest[]>('/api/interests'),
 		setInterestStatus: (topic: string, status: Verdict | null) =>
 			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } }),
+
+		getStreakPause: () => get<StreakPause>('/api/me/streak-pause'),
+		/** Rests the streak for `days` from tomorrow; 0 ends a rest. */
+		setStreakPause: (days: number) => request<StreakPause>('PUT', '/api/me/streak-pause', { body: { days } }),
+		getReminders: () => get<ReminderSettings>('/api/me/reminders'),
+		saveReminders: (settings: ReminderSettings) => request<ReminderSettings>('PUT', '/api/me/reminders', { body: settings }),
+		getPushPublicKey: () => request<{ publicKey: string }>('GET', '/api/push/public-key', { isAnonymous: true }),
+		addPushSubscription: (subscription: PushSubscriptionBody) =>
+			request<{ endpoint: string }>('POST', '/api/me/push-subscriptions', { body: subscription }),
+		removePushSubscription: (endpoint: string) =>
+			request<void>('DELETE', `/api/me/push-subscriptions?endpoint=${encodeURIComponent(endpoint)}`),
 
 		getStory: () => get<Story>('/api/me/story'),
 		setChapterShared: (key: string, shared: boolean) =>
@@ -451,9 +467,13 @@ export type {
 	LegacyAudienceUpdate,
 	Me,
 	ProfileUpdate,
+	PushSubscriptionBody,
+	ReminderChannel,
+	ReminderSettings,
 	Reader,
 	SharedStory,
 	Story,
+	StreakPause,
 	StoryChapter,
 	StoryDiscovery,
 	StoryEntry,

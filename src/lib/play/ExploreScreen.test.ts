@@ -37,6 +37,16 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('Explore', () => {
+	it('asks for the activity a link named with the first fetch only', async () => {
+		api.getFeed.mockResolvedValueOnce(['q', 'b', 'c', 'd'].map(pick)).mockResolvedValueOnce(['e', 'f'].map(pick));
+		api.submitAnswer.mockResolvedValue({ xpAwarded: 5 });
+		render(ExploreScreen, { firstActivity: 'q' });
+		expect(await screen.findByRole('heading', { name: 'Question q?' })).toBeInTheDocument();
+		await userEvent.click(screen.getByRole('button', { name: 'Tea' }));
+		await screen.findByRole('heading', { name: 'Question b?' });
+		expect(api.getFeed.mock.calls).toEqual([[10, 'q'], [10]]);
+	});
+
 	it('shows the first item, counts the rest, and floats the XP an answer earned', async () => {
 		api.getFeed.mockResolvedValueOnce(['a', 'b', 'c', 'd', 'e'].map(pick));
 		api.submitAnswer.mockResolvedValueOnce({ xpAwarded: 10 });

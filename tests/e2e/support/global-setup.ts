@@ -49,6 +49,7 @@ export default async function globalSetup() {
 
 	const info: SetupInfo = {
 		demoPassword: readFileSync(plain.demo!.passwordFile, 'utf8').trim(),
+		plainDatabase: plain.ctx.config.databaseFile,
 		googlePrivateJwk: { ...(await exportJWK(privateKey)) },
 		googleKid: kid
 	};

@@ -15,6 +15,8 @@ export const setupInfoFile = `test-results/.e2e-setup-${base}.json`;
 
 export interface SetupInfo {
 	demoPassword: string;
+	/** The plain service's SQLite file, for a test that sets a player's records as days gone by left them. */
+	plainDatabase: string;
 	googlePrivateJwk: Record<string, unknown>;
 	googleKid: string;
 }
