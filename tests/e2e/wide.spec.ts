@@ -58,8 +58,12 @@ test('at 1440 px the side navigation fills the height wherever the page is scrol
 	await page.setViewportSize({ width: 1440, height: 900 });
 	await page.goto('/collection');
 	await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-	const long = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight * 1.5);
-	expect(long, 'the collection is taller than the window').toBe(true);
+	// The grid fills in after the heading, so wait for the page to grow rather than reading it once.
+	await expect
+		.poll(() => page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight * 1.5), {
+			message: 'the collection is taller than the window'
+		})
+		.toBe(true);
 	for (const to of ['top', 'middle', 'bottom'] as const) {
 		await page.evaluate((where) => {
 			const end = document.documentElement.scrollHeight - window.innerHeight;
