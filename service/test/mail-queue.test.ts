@@ -6,6 +6,7 @@ import type { ServiceConfig } from '../src/config';
 import { createMailer } from '../src/mail';
 import { api, freshService, onPostgres, sharedStorage, until } from './support';
 import { startMailServer } from './mail-server';
+import { scrub } from '../src/log';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const from = 'Ovindra <hello@play.example.org>';
@@ -195,7 +196,12 @@ describe('the start-up line', { timeout: 30_000 }, () => {
 			child.stderr!.on('data', (chunk) => (out += chunk));
 			child.on('exit', () => done(out));
 		});
-		expect(output.split('\n')).toContain(line);
+		// The log writes JSON lines, with every e-mail address in them hidden.
+		const messages = output
+			.split('\n')
+			.filter((text) => text.startsWith('{'))
+			.map((text) => (JSON.parse(text) as { msg: string }).msg);
+		expect(messages).toContain(scrub(line));
 		expect(output).not.toContain('hunter2');
 	});
 });

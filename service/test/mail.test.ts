@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { parse } from 'node-html-parser';
 import type { ServiceConfig } from '../src/config';
@@ -7,6 +7,7 @@ import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
 import { createOutboxStore, mailQueueDepth } from '../src/outbox/store';
 import { outboxTransport } from '../src/outbox/transport';
 import { startupFailureText } from '../src/startup';
+import { createLog } from '../src/log';
 import { freshService, onPostgres, until } from './support';
 import { linkIn, startMailServer, type MailServer } from './mail-server';
 
@@ -24,8 +25,15 @@ interface OutboxEntry {
 	serverMessageId: string | null;
 }
 
-const serviceFor = (server: MailServer, overrides: Partial<ServiceConfig> = {}) =>
-	freshService({ smtpUrl: server.url, mailFrom: from, mailQueue: quick, siteOrigin: 'http://site.example', ...overrides });
+/** A log whose lines the test reads: each line's message, by level. */
+function capturedLog() {
+	const lines: { level: string; msg: string }[] = [];
+	const log = createLog({ level: 'info', destination: { write: (line: string) => void lines.push(JSON.parse(line)) }, instance: 'test' });
+	return { log, said: (level: string) => lines.filter((line) => line.level === level).map((line) => line.msg) };
+}
+
+const serviceFor = (server: MailServer, overrides: Partial<ServiceConfig> = {}, log = capturedLog().log) =>
+	freshService({ smtpUrl: server.url, mailFrom: from, mailQueue: quick, siteOrigin: 'http://site.example', ...overrides }, {}, { log });
 
 const outboxOf = async (service: Service) => (await service.api.get('/dev/mail.json')).body as OutboxEntry[];
 const entryFor = async (service: Service, to: string) => (await outboxOf(service)).find((m) => m.to === to);
@@ -34,6 +42,7 @@ const statusOf = async (service: Service, to: string) => (await entryFor(service
 describe('mail over SMTP', () => {
 	let server: MailServer;
 	let service: Service;
+	const logged = capturedLog();
 	beforeAll(async () => {
 		server = await startMailServer({
 			refuse(to, attempt) {
@@ -43,7 +52,7 @@ describe('mail over SMTP', () => {
 				return null;
 			}
 		});
-		service = await serviceFor(server);
+		service = await serviceFor(server, {}, logged.log);
 	});
 	afterAll(async () => {
 		await service.close();
@@ -123,8 +132,7 @@ describe('mail over SMTP', () => {
 	});
 
 	it('marks a mail refused with 550 failed, with the reason, and never tries it again', async () => {
-		const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-		try {
+		{
 			const refused = unique('nobody');
 			await service.api.player(refused);
 			await until(async () => (await statusOf(service, refused)) === 'failed');
@@ -134,7 +142,7 @@ describe('mail over SMTP', () => {
 			await until(async () => (await statusOf(service, later.email)) === 'sent');
 			expect(server.attempts.get(refused)).toBe(1);
 			expect(server.to(refused)).toHaveLength(0);
-			const said = errors.mock.calls.map((c) => String(c[0])).find((line) => line.includes('550'));
+			const said = logged.said('error').find((line) => line.includes('550'));
 			expect(said).toMatch(
 				/^Mail \d+ to an address at example\.test was refused by 127\.0\.0\.1: 550 5\.1\.1 No such user here\. It will not be tried again\.$/
 			);
@@ -142,8 +150,6 @@ describe('mail over SMTP', () => {
 			const page = await (await fetch(`${service.url}/dev/mail`)).text();
 			expect(page).toContain(`To ${refused}`);
 			expect(page).toContain('Failed after 1 try: 550 5.1.1 No such user here');
-		} finally {
-			errors.mockRestore();
 		}
 	});
 });
@@ -180,11 +186,12 @@ describe('mail queued in a transaction that rolls back', () => {
 describe('a mail server that keeps failing', () => {
 	it('is given up on after the retry period, with the last reason', async () => {
 		const server = await startMailServer({ refuse: () => ({ code: 451, message: '4.3.0 Local problem' }) });
-		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-		const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-		const service = await serviceFor(server, {
-			mailQueue: { pollMs: 20, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 300 } }
-		});
+		const logged = capturedLog();
+		const service = await serviceFor(
+			server,
+			{ mailQueue: { pollMs: 20, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 300 } } },
+			logged.log
+		);
 		try {
 			const email = unique('stuck');
 			await service.api.player(email);
@@ -194,10 +201,11 @@ describe('a mail server that keeps failing', () => {
 			expect(entry.attempts).toBeGreaterThan(1);
 			expect(server.attempts.get(email)).toBe(entry.attempts);
 			// One warning for the reason, however many tries met it.
-			expect(warn.mock.calls.filter((c) => String(c[0]).includes('451'))).toHaveLength(1);
+			expect(logged.said('warn').filter((line) => line.includes('451'))).toHaveLength(1);
+			expect(logged.said('error').find((line) => line.includes('451'))).toMatch(
+				/^Mail \d+ to an address at example\.test was given up on: Gave up after/
+			);
 		} finally {
-			warn.mockRestore();
-			error.mockRestore();
 			await service.close();
 			await server.close();
 		}
@@ -207,11 +215,12 @@ describe('a mail server that keeps failing', () => {
 describe('the queue as the operator sees it', () => {
 	it('reports and logs the mail waiting, and the oldest', async () => {
 		const server = await startMailServer({ refuse: () => ({ code: 421, message: '4.7.0 Try again later' }) });
-		const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-		const service = await serviceFor(server, {
-			mailQueue: { pollMs: 20, reportMs: 100, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 60_000 } }
-		});
+		const logged = capturedLog();
+		const service = await serviceFor(
+			server,
+			{ mailQueue: { pollMs: 20, reportMs: 100, retry: { firstPauseMs: 20, longestPauseMs: 40, giveUpAfterMs: 60_000 } } },
+			logged.log
+		);
 		try {
 			const started = Date.now();
 			const emails = [unique('waiting'), unique('waiting'), unique('waiting')];
@@ -223,13 +232,11 @@ describe('the queue as the operator sees it', () => {
 			expect(report.oldestQueuedAt).toBeGreaterThanOrEqual(started - 1000);
 			expect(report.oldestQueuedAt).toBeLessThanOrEqual(Date.now());
 			expect(await mailQueueDepth(service.ctx.db)).toMatchObject({ queued: 3, failed: 0, oldestQueuedAt: report.oldestQueuedAt });
-			await until(() => info.mock.calls.some((c) => String(c[0]).startsWith('Mail queue: 3 waiting')), 5000);
-			expect(info.mock.calls.map((c) => String(c[0])).find((line) => line.startsWith('Mail queue: 3 waiting'))).toMatch(
+			await until(() => logged.said('info').some((line) => line.startsWith('Mail queue: 3 waiting')), 5000);
+			expect(logged.said('info').find((line) => line.startsWith('Mail queue: 3 waiting'))).toMatch(
 				/^Mail queue: 3 waiting \([0-3] after a failed try, the oldest queued under a minute ago\); 0 given up on since the last report, 0 failed in all\.$/
 			);
 		} finally {
-			info.mockRestore();
-			warn.mockRestore();
 			await service.close();
 			await server.close();
 		}
@@ -256,19 +263,18 @@ describe('signing in to the mail server', () => {
 	});
 
 	it('keeps the mail queued, with the reason, while the password is refused', async () => {
-		const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-		const service = await serviceFor(server, { smtpUrl: server.url.replace(encodeURIComponent(auth.password), 'wrong') });
+		const logged = capturedLog();
+		const service = await serviceFor(server, { smtpUrl: server.url.replace(encodeURIComponent(auth.password), 'wrong') }, logged.log);
 		try {
 			const email = unique('refused-login');
 			await service.api.player(email);
 			await until(async () => ((await entryFor(service, email))?.attempts ?? 0) >= 2);
 			expect(await entryFor(service, email)).toMatchObject({ status: 'queued', failureReason: expect.stringMatching(/^535 /) });
 			expect(server.to(email)).toHaveLength(0);
-			const said = warn.mock.calls.map((c) => String(c[0])).join('\n');
+			const said = logged.said('warn').join('\n');
 			expect(said).toMatch(/^Mail could not be handed to 127\.0\.0\.1 yet: 535 .*Check the user name and password in OVINDRA_SMTP_URL\.$/m);
 			expect(said).not.toContain('p@ss');
 		} finally {
-			warn.mockRestore();
 			await service.close();
 		}
 	});
