@@ -24,7 +24,7 @@ export function createReminderWork(ctx: ServiceContext, send?: PushSenderOptions
 			await scheduler.tick(new Date());
 			await sender.drain();
 		} catch (error) {
-			if (db.open) ctx.log.error({ err: error }, 'reminders could not be sent this round');
+			if (db.open) ctx.log.error(`Reminders could not be sent this round: ${(error as Error).message}`);
 		}
 	};
 
