@@ -142,12 +142,15 @@ describe('the housekeeping sweep', () => {
 			const { db, config } = own.ctx;
 			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) SELECT 'gone-' || g, 1 FROM generate_series(1, 3000) AS g`);
 			// One row a statement: the sweep is still going when the server ends its sessions.
-			const sweeping = createHousekeeping(db, config, undefined, 1)
-				.sweep(T)
-				.then(
-					() => null,
-					(error: unknown) => error
-				);
+			const sweeper = createHousekeeping(db, config, undefined, 1);
+			// The service's own first sweep may still hold the lock on a busy machine: wait for it.
+			const sweepOnce = async () => {
+				for (;;) if ((await sweeper.sweep(T)) !== null) return;
+			};
+			const sweeping = sweepOnce().then(
+				() => null,
+				(error: unknown) => error
+			);
 			await until(async () => Number(await db.value(sql`SELECT COUNT(*) FROM sign_in_failures`)) < 2900, 10_000);
 			await cutOff(config.databaseUrl!);
 			expect(await sweeping).toBeInstanceOf(Error);
