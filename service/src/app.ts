@@ -18,7 +18,7 @@ import { sharingRoutes } from './sharing/routes';
 import { streakRoutes } from './progression/routes';
 import { reminderRoutes } from './reminders/routes';
 import { pushRoutes } from './push/routes';
-import { isLoopback } from './config';
+import { isLoopback } from './http/loopback';
 import { requestLog } from './http/request-log';
 import { createProxyCheck } from './http/client-address';
 import { allowedMethods } from './http/allowed';

@@ -1,4 +1,5 @@
-import { configFromEnv, isLoopback } from './config';
+import { configFromEnv } from './config';
+import { isLoopback } from './http/loopback';
 import { ensureSiteBuilt } from './build-site';
 import { createLog, prettyByDefault } from './log';
 import { startService } from './main';

@@ -6,7 +6,7 @@ import { badRequest, problem } from '../http/problem';
 import { createMailer } from '../mail';
 import { outboxPage } from './outbox-page';
 import { plainPagePolicy } from '../http/security';
-import { isLoopbackHostHeader } from '../config';
+import { isLoopbackHostHeader } from '../http/loopback';
 
 // Headers reverse proxies add to what they pass on.
 const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];

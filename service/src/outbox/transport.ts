@@ -1,5 +1,5 @@
 import { createTransport } from 'nodemailer';
-import { isLoopback } from '../config';
+import { isLoopback } from '../http/loopback';
 import type { OutboxMessage } from './store';
 
 /** Where the sender hands mail over: an SMTP server, or nowhere (the outbox keeps it). */
