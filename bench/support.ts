@@ -1,12 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ensureSiteBuilt } from '../service/src/build-site';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/support/chromium';
+import { freePort } from '../tests/e2e/support/free-port';
 
 export interface BenchRow {
 	label: string;
@@ -24,17 +24,6 @@ export interface BenchService {
 	pid: number;
 	demo: { email: string; passwordFile: string };
 	close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-	return new Promise((resolve, reject) => {
-		const server = createServer();
-		server.listen(0, '127.0.0.1', () => {
-			const { port } = server.address() as { port: number };
-			server.close(() => resolve(port));
-		});
-		server.on('error', reject);
-	});
 }
 
 /**
