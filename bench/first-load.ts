@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startBareApp } from './bare';
-import { benchService, kb, launchChromium, signIn, type BenchRow, type BenchService } from './support';
+import { browserContext, printWhenRunAlone, kb, launchChromium, signIn, type BenchRow, type BenchService } from './support';
 
 export interface FirstLoad {
 	/** Gzip -9 bytes of every script the cold load fetched, each file on its own. */
@@ -19,8 +18,7 @@ export interface FirstLoad {
  * half a second more has passed (the realtime stream stays open, so the network never idles).
  */
 export async function firstLoad(browser: Browser, url: string, tokens?: unknown): Promise<FirstLoad> {
-	const context = await browser.newContext();
-	if (tokens) await context.addInitScript((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(tokens));
+	const context = await browserContext(browser, tokens);
 	const page = await context.newPage();
 	const scripts: Buffer[] = [];
 	let css = 0;
@@ -86,11 +84,4 @@ export async function benchFirstLoad(service: BenchService): Promise<BenchRow[]>
 	}
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-	const service = await benchService();
-	try {
-		for (const { label, value, target } of await benchFirstLoad(service)) console.log(`${label}: ${value}  (${target})`);
-	} finally {
-		await service.close();
-	}
-}
+await printWhenRunAlone(import.meta.url, benchFirstLoad);

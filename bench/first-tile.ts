@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startBareApp } from './bare';
-import { benchService, launchChromium, percentile, signIn, type BenchRow, type BenchService } from './support';
+import { browserContext, printWhenRunAlone, launchChromium, percentile, signIn, type BenchRow, type BenchService } from './support';
 
 const RUNS = 7;
 const THROTTLE = 4;
@@ -38,8 +37,7 @@ interface Shown {
 
 /** A cold load of `url` on a CPU slowed `THROTTLE` times: when `selector` first shows, and the longest task before. */
 async function coldShow(browser: Browser, url: string, selector: string, tokens?: unknown): Promise<Shown> {
-	const context = await browser.newContext();
-	if (tokens) await context.addInitScript((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(tokens));
+	const context = await browserContext(browser, tokens);
 	await context.addInitScript({ content: probe(selector) });
 	const page = await context.newPage();
 	const cdp = await context.newCDPSession(page);
@@ -92,11 +90,4 @@ export async function benchFirstTile(service: BenchService): Promise<BenchRow[]>
 	}
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-	const service = await benchService();
-	try {
-		for (const { label, value, target } of await benchFirstTile(service)) console.log(`${label}: ${value}  (${target})`);
-	} finally {
-		await service.close();
-	}
-}
+await printWhenRunAlone(import.meta.url, benchFirstTile);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { kb, launchChromium, signIn, type BenchRow, type BenchService } from './support';
+import { browserContext, kb, launchChromium, signIn, type BenchRow, type BenchService } from './support';
 
 /** Gzip size of the JavaScript and CSS a first load fetches, for the landing page and a signed-in screen. */
 export async function benchSiteSize(service: BenchService): Promise<BenchRow[]> {
@@ -8,8 +8,7 @@ export async function benchSiteSize(service: BenchService): Promise<BenchRow[]> 
 	const demo = service.demo;
 	const tokens = await signIn(service.url, demo.email, readFileSync(demo.passwordFile, 'utf8').trim());
 	const measure = async (path: string, signedIn: boolean) => {
-		const context = await browser.newContext();
-		if (signedIn) await context.addInitScript((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(tokens));
+		const context = await browserContext(browser, signedIn ? tokens : undefined);
 		const page = await context.newPage();
 		const sizes = { js: 0, css: 0 };
 		const pending: Promise<void>[] = [];

@@ -1,11 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ensureSiteBuilt } from '../service/src/build-site';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/support/chromium';
+import { freePort } from '../tests/e2e/support/free-port';
 
 export interface BenchRow {
 	label: string;
@@ -23,17 +24,6 @@ export interface BenchService {
 	pid: number;
 	demo: { email: string; passwordFile: string };
 	close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-	return new Promise((resolve, reject) => {
-		const server = createServer();
-		server.listen(0, '127.0.0.1', () => {
-			const { port } = server.address() as { port: number };
-			server.close(() => resolve(port));
-		});
-		server.on('error', reject);
-	});
 }
 
 /**
@@ -113,3 +103,21 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A fresh browser context, signed in with `tokens` when given. */
+export async function browserContext(browser: Browser, tokens?: unknown): Promise<BrowserContext> {
+	const context = await browser.newContext();
+	if (tokens) await context.addInitScript((pair) => localStorage.setItem('ovindra.tokens', pair), JSON.stringify(tokens));
+	return context;
+}
+
+/** When the module at `moduleUrl` is the script node was started with: its rows against a service of their own, printed. */
+export async function printWhenRunAlone(moduleUrl: string, bench: (service: BenchService) => Promise<BenchRow[]>) {
+	if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+	const service = await benchService();
+	try {
+		for (const { label, value, target } of await bench(service)) console.log(`${label}: ${value}  (${target})`);
+	} finally {
+		await service.close();
+	}
+}

@@ -1,34 +1,20 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backupFileName, backupInto, quickCheck } from '../src/backup';
 import { loadContent } from '../src/game/content';
+import { runCli } from './run-cli';
 import { describeSqlite, freshService, userIdOf } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const content = loadContent(join(root, 'content'));
 const quick = content.activities.filter((a) => a.format === 'this-or-that' || a.format === 'would-you-rather');
 
-/** `npm run backup -- FILE` in a process of its own, as an operator runs it beside the service. */
+/** `npm run backup -- FILE`, beside the service. */
 function backup(databaseFile: string, target: string | null) {
-	return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-		const child = spawn(
-			process.execPath,
-			[join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/backup-cli.ts'), ...(target ? [target] : [])],
-			{
-				env: { ...process.env, OVINDRA_DB: databaseFile, OVINDRA_DATABASE_URL: '' },
-				stdio: ['ignore', 'pipe', 'pipe']
-			}
-		);
-		let stdout = '';
-		let stderr = '';
-		child.stdout.on('data', (chunk) => (stdout += chunk));
-		child.stderr.on('data', (chunk) => (stderr += chunk));
-		child.on('exit', (code) => done({ code, stdout, stderr }));
-	});
+	return runCli('backup-cli.ts', target ? [target] : [], { OVINDRA_DB: databaseFile, OVINDRA_DATABASE_URL: '' });
 }
 
 describeSqlite('backups', 'the copy is of the SQLite file', () => {

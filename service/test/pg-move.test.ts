@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
+import { runCli } from './run-cli';
 import { freshDatabase, freshService, type Api } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -10,23 +10,9 @@ const content = loadContent(join(root, 'content'));
 const quick = content.activities.filter((a) => a.format === 'this-or-that' || a.format === 'would-you-rather');
 const stories = content.activities.filter((a) => a.format === 'story');
 
-/** `npm run move-to-postgres` in a process of its own, as the operator runs it. */
+/** `npm run move-to-postgres`, as the operator runs it. */
 function move(env: Record<string, string>) {
-	return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-		const child = spawn(
-			process.execPath,
-			[join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/move-to-postgres-cli.ts')],
-			{
-				env: { ...process.env, OVINDRA_TOKEN_SECRET: '', ...env },
-				stdio: ['ignore', 'pipe', 'pipe']
-			}
-		);
-		let stdout = '';
-		let stderr = '';
-		child.stdout.on('data', (chunk) => (stdout += chunk));
-		child.stderr.on('data', (chunk) => (stderr += chunk));
-		child.on('exit', (code) => done({ code, stdout, stderr }));
-	});
+	return runCli('move-to-postgres-cli.ts', [], { OVINDRA_TOKEN_SECRET: '', ...env });
 }
 
 /** Everything a player sees of their game. */

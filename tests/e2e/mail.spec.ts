@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -7,20 +6,10 @@ import { configFromEnv } from '../../service/src/config';
 import { startService } from '../../service/src/main';
 import { startMailServer, type MailServer, type ReceivedMail } from '../../service/test/mail-server';
 import { expectNoAxeViolations } from './support/axe';
+import { freePort } from './support/free-port';
 import { createPlayer, strongPassword, uniqueEmail } from './support/players';
 
 const root = resolve(import.meta.dirname, '..', '..');
-
-function freePort(): Promise<number> {
-	return new Promise((done, fail) => {
-		const probe = createServer();
-		probe.listen(0, '127.0.0.1', () => {
-			const { port } = probe.address() as { port: number };
-			probe.close(() => done(port));
-		});
-		probe.on('error', fail);
-	});
-}
 
 // A service of its own that sends its mail to a real SMTP server on loopback.
 test.describe('mail over SMTP', () => {
