@@ -73,3 +73,12 @@ test('at 1440 px the side navigation fills the height wherever the page is scrol
 		await info.attach(`collection-1440-${to}`, { body: await page.screenshot(), contentType: 'image/png' });
 	}
 });
+
+test('at 1440 px the profile, with its exploration map, fits the window without scrolling sideways', async ({ page }) => {
+	await signInPage(page, await createPlayer({ onboarded: true }));
+	await page.setViewportSize({ width: 1440, height: 900 });
+	await page.goto('/profile');
+	await expect(page.getByRole('list', { name: 'Exploration map' })).toBeVisible();
+	const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+	expect(overflow).toBeLessThanOrEqual(0);
+});
