@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, type Me } from '$lib/core/api';
+import { ApiError } from '$lib/core/api';
+import { aPlayer } from './fixtures';
 import { session } from '$lib/core/session.svelte';
 import EmailSection from './EmailSection.svelte';
 import EmailChangePage from './EmailChangePage.svelte';
@@ -18,17 +19,7 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
 
-const me: Me = {
-	email: 'ada@example.test',
-	displayName: 'Ada',
-	birthYear: null,
-	timeZoneId: 'UTC',
-	explicitInterests: [],
-	buildingFor: [],
-	lovedOneNames: [],
-	onboardingCompleted: true,
-	hasPassword: true
-};
+const me = aPlayer();
 const notRecent = () => new ApiError(403, { status: 403, type: 'http://x.test/problems/recent-sign-in', detail: 'Confirm it is you.' });
 
 beforeEach(() => {

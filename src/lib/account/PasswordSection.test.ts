@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, type Me } from '$lib/core/api';
+import { ApiError } from '$lib/core/api';
+import { aPlayer } from './fixtures';
 import { session } from '$lib/core/session.svelte';
 import PasswordSection from './PasswordSection.svelte';
 
@@ -15,17 +16,7 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
 
-const player = (hasPassword: boolean): Me => ({
-	email: 'ada@example.test',
-	displayName: 'Ada',
-	birthYear: null,
-	timeZoneId: 'UTC',
-	explicitInterests: [],
-	buildingFor: [],
-	lovedOneNames: [],
-	onboardingCompleted: true,
-	hasPassword
-});
+const player = (hasPassword: boolean) => aPlayer({ hasPassword });
 
 beforeEach(() => {
 	vi.clearAllMocks();

@@ -5,7 +5,7 @@ import { ApiError } from '$lib/core/api';
 import { deferred } from '$lib/testing/deferred';
 import { session } from '$lib/core/session.svelte';
 import YourStorySection from './YourStorySection.svelte';
-import type { Me } from '$lib/core/api';
+import { aPlayer } from './fixtures';
 
 const service = vi.hoisted(() => ({
 	deleteAccount: vi.fn(),
@@ -30,19 +30,7 @@ beforeEach(() => {
 	// jsdom neither makes object addresses nor follows a download link.
 	Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined });
 	vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-	session.set(player({ hasPassword: true }));
-});
-
-const player = (fields: Partial<Me>): Me => ({
-	email: 'ada@example.test',
-	displayName: 'Ada',
-	birthYear: null,
-	timeZoneId: 'UTC',
-	explicitInterests: [],
-	buildingFor: [],
-	lovedOneNames: [],
-	onboardingCompleted: true,
-	...fields
+	session.set(aPlayer({ hasPassword: true }));
 });
 
 /** The service's answer to something that cannot be undone, from a sign-in that is not recent. */
@@ -160,7 +148,7 @@ describe('confirming it is you', () => {
 
 	it('offers a sign-in link instead to an account without a password', async () => {
 		const user = userEvent.setup();
-		session.set(player({ hasPassword: false }));
+		session.set(aPlayer({ hasPassword: false }));
 		service.deleteAccount.mockRejectedValue(notRecent());
 		service.requestMagicLink.mockResolvedValue(undefined);
 		render(YourStorySection);
