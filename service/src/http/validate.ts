@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { validator } from 'hono/validator';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
 import { readJsonObject } from './body';
@@ -21,6 +22,17 @@ export function jsonBody<S extends v.GenericSchema>(schema: S, detail = DEFAULT_
 		await next();
 	};
 }
+
+/**
+ * Hono's query validation against `schema` (an object of optional strings, or of strings turned
+ * into what the route reads); a query that fails answers the same 400 problem as a body.
+ */
+export const queryParams = <S extends v.GenericSchema>(schema: S, detail = DEFAULT_DETAIL) =>
+	validator('query', (value) => {
+		const result = v.safeParse(schema, value, { abortPipeEarly: true });
+		if (!result.success) throw badRequest(detail, fieldMessages(schema, result.issues));
+		return result.output as v.InferOutput<S>;
+	});
 
 /** Issues as the problem's `errors`: the field's dotted path → its messages, each once. */
 export function fieldMessages(schema: v.GenericSchema, issues: readonly v.BaseIssue<unknown>[]): Record<string, string[]> {
