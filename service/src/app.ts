@@ -10,6 +10,7 @@ import { accountRoutes } from './account/routes';
 import { devRoutes } from './dev/routes';
 import { gameRoutes } from './game/routes';
 import { healthRoutes } from './health/routes';
+import { openApiRoutes } from './openapi/routes';
 import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
@@ -58,6 +59,7 @@ type Feature = (ctx: ServiceContext) => RouteGroups;
 /** Every feature's endpoints, in the order they are mounted. */
 const features: Feature[] = [
 	healthRoutes,
+	openApiRoutes,
 	authRoutes,
 	accountRoutes,
 	realtimeRoutes,
