@@ -5,6 +5,7 @@ import { operations } from '../../schemas/index';
 import { commonProblems, operation, type Operation } from '../../schemas/operation';
 import { openApiDocument } from '../src/openapi/document';
 import { problemStatuses } from '../src/openapi/statuses';
+import { referencePage } from '../src/dev/reference-page';
 import { freshService } from './support';
 
 type Doc = {
@@ -176,5 +177,58 @@ describe('the document generated from a table', () => {
 			'DELETE /api/things/{thingId} is declared twice.'
 		);
 		expect(() => openApiDocument([...table, { ...table[2], path: '/api/other' }], events)).toThrow('Two operations are named forget.');
+	});
+});
+
+describe('the reference page under /dev', () => {
+	let service: Awaited<ReturnType<typeof freshService>>;
+	beforeAll(async () => {
+		service = await freshService();
+	});
+	afterAll(() => service.close());
+
+	it('lists every operation on a page that runs no script', async () => {
+		const response = await fetch(`${service.url}/dev/api`);
+		expect(response.status).toBe(200);
+		expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+		const policy = response.headers.get('content-security-policy')!;
+		expect(policy).toContain("default-src 'none'");
+		expect(policy).not.toContain('script-src');
+		const html = await response.text();
+		expect(html).not.toMatch(/<script/i);
+		for (const op of operations) {
+			expect(html).toContain(`id="op-${op.id}"`);
+			expect(html).toContain(`<code>${op.path}</code>`);
+		}
+	});
+
+	it('is not there for a request that came through a proxy', async () => {
+		const response = await fetch(`${service.url}/dev/api`, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
+		expect(response.status).toBe(404);
+	});
+
+	it('shows what the table says as text, never as markup', () => {
+		const hostile = '<img src=x onerror=alert(1)>';
+		const html = referencePage(
+			openApiDocument(
+				[
+					operation({
+						id: 'odd',
+						method: 'post',
+						path: '/api/odd/{id}',
+						summary: hostile,
+						access: 'none',
+						body: v.object({ [hostile]: v.pipe(v.string(), v.regex(/<\/pre>/)) }),
+						status: 200,
+						answer: v.object({ [`"${hostile}`]: v.literal(hostile) }),
+						problems: []
+					})
+				],
+				{}
+			) as never
+		);
+		expect(html).not.toContain('<img');
+		expect(html).not.toMatch(/<\/pre>\)/);
+		expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
 	});
 });

@@ -5,6 +5,8 @@ import { readJsonObject } from '../http/body';
 import { badRequest, problem } from '../http/problem';
 import { createMailer } from '../mail';
 import { outboxPage } from './outbox-page';
+import { referencePage } from './reference-page';
+import { openApiText } from '../openapi/routes';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../http/loopback';
 
@@ -30,6 +32,13 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		c.header('Cache-Control', 'no-store');
 		return c.html(outboxPage(await mailer.recent(), ctx.config.smtpUrl !== null));
+	});
+
+	// The API's description for a person: read from the served document, so the two always agree.
+	let reference: string | undefined;
+	dev.get('/api', (c) => {
+		c.header('Content-Security-Policy', plainPagePolicy);
+		return c.html((reference ??= referencePage(JSON.parse(openApiText()))));
 	});
 
 	dev.get('/mail.json', async (c) => {

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '../../schemas/index';
+import { createApp } from '../src/app';
+import { honoPath } from '../src/openapi/statuses';
+import { freshService } from './support';
+
+/** Routes the service mounts that are not operations of the API, each with why. */
+const notOperations: Record<string, string> = {
+	'GET /api/openapi.json': 'the description of the operations itself',
+	'GET /dev/api': 'the same description as a page for a person on this machine'
+};
+
+/**
+ * Routes whose operations are still to be declared. An entry goes as soon as its operation is in
+ * the table (the test below fails while it stays), so the list only ever shrinks.
+ */
+const notYetDeclared = new Set<string>([
+	'GET /api/health',
+	'POST /api/auth/register',
+	'POST /api/auth/login',
+	'POST /api/auth/reauthenticate',
+	'POST /api/auth/email/confirm',
+	'POST /api/auth/refresh',
+	'POST /api/auth/logout',
+	'POST /api/auth/magic-link',
+	'POST /api/auth/magic-link/redeem',
+	'GET /api/auth/providers',
+	'POST /api/auth/google',
+	'GET /api/me',
+	'PUT /api/me/profile',
+	'PUT /api/me/legacy-audience',
+	'POST /api/me/onboarding/complete',
+	'PUT /api/me/password',
+	'PUT /api/me/email',
+	'GET /api/progression',
+	'GET /api/realtime',
+	'GET /api/discovery/feed',
+	'POST /api/discovery/answers',
+	'GET /api/insights',
+	'POST /api/insights/:id/dismiss',
+	'POST /api/insights/:id/correct',
+	'GET /api/collections',
+	'GET /api/collectibles/:id',
+	'GET /api/social-bank/items',
+	'POST /api/social-bank/items',
+	'POST /api/social-bank/items/:id/reflect',
+	'GET /api/interests',
+	'PUT /api/interests/:topic',
+	'GET /api/me/story',
+	'PUT /api/me/story/chapters/:key',
+	'PATCH /api/me/answers/:id',
+	'DELETE /api/me/answers/:id',
+	'GET /api/me/export',
+	'DELETE /api/me',
+	'GET /api/me/readers',
+	'POST /api/me/readers',
+	'DELETE /api/me/readers/:id',
+	'GET /api/shared/:token/story',
+	'GET /api/shared/:token/ofrenda',
+	'GET /api/me/streak-pause',
+	'PUT /api/me/streak-pause',
+	'GET /api/me/reminders',
+	'PUT /api/me/reminders',
+	'GET /api/reminders/unsubscribe',
+	'POST /api/reminders/unsubscribe',
+	'GET /api/push/public-key',
+	'POST /api/me/push-subscriptions',
+	'DELETE /api/me/push-subscriptions',
+	'GET /dev/mail',
+	'GET /dev/mail.json',
+	'POST /dev/realtime/push',
+	'POST /dev/realtime/drop',
+	'GET /dev/api'
+]);
+
+let service: Awaited<ReturnType<typeof freshService>>;
+let mounted: string[];
+
+beforeAll(async () => {
+	// On loopback, as the tests run: the dev tools are mounted too.
+	service = await freshService();
+	const routes = createApp(service.ctx).routes;
+	// Middleware is registered for every method under a wildcard; it answers nothing itself.
+	const answering = routes.filter((r) => r.method !== 'ALL' && !r.path.includes('*') && /^\/(api|dev)(\/|$)/.test(r.path));
+	mounted = [...new Set(answering.map((r) => `${r.method} ${r.path}`))];
+});
+afterAll(() => service.close());
+
+const key = (op: { method: string; path: string }) => `${op.method.toUpperCase()} ${honoPath(op.path)}`;
+
+describe('the operations table and the mounted routes', () => {
+	it('has an operation for every route under /api and /dev', () => {
+		const declared = new Set(operations.map(key));
+		const missing = mounted.filter((route) => !declared.has(route) && !(route in notOperations) && !notYetDeclared.has(route));
+		expect(missing, 'routes with no operation in the table').toEqual([]);
+	});
+
+	it('has a route for every operation', () => {
+		const routes = new Set(mounted);
+		expect(operations.map(key).filter((op) => !routes.has(op))).toEqual([]);
+	});
+
+	it('keeps its lists of exceptions true', () => {
+		const declared = new Set(operations.map(key));
+		expect(
+			[...notYetDeclared].filter((route) => declared.has(route)),
+			'declared now: take them off the list'
+		).toEqual([]);
+		expect(Object.keys(notOperations).filter((route) => declared.has(route) || !mounted.includes(route))).toEqual([]);
+		expect(
+			[...notYetDeclared].filter((route) => !mounted.includes(route)),
+			'no such route'
+		).toEqual([]);
+	});
+
+	it('names each operation once', () => {
+		const ids = operations.map((op) => op.id);
+		expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+	});
+});
+
+describe('each operation’s access', () => {
+	const filled = (path: string) => path.replace(/\{[^}]+\}/g, 'x');
+
+	it('refuses a caller with no sign-in where it says a player is needed, and only there', async () => {
+		const wrong: string[] = [];
+		for (const op of operations) {
+			const response = await fetch(service.url + filled(op.path), {
+				method: op.method.toUpperCase(),
+				headers: op.body ? { 'Content-Type': 'application/json' } : {},
+				body: op.body ? '{}' : undefined,
+				signal: AbortSignal.timeout(5000)
+			});
+			// A stream or page left unread must not hold its connection open.
+			await response.body?.cancel();
+			if ((response.status === 401) !== (op.access === 'player')) wrong.push(`${key(op)} (${op.access}) answered ${response.status}`);
+		}
+		expect(wrong).toEqual([]);
+	});
+});
