@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups } from '../context';
+import type { AppEnv, RouteGroups } from '../core/context';
 import { openApiDocument } from './document';
 
 // Made once: the operations table does not change while the service runs.
