@@ -3,75 +3,13 @@ import { operations } from '../../schemas/index';
 import { createApp } from '../src/app';
 import { honoPath } from '../src/openapi/statuses';
 import { freshService } from './support';
+import { notYetDeclared } from './undeclared';
 
 /** Routes the service mounts that are not operations of the API, each with why. */
 const notOperations: Record<string, string> = {
 	'GET /api/openapi.json': 'the description of the operations itself',
 	'GET /dev/api': 'the same description as a page for a person on this machine'
 };
-
-/**
- * Routes whose operations are still to be declared. An entry goes as soon as its operation is in
- * the table (the test below fails while it stays), so the list only ever shrinks.
- */
-const notYetDeclared = new Set<string>([
-	'GET /api/health',
-	'POST /api/auth/register',
-	'POST /api/auth/login',
-	'POST /api/auth/reauthenticate',
-	'POST /api/auth/email/confirm',
-	'POST /api/auth/refresh',
-	'POST /api/auth/logout',
-	'POST /api/auth/magic-link',
-	'POST /api/auth/magic-link/redeem',
-	'GET /api/auth/providers',
-	'POST /api/auth/google',
-	'GET /api/me',
-	'PUT /api/me/profile',
-	'PUT /api/me/legacy-audience',
-	'POST /api/me/onboarding/complete',
-	'PUT /api/me/password',
-	'PUT /api/me/email',
-	'GET /api/progression',
-	'GET /api/realtime',
-	'GET /api/discovery/feed',
-	'POST /api/discovery/answers',
-	'GET /api/insights',
-	'POST /api/insights/:id/dismiss',
-	'POST /api/insights/:id/correct',
-	'GET /api/collections',
-	'GET /api/collectibles/:id',
-	'GET /api/social-bank/items',
-	'POST /api/social-bank/items',
-	'POST /api/social-bank/items/:id/reflect',
-	'GET /api/interests',
-	'PUT /api/interests/:topic',
-	'GET /api/me/story',
-	'PUT /api/me/story/chapters/:key',
-	'PATCH /api/me/answers/:id',
-	'DELETE /api/me/answers/:id',
-	'GET /api/me/export',
-	'DELETE /api/me',
-	'GET /api/me/readers',
-	'POST /api/me/readers',
-	'DELETE /api/me/readers/:id',
-	'GET /api/shared/:token/story',
-	'GET /api/shared/:token/ofrenda',
-	'GET /api/me/streak-pause',
-	'PUT /api/me/streak-pause',
-	'GET /api/me/reminders',
-	'PUT /api/me/reminders',
-	'GET /api/reminders/unsubscribe',
-	'POST /api/reminders/unsubscribe',
-	'GET /api/push/public-key',
-	'POST /api/me/push-subscriptions',
-	'DELETE /api/me/push-subscriptions',
-	'GET /dev/mail',
-	'GET /dev/mail.json',
-	'POST /dev/realtime/push',
-	'POST /dev/realtime/drop',
-	'GET /dev/api'
-]);
 
 let service: Awaited<ReturnType<typeof freshService>>;
 let mounted: string[];
