@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { operations, problemSchema } from '../../schemas/index';
 import type { Operation } from '../../schemas/operation';
 import { problemStatuses } from '../src/openapi/statuses';
+import type { Activity, GameContent } from '../src/game/content';
 
 /** One request and its answer, as the wire carried them. */
 export interface Exchange {
@@ -114,4 +115,24 @@ export function recordingFetch(exchanges: Exchange[], byClient: boolean): typeof
 			headers: response.headers
 		});
 	};
+}
+
+const optionIds = (a: Activity) => a.options.map((o) => o.id);
+export const storyText = 'The kitchen radio, and rain on the skylight.';
+export const payloadFor = (a: Activity) =>
+	a.format === 'story'
+		? { text: storyText }
+		: a.format === 'ranking'
+			? { orderedOptionIds: optionIds(a) }
+			: a.format === 'swipe'
+				? { likedOptionIds: optionIds(a).slice(0, 1), dislikedOptionIds: optionIds(a).slice(1) }
+				: { optionId: optionIds(a)[0] };
+
+/** Answers that open two discoveries (three in one region draw the first, a region filled the second) and a story. */
+export function answersToPlay(content: GameContent): Activity[] {
+	const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
+	const one = regions.map((category) => content.activities.find((a) => a.category === category && a.format !== 'story')!);
+	const more = content.activities.filter((a) => a.category === regions[0] && a.format !== 'story' && !one.includes(a)).slice(0, 2);
+	const stories = content.activities.filter((a) => a.format === 'story').slice(0, 2);
+	return [...one, ...more, ...stories];
 }

@@ -7,10 +7,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operations, realtimeEvents } from '../../schemas/index';
 import { createApiClient, createTokenStore, type ApiClient, type TokenStore } from '../../src/lib/core/api';
 import { createStorage } from '../../src/lib/core/platform/storage';
-import { loadContent, type Activity } from '../src/game/content';
+import { loadContent } from '../src/game/content';
 import { readers } from '../src/social/routes';
 import { createUnsubscribeLinks } from '../src/reminders/unsubscribe';
-import { breaches, operationOf, recordingFetch, undeclaredFields, type Exchange } from './contract-support';
+import {
+	answersToPlay,
+	breaches,
+	operationOf,
+	payloadFor,
+	recordingFetch,
+	storyText,
+	undeclaredFields,
+	type Exchange
+} from './contract-support';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { freshService, userIdOf } from './support';
 import { eventsNotYetDeclared, isNotYetDeclared } from './undeclared';
@@ -98,26 +107,6 @@ async function newestLink(to: string, subject: RegExp) {
 	return new URL(found.link);
 }
 
-const optionIds = (a: Activity) => a.options.map((o) => o.id);
-const storyOne = { format: 'story' } as Activity;
-const payloadFor = (a: Activity) =>
-	a.format === 'story'
-		? { text: 'The kitchen radio, and rain on the skylight.' }
-		: a.format === 'ranking'
-			? { orderedOptionIds: optionIds(a) }
-			: a.format === 'swipe'
-				? { likedOptionIds: optionIds(a).slice(0, 1), dislikedOptionIds: optionIds(a).slice(1) }
-				: { optionId: optionIds(a)[0] };
-
-/** Answers that open two discoveries (three in one region draw the first, a region filled the second) and a story. */
-function answersToPlay(): Activity[] {
-	const regions = [...new Set(content.activities.map((a) => a.category))].slice(0, 4);
-	const one = regions.map((category) => content.activities.find((a) => a.category === category && a.format !== 'story')!);
-	const more = content.activities.filter((a) => a.category === regions[0] && a.format !== 'story' && !one.includes(a)).slice(0, 2);
-	const stories = content.activities.filter((a) => a.format === 'story').slice(0, 2);
-	return [...one, ...more, ...stories];
-}
-
 const googleToken = (email: string) =>
 	new SignJWT({ email, email_verified: true })
 		.setProtectedHeader({ alg: 'RS256', kid: 'k1' })
@@ -157,7 +146,7 @@ async function journey() {
 	const feed = await client.getFeed(5);
 	expect(feed.length).toBeGreaterThan(0);
 	await client.getFeed(3, content.activities[0].id);
-	for (const activity of answersToPlay()) await client.submitAnswer(activity.id, payloadFor(activity) as never);
+	for (const activity of answersToPlay(content)) await client.submitAnswer(activity.id, payloadFor(activity) as never);
 
 	const insights = await client.getInsights();
 	expect(insights.length).toBeGreaterThanOrEqual(2);
@@ -203,7 +192,7 @@ async function journey() {
 	const story = await client.getStory();
 	const chapter = story.chapters.find((c) => c.key !== null)!;
 	await client.setChapterShared(chapter.key!, true);
-	const told = story.chapters.flatMap((c) => c.regions.flatMap((r) => r.answers)).filter((a) => a.answer === payloadFor(storyOne).text);
+	const told = story.chapters.flatMap((c) => c.regions.flatMap((r) => r.answers)).filter((a) => a.answer === storyText);
 	expect(told.length).toBeGreaterThanOrEqual(2);
 	await client.editAnswer(told[0].id, 'The kitchen radio, and the rain.');
 	await client.removeAnswer(told[1].id);

@@ -1,0 +1,173 @@
+import fc from 'fast-check';
+import * as v from 'valibot';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '../../schemas/index';
+import type { Operation } from '../../schemas/operation';
+import { MAX_BODY_BYTES } from '../src/http/body';
+import { loadContent } from '../src/game/content';
+import { answersToPlay, breaches, payloadFor, type Exchange } from './contract-support';
+import { freshService } from './support';
+import { arbitraryOf, junk, oddText } from './valibot-arbitrary';
+
+// Bounded so that the file runs in seconds on each engine; OVINDRA_FUZZ_RUNS and OVINDRA_FUZZ_SEED
+// widen a run or repeat one that failed (fast-check prints the seed and the path of a failure).
+const runs = Number(process.env.OVINDRA_FUZZ_RUNS ?? 12);
+const seed = Number(process.env.OVINDRA_FUZZ_SEED ?? 20270103);
+
+const content = loadContent(new URL('../../content', import.meta.url).pathname);
+const writes = operations.filter((op) => op.body && op.method !== 'get');
+
+let service: Awaited<ReturnType<typeof freshService>>;
+/** The player every signed-in request is sent as, renewed between operations. */
+const player = { email: '', password: '', accessToken: '' };
+/** Ids of the player's own records, so that valid bodies reach the rules and not only a 404. */
+let known: string[] = [];
+
+beforeAll(async () => {
+	service = await freshService();
+	const made = await service.api.player();
+	Object.assign(player, made);
+	for (const activity of answersToPlay(content)) {
+		await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: payloadFor(activity) }, player.accessToken);
+	}
+	const ids = (list: unknown) =>
+		Array.isArray(list) ? list.map((x: { id?: string; key?: string; topic?: string }) => x.id ?? x.key ?? x.topic ?? '') : [];
+	const story = (await service.api.get('/api/me/story', player.accessToken)).body as {
+		chapters?: { key: string | null; regions: { answers: { id: string }[] }[] }[];
+	};
+	const ofrenda = (await service.api.get('/api/ofrenda', player.accessToken)).body as { items?: { collectibleId: string }[] };
+	known = [
+		...ids((await service.api.get('/api/insights', player.accessToken)).body),
+		...ids((await service.api.get('/api/interests', player.accessToken)).body),
+		...(ofrenda.items ?? []).map((i) => i.collectibleId),
+		...(story.chapters ?? []).flatMap((c) => [c.key ?? '', ...c.regions.flatMap((r) => r.answers.map((a) => a.id))])
+	].filter(Boolean);
+}, 60_000);
+afterAll(() => service?.close());
+
+/** A fresh sign-in for the next operation: one may have changed the password or ended the sign-ins. */
+async function signInAgain() {
+	const login = await service.api.post('/api/auth/login', { email: player.email, password: player.password });
+	if (login.status === 200) player.accessToken = login.body.accessToken;
+}
+
+type Body = { kind: 'json'; value: unknown } | { kind: 'raw'; text: string | Uint8Array<ArrayBuffer> };
+
+const pathValue = fc.oneof(
+	{ weight: 3, arbitrary: fc.constant(null).map(() => known[0] ?? 'none') },
+	{ weight: 2, arbitrary: fc.nat({ max: 50 }).map((i) => known[i % Math.max(1, known.length)] ?? 'none') },
+	{
+		weight: 1,
+		arbitrary: fc.oneof(
+			fc.string({ minLength: 1, maxLength: 30 }),
+			oddText.filter((s) => s.length > 0 && s.length < 300 && s.isWellFormed())
+		)
+	}
+);
+
+function pathOf(op: Operation): fc.Arbitrary<string> {
+	const names = [...op.path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
+	if (names.length === 0) return fc.constant(op.path);
+	return fc
+		.tuple(...names.map(() => pathValue))
+		.map((values) => names.reduce((path, name, i) => path.replace(`{${name}}`, encodeURIComponent(values[i])), op.path));
+}
+
+/** Bodies built to be wrong: a field of the wrong kind, one missing, one huge or odd, extra junk, or no object at all. */
+function invalidBody(valid: fc.Arbitrary<unknown>): fc.Arbitrary<Body> {
+	const object = valid.filter(
+		(x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x) && Object.keys(x).length > 0
+	);
+	const pick = (o: Record<string, unknown>, i: number) => Object.keys(o)[i % Object.keys(o).length];
+	const changed = (replacement: fc.Arbitrary<unknown>) =>
+		fc.tuple(object, fc.nat(), replacement).map(([o, i, value]): Body => ({ kind: 'json', value: { ...o, [pick(o, i)]: value } }));
+	return fc.oneof(
+		changed(junk),
+		changed(fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null), fc.array(fc.integer()), fc.object())),
+		changed(fc.constantFrom('x'.repeat(20_000), 'é'.repeat(MAX_BODY_BYTES))),
+		fc.tuple(object, fc.nat()).map(([o, i]): Body => {
+			const { [pick(o, i)]: _gone, ...rest } = o;
+			return { kind: 'json', value: rest };
+		}),
+		fc
+			.tuple(object, fc.dictionary(fc.string(), junk, { minKeys: 1, maxKeys: 3 }))
+			.map(([o, extra]): Body => ({ kind: 'json', value: { ...extra, ...o, ...extra } })),
+		fc
+			.oneof(fc.constantFrom('[]', 'null', '"text"', '42', '{"a":', '{', '', ' ', '{"__proto__":{"x":1}}'), fc.string())
+			.map((text): Body => ({ kind: 'raw', text })),
+		fc.constant<Body>({ kind: 'raw', text: Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) }),
+		junk.map((value): Body => ({ kind: 'json', value }))
+	);
+}
+
+async function send(op: Operation, path: string, body: Body): Promise<Exchange> {
+	const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+	if (op.access === 'player') headers.Authorization = `Bearer ${player.accessToken}`;
+	const payload = body.kind === 'json' ? JSON.stringify(body.value) : body.text;
+	const response = await fetch(service.url + path, { method: op.method.toUpperCase(), headers, body: payload ?? '' });
+	const text = await response.text();
+	return {
+		method: op.method.toUpperCase(),
+		path,
+		status: response.status,
+		contentType: response.headers.get('content-type') ?? '',
+		text,
+		byClient: false,
+		sent: typeof payload === 'string' ? payload.slice(0, 200) : '(bytes)'
+	};
+}
+
+const sizeOf = (body: Body) =>
+	body.kind === 'raw'
+		? typeof body.text === 'string'
+			? Buffer.byteLength(body.text)
+			: body.text.byteLength
+		: Buffer.byteLength(JSON.stringify(body.value) ?? '');
+
+/** What the service must answer a body with: any declared answer for a valid one, 400 (or 413 when too big) otherwise. */
+function expected(op: Operation, body: Body): { valid: boolean; statuses?: number[] } {
+	if (sizeOf(body) > MAX_BODY_BYTES) return { valid: false, statuses: [413] };
+	if (body.kind === 'json' && v.safeParse(op.body!, body.value).success) return { valid: true };
+	return { valid: false, statuses: [400] };
+}
+
+describe.each(writes.map((op) => [op.id, op] as const))('%s with generated bodies', (_, op) => {
+	const valid = arbitraryOf(op.body!);
+	let validSent = 0;
+
+	beforeAll(signInAgain);
+
+	it('answers every one with a declared status and body, and no failure of its own', async () => {
+		const bodies = fc.oneof(
+			valid.map((value): Body => ({ kind: 'json', value })),
+			invalidBody(valid)
+		);
+		await fc.assert(
+			fc.asyncProperty(pathOf(op), bodies, async (path, body) => {
+				const answer = await send(op, path, body);
+				const want = expected(op, body);
+				if (want.valid) validSent++;
+				const faults = breaches(op, answer);
+				if (answer.status >= 500) faults.push(`a failure of the service's own: ${answer.text.slice(0, 300)}`);
+				if (want.statuses && !want.statuses.includes(answer.status))
+					faults.push(`answered ${answer.status} to a body its schema refuses, not ${want.statuses.join(' or ')}`);
+				expect(faults, `sent ${answer.sent}`).toEqual([]);
+			}),
+			{ numRuns: runs * 2, seed, endOnFailure: process.env.OVINDRA_FUZZ_SHRINK !== '1' }
+		);
+	});
+
+	it('was sent bodies its schema takes, not only ones it refuses', () => {
+		expect(validSent).toBeGreaterThan(0);
+	});
+});
+
+describe('the bodies the fuzzer builds', () => {
+	it.each(writes.map((op) => [op.id, op] as const))('for %s are valid by its schema more often than not', (_, op) => {
+		const samples = fc.sample(arbitraryOf(op.body!), { numRuns: 40, seed });
+		const valid = samples.filter((s) => v.safeParse(op.body!, s).success).length;
+		expect(valid, `e.g. ${JSON.stringify(samples.find((s) => !v.safeParse(op.body!, s).success))?.slice(0, 300)}`).toBeGreaterThanOrEqual(
+			20
+		);
+	});
+});
