@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { percentile } from './support';
 
 export interface PlannedRequest {
-	method: 'GET' | 'POST';
+	method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 	path: string;
 	headers: Record<string, string>;
 	body?: string;

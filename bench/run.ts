@@ -1,6 +1,7 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchFirstLoad } from './first-load';
+import { benchContract } from './contract';
 import { benchFirstTile } from './first-tile';
 import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
@@ -25,6 +26,7 @@ sections.push({ title: 'First load beside a bare SvelteKit app', run: () => benc
 sections.push({ title: 'First collection tile (CPU 4x slower)', run: () => benchFirstTile(service) });
 sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mobile)', run: () => benchLcp(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'The declared contract: client bytes and the cost of validation', run: () => benchContract(service) });
 sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'A backup while answering', run: () => benchBackup(service) });

@@ -9,6 +9,9 @@ type Doc = {
 	'x-realtime-events'?: Record<string, Schema>;
 };
 
+/** Prose from the document, escaped, with its `code` spans (CommonMark's, as OpenAPI descriptions use) shown as code. */
+const prose = (text: string) => escape(text).replace(/`([^`]+)`/g, '<code>$1</code>');
+
 const anchor = (name: string) => name.replace(/[^A-Za-z0-9_-]/g, '-');
 const refName = (ref: string) => ref.split('/').pop()!;
 
@@ -90,14 +93,14 @@ function operationHtml(path: string, method: string, op: Schema, doc: Doc): stri
 					.join('\n')
 			: content?.schema && media === 'application/json'
 				? typeHtml(content.schema)
-				: escape(answer.description ?? '');
+				: prose(answer.description ?? '');
 		parts.push(block(`Answer ${status}${media ? ` (${media})` : ''}`, shown || escape(answer.description ?? '')));
 	}
 	parts.push(
 		`<div class="part"><h4>Problems (application/problem+json)</h4><ul class="problems">${failures
 			.map((s) => {
 				const meaning = doc.components.responses[refName(op.responses[s].$ref ?? '')]?.description ?? op.responses[s].description ?? '';
-				return `<li><b>${escape(s)}</b> ${escape(meaning)}</li>`;
+				return `<li><b>${escape(s)}</b> ${prose(meaning)}</li>`;
 			})
 			.join('')}</ul></div>`
 	);
@@ -156,7 +159,7 @@ code{font-size:.9em;overflow-wrap:anywhere}.meta,.note{color:var(--muted);font-s
 </style>
 </head><body>
 <h1>${escape(doc.info.title)} API reference</h1>
-<p>${escape(doc.info.description ?? '')}</p>
+<p>${prose(doc.info.description ?? '')}</p>
 <p>The same description as OpenAPI 3.1: <a href="/api/openapi.json">/api/openapi.json</a>.</p>
 <nav aria-label="Operations"><ul>${contents}</ul></nav>
 ${sections}
