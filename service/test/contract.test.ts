@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { createECDH, randomBytes } from 'node:crypto';
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
+import Ajv2020 from 'ajv/dist/2020';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operations, realtimeEvents } from '../../schemas/index';
@@ -254,6 +255,31 @@ describe('the app’s client against the service', () => {
 		const methods = client as unknown as Record<string, unknown>;
 		const clientless = operations.filter((op) => typeof methods[op.id] === 'function' && !byClient.has(op.id)).map((op) => op.id);
 		expect(clientless, 'operations the client has a method for, called around it').toEqual([]);
+	});
+
+	it('gets answers that the served OpenAPI document describes too', async () => {
+		// The document as a peer reads it: its JSON Schemas, not the valibot ones they were made from.
+		const document = await (await fetch(`${service.url}/api/openapi.json`)).json();
+		const ajv = new Ajv2020({ strict: false, validateFormats: false, allErrors: true });
+		ajv.addSchema(document, 'openapi');
+		const pointer = (...parts: string[]) => parts.map((p) => p.replaceAll('~', '~0').replaceAll('/', '~1')).join('/');
+		const faults: string[] = [];
+		for (const exchange of exchanges) {
+			const op = operationOf(exchange.method, exchange.path);
+			if (!op || exchange.text === '' || !/json/.test(exchange.contentType)) continue;
+			const media = exchange.status === op.status ? 'application/json' : 'application/problem+json';
+			const answer =
+				exchange.status === op.status
+					? ['paths', op.path, op.method, 'responses', String(op.status)]
+					: ['components', 'responses', `Problem${exchange.status}`];
+			const check = ajv.getSchema(`openapi#/${pointer(...answer, 'content', media, 'schema')}`);
+			if (!check) {
+				faults.push(`${op.id} → ${exchange.status}: the document has no schema for it`);
+				continue;
+			}
+			if (!check(JSON.parse(exchange.text))) faults.push(`${op.id} → ${exchange.status}: ${ajv.errorsText(check.errors)}`);
+		}
+		expect(faults).toEqual([]);
 	});
 
 	it('hears realtime events that match their declared data', () => {
