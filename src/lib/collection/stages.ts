@@ -1,4 +1,4 @@
-import type { Rarity } from '../core/vocabulary';
+import type { Rarity } from '$lib/core/vocabulary';
 
 const rarityByStage: readonly Rarity[] = ['common', 'common', 'uncommon', 'rare', 'legendary'];
 
