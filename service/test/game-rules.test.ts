@@ -1,3 +1,6 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import shared from '../../tests/fixtures/game-rules.json';
 import { rarityOfStage, stageFor } from '../src/game/rules';
@@ -61,6 +64,32 @@ describe('rarity by stage', () => {
 			const last = stageFor(Number.MAX_SAFE_INTEGER, card.stageThresholds);
 			expect(rarityOfStage(last), card.key).toBe('legendary');
 			expect(rarityOfStage(stageFor(0, card.stageThresholds)), card.key).toBe('common');
+		}
+	});
+});
+
+describe('the shared rule files', () => {
+	const cases: [string, Record<string, string>, RegExp][] = [
+		['without levels.json', { 'stages.json': '{"rarities": ["common"]}' }, /levels\.json/],
+		[
+			'with a span that is no whole number',
+			{ 'levels.json': '{"spanPerLevel": "100"}', 'stages.json': '{"rarities": ["common"]}' },
+			/levels\.json does not hold/
+		],
+		['with no rarities', { 'levels.json': '{"spanPerLevel": 100}', 'stages.json': '{"rarities": []}' }, /stages\.json does not hold/],
+		['with damaged JSON', { 'levels.json': '{"spanPerLevel": 100}', 'stages.json': '{"rarities": [' }, /stages\.json is not JSON/]
+	];
+
+	it.each(cases)('stop the content from loading %s, naming the file', (_, files, message) => {
+		const dir = mkdtempSync(join(tmpdir(), 'ovindra-rules-'));
+		try {
+			const source = contentDirFrom();
+			mkdirSync(join(dir, 'themes'));
+			for (const name of ['activities.json', 'cards.json']) copyFileSync(join(source, name), join(dir, name));
+			for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+			expect(() => loadContent(dir)).toThrow(message);
+		} finally {
+			rmSync(dir, { recursive: true, force: true });
 		}
 	});
 });

@@ -14,14 +14,14 @@ import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
 import { isUniqueViolation } from '../database/database';
 import { createOfrendaRules } from '../ofrenda/rules';
-import { stageRarities } from './shared-data';
+import { sharedRules } from './shared-data';
 
 /**
  * The rarity a card has at a stage, from data the client reads too: stages are whole numbers from
  * 1; below 1 (or no number) is the first rarity, past the last stage the last.
  */
 export function rarityOfStage(stage: number): string {
-	const rarities = stageRarities();
+	const rarities = sharedRules().stageRarities;
 	const whole = Number.isNaN(stage) ? 1 : Math.trunc(stage);
 	return rarities[Math.min(rarities.length, Math.max(1, whole)) - 1];
 }

@@ -1,5 +1,5 @@
 import { categories } from '../vocabulary';
-import { spanPerLevel } from '../game/shared-data';
+import { sharedRules } from '../game/shared-data';
 
 /**
  * The level curve, from data the client reads too: total XP at which a level begins, level n
@@ -8,7 +8,7 @@ import { spanPerLevel } from '../game/shared-data';
  */
 export function xpThreshold(level: number): number {
 	const whole = Number.isFinite(level) ? Math.max(1, Math.trunc(level)) : 1;
-	return spanPerLevel() * ((whole * (whole - 1)) / 2);
+	return sharedRules().spanPerLevel * ((whole * (whole - 1)) / 2);
 }
 
 /** The level a total of XP has reached: 1 for none (or less, or no number); no level is the last. */
@@ -16,7 +16,7 @@ export function levelFor(totalXp: number): number {
 	if (!(totalXp > 0)) return 1;
 	const xp = Math.min(totalXp, Number.MAX_SAFE_INTEGER);
 	// The root of threshold(level) = totalXp, then a step either way for what rounding lost.
-	let level = Math.max(1, Math.floor((1 + Math.sqrt(1 + (8 * xp) / spanPerLevel())) / 2));
+	let level = Math.max(1, Math.floor((1 + Math.sqrt(1 + (8 * xp) / sharedRules().spanPerLevel)) / 2));
 	while (level > 1 && xpThreshold(level) > xp) level -= 1;
 	while (xpThreshold(level + 1) <= xp) level += 1;
 	return level;
