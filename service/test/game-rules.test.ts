@@ -6,7 +6,7 @@ import shared from '../../tests/fixtures/game-rules.json';
 import { rarityOfStage, stageFor } from '../src/game/rules';
 import { levelFor, xpThreshold } from '../src/progression/rules';
 import { loadContent } from '../src/game/content';
-import { contentDirFrom } from '../src/config';
+import { contentDirFrom } from '../src/core/config';
 
 /** The definition itself: the highest level whose threshold the XP has reached, counted up from 1. */
 function levelByCounting(totalXp: number): number {

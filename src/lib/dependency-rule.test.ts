@@ -60,7 +60,8 @@ describe('the dependency rule', () => {
 		expect(problems[0]).toMatch(refused);
 	});
 
-	it('holds in components as in modules', async () => {
+	// A component is parsed with types, and the first such parse loads the whole project: seconds on a busy machine.
+	it('holds in components as in modules', { timeout: 60_000 }, async () => {
 		const component = (line: string) => `<script lang="ts">\n\t${line}\n\tconst used = [value];\n</script>\n\n<p>{used.length}</p>\n`;
 		const lint = async (line: string) => {
 			// The path of a component that exists, so that the typed parser finds it in the project.

@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { isUniqueViolation, type Db } from '../database/handle';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
 import { answerXp } from './xp';
@@ -12,7 +12,6 @@ import { keptOverlays, paceRewards, paceToast, type OverlayReward, type ToastLin
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
-import { isUniqueViolation } from '../database/database';
 import { createOfrendaRules } from '../ofrenda/rules';
 import { sharedRules } from './shared-data';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentDirFrom } from '../config';
+import { contentDirFrom } from '../core/config';
 
 /** The game rules the client builds in too, from data files of the content folder, so each has one owner. */
 export interface SharedRules {

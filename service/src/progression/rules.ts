@@ -1,4 +1,4 @@
-import { categories } from '../vocabulary';
+import { categories } from '../core/vocabulary';
 import { sharedRules } from '../game/shared-data';
 
 /**
