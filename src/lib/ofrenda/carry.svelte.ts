@@ -187,5 +187,3 @@ export function createCarry(source: CarrySource) {
 		}
 	};
 }
-
-export type Carry = ReturnType<typeof createCarry>;
