@@ -91,6 +91,9 @@ export function breaches(op: Operation, exchange: Exchange): string[] {
 	const result = v.safeParse(problemSchema, body.value);
 	if (!result.success) faults.push(`${name}: not a problem: ${issueText(result.issues)}`);
 	else if (result.output.status !== exchange.status) faults.push(`${name}: a problem saying ${result.output.status}`);
+	else
+		for (const field of undeclaredFields(body.value, result.output))
+			faults.push(`${name}: a problem with ${field}, which the problem schema does not name`);
 	return faults;
 }
 

@@ -24,7 +24,8 @@ const player = { email: '', password: '', accessToken: '' };
 let known: string[] = [];
 
 beforeAll(async () => {
-	service = await freshService();
+	// Saved links are read in the background; a generated address gets little time before it is given up.
+	service = await freshService({}, { OVINDRA_READER_TIMEOUT_MS: '300', OVINDRA_READER_CONNECT_TIMEOUT_MS: '300' });
 	const made = await service.api.player();
 	Object.assign(player, made);
 	for (const activity of answersToPlay(content)) {
