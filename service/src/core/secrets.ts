@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import type { Db, QueryBuilder } from '../database/handle';
+import { keepFirstSecret, keptSecret } from './secrets-store';
 
 const makeSecret = () => randomBytes(32).toString('base64url');
 
@@ -24,14 +24,12 @@ export const sharedSecretNames = ['token-secret'] as const;
  * starts first; should two ever race, the first insert stands and both read it.
  */
 export async function makeSharedSecrets(conn: QueryBuilder): Promise<void> {
-	for (const name of sharedSecretNames) {
-		await sql`INSERT INTO service_secrets (name, value) VALUES (${name}, ${makeSecret()}) ON CONFLICT (name) DO NOTHING`.execute(conn);
-	}
+	for (const name of sharedSecretNames) await keepFirstSecret(conn, name, makeSecret());
 }
 
 /** A shared secret from the PostgreSQL database (made when its schema was). */
 export async function databaseSecret(db: Db, name: (typeof sharedSecretNames)[number]): Promise<string> {
-	const value = await db.value<string>(sql`SELECT value FROM service_secrets WHERE name = ${name}`);
+	const value = await keptSecret(db, name);
 	if (!value) throw new Error(`The database holds no ${name}; its schema was not made by this service.`);
 	return value;
 }
