@@ -62,4 +62,4 @@ export function createVapidKeys(db: Db, secret: string) {
 	};
 }
 
-export type VapidKeyStore = ReturnType<typeof createVapidKeys>;
+export type VapidKeyring = ReturnType<typeof createVapidKeys>;
