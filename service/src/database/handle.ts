@@ -19,7 +19,7 @@ export interface TransactionOptions {
 	lock?: string;
 }
 
-/** The one storage handle every store is given; which engine is behind it is known only here and in start-up code. */
+/** The one storage handle every store is given; which engine is behind it is known only in database/ and in start-up code. */
 export interface Db {
 	readonly engine: Engine;
 	/** False once closed: background work stops touching it. */
