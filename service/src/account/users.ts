@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { isUniqueViolation } from '../database/database';
+import type { Me } from '../../../schemas/account';
 
 export interface UserRow {
 	id: string;
@@ -22,18 +23,7 @@ export interface UserRow {
 /** Raised when the address is already taken, however close together the two attempts were. */
 export class EmailTaken extends Error {}
 
-export interface Me {
-	email: string;
-	displayName: string | null;
-	birthYear: number | null;
-	timeZoneId: string;
-	explicitInterests: string[];
-	buildingFor: string[];
-	lovedOneNames: string[];
-	onboardingCompleted: boolean;
-	/** Whether the account can sign in with a password (else it sets one rather than changing it). */
-	hasPassword: boolean;
-}
+export type { Me } from '../../../schemas/account';
 
 const list = (text: string): string[] => {
 	try {

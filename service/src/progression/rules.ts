@@ -111,15 +111,3 @@ export interface PlayedAnswer {
 export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: readonly T[], today: string, timeZone: string): T[] {
 	return answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
 }
-
-/** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
-export function isValidTimeZone(zone: string): boolean {
-	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
-	if (zone === 'UTC') return true;
-	try {
-		new Intl.DateTimeFormat('en', { timeZone: zone });
-		return true;
-	} catch {
-		return false;
-	}
-}
