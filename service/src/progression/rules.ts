@@ -1,4 +1,5 @@
 import { categories } from '../vocabulary';
+import type { Region, RegionState } from '../../../schemas/progression';
 
 /** The level curve: total XP at which a level begins, so a level spans 100 × level XP. */
 export const xpThreshold = (level: number) => 50 * level * (level - 1);
@@ -12,8 +13,6 @@ export function levelFor(totalXp: number): number {
 /** Contribution counts at which a region changes state; the last is a further suggested milestone. */
 export const regionMilestones = [1, 5, 12, 25] as const;
 
-export type RegionState = 'hidden' | 'discovered' | 'explored' | 'mastered';
-
 export function regionState(count: number): RegionState {
 	if (count >= regionMilestones[2]) return 'mastered';
 	if (count >= regionMilestones[1]) return 'explored';
@@ -25,7 +24,7 @@ export function nextMilestone(count: number): number | null {
 	return regionMilestones.find((m) => m > count) ?? null;
 }
 
-export function regionsFor(counts: ReadonlyMap<string, number>) {
+export function regionsFor(counts: ReadonlyMap<string, number>): Region[] {
 	return categories.map(({ key, title }) => {
 		const contributionCount = counts.get(key) ?? 0;
 		return {
