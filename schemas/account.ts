@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import vocabulary from '../content/vocabulary.json';
 import { emailField, newPasswordField, deviceTokenField } from './auth';
 import { nameAsStored, storedName } from './text';
+import { documentedText } from './fields';
 import { operation } from './operation';
 
 export const meSchema = v.object({
@@ -37,7 +38,7 @@ const keyList = (label: string, keys: ReadonlySet<string>) =>
 	v.nullish(
 		v.pipe(
 			v.array(v.unknown(), `${label} must be a list.`),
-			v.description(`Keys from the vocabulary: ${[...keys].join(', ')}.`),
+			v.metadata({ items: { type: 'string', enum: [...keys] } }),
 			v.check(isKeyIn(keys), `${label} holds a choice Ovindra does not know.`),
 			v.transform((list) => [...new Set(list as string[])])
 		),
@@ -80,6 +81,7 @@ const namesMessage = 'Names must be a list of text.';
 const lovedOneNames = v.nullish(
 	v.pipe(
 		v.array(v.unknown(), namesMessage),
+		v.metadata({ items: { type: 'string' } }),
 		v.check((names) => names.every((n) => typeof n === 'string'), namesMessage),
 		v.rawTransform<unknown[], string[]>(({ dataset, addIssue, NEVER }) => {
 			const names: string[] = [];
@@ -113,7 +115,7 @@ export const passwordChangeBodyFor = (currentRequired: boolean) =>
 		newPassword: newPasswordField('New password'),
 		currentPassword: currentRequired
 			? v.pipe(v.string('Enter your current password.'), v.nonEmpty('Enter your current password.'))
-			: v.optional(v.pipe(v.unknown(), v.description('The current password; needed unless the sign-in is recent.'))),
+			: v.optional(documentedText('The current password; needed unless the sign-in is recent.')),
 		deviceToken: deviceTokenField
 	});
 

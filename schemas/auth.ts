@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { requiredText } from './fields';
+import { documentedText, requiredText } from './fields';
 import { operation } from './operation';
 
 /** Every rule the password misses, in a stable order. */
@@ -41,7 +41,7 @@ export const newPasswordField = (label: string) =>
  * all, so an odd value never stops a sign-in.
  */
 export const deviceTokenField = v.optional(
-	v.pipe(v.unknown(), v.description('The `deviceToken` this device was given at an earlier password sign-in, if it has one.'))
+	documentedText('The `deviceToken` this device was given at an earlier password sign-in, if it has one.')
 );
 
 export const registerBody = v.object({ email: emailField, password: newPasswordField('Password') });
@@ -62,8 +62,8 @@ const givesGoogleToken = (body: { idToken?: unknown }) => typeof body.idToken ==
  */
 export const reauthenticateBody = v.pipe(
 	v.object({
-		idToken: v.optional(v.pipe(v.unknown(), v.description('A Google ID token of the account’s Google identity.'))),
-		password: v.optional(v.pipe(v.unknown(), v.description('The account’s password, when no Google ID token is given.'))),
+		idToken: v.optional(documentedText('A Google ID token of the account’s Google identity.')),
+		password: v.optional(documentedText('The account’s password, when no Google ID token is given.')),
 		deviceToken: deviceTokenField
 	}),
 	v.forward(

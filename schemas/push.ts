@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { documentedText } from './fields';
 import { operation } from './operation';
 
 const MAX_ENDPOINT = 2048;
@@ -66,8 +67,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export const pushSubscriptionBodyFor = (allowPlain: boolean) =>
 	v.pipe(
 		v.looseObject({
-			endpoint: v.optional(v.pipe(v.unknown(), v.description('The push service address the browser made, https.'))),
-			keys: v.optional(v.pipe(v.unknown(), v.description('`{ p256dh, auth }`, base64url, as the browser gives them.')))
+			endpoint: v.optional(documentedText('The push service address the browser made, https.')),
+			keys: v.optional(
+				v.pipe(
+					v.unknown(),
+					v.metadata({
+						type: 'object',
+						description: '`{ p256dh, auth }`, base64url, as the browser gives them; or the two beside the endpoint.',
+						properties: { p256dh: { type: 'string' }, auth: { type: 'string' } }
+					})
+				)
+			)
 		}),
 		v.transform((body) => {
 			const keys = isRecord(body.keys) ? body.keys : body;

@@ -36,7 +36,10 @@ const dailyBody = v.config(
 				localTime: v.pipe(v.string(timeMessage), v.regex(TIME, timeMessage)),
 				channels: v.pipe(
 					v.array(v.unknown(), channelsMessage),
-					v.description('Any of "email" and "push", each once.'),
+					v.metadata({
+						items: { type: 'string', enum: [...REMINDER_CHANNELS] },
+						description: 'Any of "email" and "push"; each is kept once.'
+					}),
 					v.maxLength(10, channelsMessage),
 					v.check((given) => given.every(isChannel), channelsMessage),
 					v.transform((given) => [...new Set(given as ('email' | 'push')[])])
