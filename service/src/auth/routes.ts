@@ -1,5 +1,5 @@
 import { Hono, type MiddlewareHandler } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { readJsonObject } from '../http/body';
 import { jsonBody } from '../http/validate';
 import { badRequest, HttpError } from '../http/problem';
@@ -10,7 +10,7 @@ import { createRequestCounts } from '../http/request-counts';
 import { createPasswordCheck } from './password-check';
 import { createAddressChanges } from '../account/address-change';
 import { createUsers, EmailTaken } from '../account/users';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { hashPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';

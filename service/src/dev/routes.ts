@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { problem } from '../http/problem';
 import { jsonBody } from '../http/validate';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { outboxPage } from './outbox-page';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../http/loopback';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import type { Health } from '../../../schemas/health';
 
 /**

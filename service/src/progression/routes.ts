@@ -1,4 +1,4 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { HttpError, notFound } from '../http/problem';
 import { jsonBody } from '../http/validate';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { notFound } from '../http/problem';
 import { jsonBody, queryParams } from '../http/validate';
