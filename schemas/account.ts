@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import vocabulary from '../content/vocabulary.json';
+import vocabulary from '../content/vocabulary.json' with { type: 'json' };
 import { emailField, newPasswordField, deviceTokenField } from './auth';
 import { nameAsStored, storedName } from './text';
 import { documentedText } from './fields';
