@@ -115,7 +115,8 @@ export const remindersOperations = [
 		query: unsubscribeQuery,
 		status: 200,
 		media: 'text/html',
-		problems: []
+		// A link that is not ours answers 400 with a page saying so, not a problem.
+		problems: [400]
 	}),
 	operation({
 		id: 'unsubscribe',
@@ -127,6 +128,7 @@ export const remindersOperations = [
 		query: unsubscribeQuery,
 		status: 200,
 		answer: unsubscribedSchema,
-		problems: []
+		// A link that is not ours answers 400 with `{ "unsubscribed": false }`, not a problem.
+		problems: [400]
 	})
 ];
