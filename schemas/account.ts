@@ -19,16 +19,22 @@ export const meSchema = v.object({
 	hasPassword: v.boolean()
 });
 
+// Asking the platform costs a formatter each time; the zones it knows are few, so each is asked once.
+// It takes names in any case, so what is remembered is bounded.
+const knownZones = new Set(['UTC']);
+const MAX_KNOWN_ZONES = 2000;
+
 /** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
 export function isValidTimeZone(zone: string): boolean {
+	if (knownZones.has(zone)) return true;
 	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
-	if (zone === 'UTC') return true;
 	try {
 		new Intl.DateTimeFormat('en', { timeZone: zone });
-		return true;
 	} catch {
 		return false;
 	}
+	if (knownZones.size < MAX_KNOWN_ZONES) knownZones.add(zone);
+	return true;
 }
 
 const isKeyIn = (keys: ReadonlySet<string>) => (list: unknown[]) => list.every((k) => typeof k === 'string' && keys.has(k));
