@@ -6,7 +6,7 @@ import { badRequest, HttpError } from '../http/problem';
 import { requireUser } from '../http/auth';
 import { rateLimit, tooManyAttempts } from '../http/rate-limit';
 import { createClientAddress } from '../http/client-address';
-import { createRequestCounts } from '../http/request-counts';
+import { createRequestCounts } from '../http/request-counts-store';
 import { createPasswordCheck } from './password-check';
 import { createAddressChanges } from '../account/address-change';
 import { createUsers, EmailTaken } from '../account/users';
