@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../database/handle';
+import type { Me } from '../../../schemas/account';
 import type { Row } from '../database/tables';
 
 /** An account as kept, every column. */
@@ -9,18 +10,7 @@ export type UserRow = Row<'users'>;
 /** Raised when the address is already taken, however close together the two attempts were. */
 export class EmailTaken extends Error {}
 
-export interface Me {
-	email: string;
-	displayName: string | null;
-	birthYear: number | null;
-	timeZoneId: string;
-	explicitInterests: string[];
-	buildingFor: string[];
-	lovedOneNames: string[];
-	onboardingCompleted: boolean;
-	/** Whether the account can sign in with a password (else it sets one rather than changing it). */
-	hasPassword: boolean;
-}
+export type { Me } from '../../../schemas/account';
 
 const list = (text: string): string[] => {
 	try {
