@@ -70,8 +70,12 @@ export function breaches(op: Operation, exchange: Exchange): string[] {
 			if (!exchange.contentType.startsWith(op.media)) faults.push(`${name}: answered ${exchange.contentType}, declared ${op.media}`);
 			return faults;
 		}
+		// Declared with no answer at all: nothing may come back.
+		if (!op.answer) {
+			if (exchange.text !== '') faults.push(`${name}: declares no answer, sent ${exchange.text.slice(0, 200)}`);
+			return faults;
+		}
 		if (!exchange.contentType.startsWith('application/json')) faults.push(`${name}: answered ${exchange.contentType}, not JSON`);
-		if (!op.answer) return faults;
 		const body = json();
 		if (!body) return faults;
 		const result = v.safeParse(op.answer, body.value);

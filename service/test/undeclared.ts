@@ -3,24 +3,6 @@
  * the table (operations.test.ts fails while it stays), so the list only ever shrinks.
  */
 export const notYetDeclared = new Set<string>([
-	'GET /api/health',
-	'POST /api/auth/register',
-	'POST /api/auth/login',
-	'POST /api/auth/reauthenticate',
-	'POST /api/auth/email/confirm',
-	'POST /api/auth/refresh',
-	'POST /api/auth/logout',
-	'POST /api/auth/magic-link',
-	'POST /api/auth/magic-link/redeem',
-	'GET /api/auth/providers',
-	'POST /api/auth/google',
-	'GET /api/me',
-	'PUT /api/me/profile',
-	'PUT /api/me/legacy-audience',
-	'POST /api/me/onboarding/complete',
-	'PUT /api/me/password',
-	'PUT /api/me/email',
-	'GET /api/progression',
 	'GET /api/realtime',
 	'GET /api/discovery/feed',
 	'POST /api/discovery/answers',
@@ -44,21 +26,7 @@ export const notYetDeclared = new Set<string>([
 	'POST /api/me/readers',
 	'DELETE /api/me/readers/:id',
 	'GET /api/shared/:token/story',
-	'GET /api/shared/:token/ofrenda',
-	'GET /api/me/streak-pause',
-	'PUT /api/me/streak-pause',
-	'GET /api/me/reminders',
-	'PUT /api/me/reminders',
-	'GET /api/reminders/unsubscribe',
-	'POST /api/reminders/unsubscribe',
-	'GET /api/push/public-key',
-	'POST /api/me/push-subscriptions',
-	'DELETE /api/me/push-subscriptions',
-	'GET /dev/mail',
-	'GET /dev/mail.json',
-	'POST /dev/realtime/push',
-	'POST /dev/realtime/drop',
-	'GET /dev/api'
+	'GET /api/shared/:token/ofrenda'
 ]);
 
 /** Whether a request is for one of the routes above, written as Hono writes them (`:name`). */
