@@ -172,6 +172,25 @@ describe('the document generated from a table', () => {
 		expect(document.paths['/api/stream'].get.security).toEqual([]);
 	});
 
+	it('takes a body as optional where the operation reads the same fields from its query', () => {
+		const both = operation({
+			id: 'drop',
+			method: 'delete',
+			path: '/api/drops',
+			summary: 'Drops one.',
+			access: 'player',
+			query: v.object({ name: v.optional(v.string()) }),
+			body: v.object({ name: v.string() }),
+			status: 204,
+			problems: [404]
+		});
+		const entry = (openApiDocument([both], {}) as Doc).paths['/api/drops'].delete;
+		expect(entry.requestBody.required).toBe(false);
+		expect(entry.requestBody.content['application/json'].schema.required).toEqual(['name']);
+		expect(entry.parameters[0].schema).toEqual({ type: 'string' });
+		expect(document.paths['/api/things/{thingId}/move/{place}'].post.requestBody.required).toBe(true);
+	});
+
 	it('refuses a table that declares one operation twice', () => {
 		expect(() => openApiDocument([...table, { ...table[2], id: 'forgetAgain' }], events)).toThrow(
 			'DELETE /api/things/{thingId} is declared twice.'

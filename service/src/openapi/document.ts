@@ -37,7 +37,18 @@ const STREAM = 'text/event-stream';
 function jsonSchemaOf(schema: v.GenericSchema): Json {
 	const converted: JsonSchema = toJsonSchema(schema, { target: 'draft-2020-12', typeMode: 'input', errorMode: 'ignore' });
 	const { $schema: _dialect, ...rest } = converted;
-	return rest as Json;
+	return tidy(rest) as Json;
+}
+
+/** Leaves out what says nothing: an object's empty list of required fields. */
+function tidy(node: unknown): unknown {
+	if (Array.isArray(node)) return node.map(tidy);
+	if (!node || typeof node !== 'object') return node;
+	return Object.fromEntries(
+		Object.entries(node)
+			.filter(([key, value]) => !(key === 'required' && Array.isArray(value) && value.length === 0))
+			.map(([key, value]) => [key, tidy(value)])
+	);
 }
 
 /**
@@ -111,6 +122,13 @@ function successAnswer(op: Operation, ref: (schema: v.GenericSchema, name: strin
 	return { description, content: { 'application/json': { schema: ref(op.answer, `${capital(op.id)}Answer`) } } };
 }
 
+/** An operation that reads a query as well takes its fields from either: the body is then optional. */
+function requestBody(op: Operation, ref: (schema: v.GenericSchema, name: string) => Json): Json {
+	const content = { 'application/json': { schema: ref(op.body!, `${capital(op.id)}Body`) } };
+	if (!op.query) return { required: true, content };
+	return { required: false, description: 'The same fields as the query, for a caller that cannot send them there.', content };
+}
+
 /** One operation as OpenAPI describes it. */
 function operationObject(op: Operation, ref: (schema: v.GenericSchema, name: string) => Json, eventNames: string[]): Json {
 	const parameters = [
@@ -124,9 +142,7 @@ function operationObject(op: Operation, ref: (schema: v.GenericSchema, name: str
 		summary: op.summary,
 		tags: [tagOf(op.path)],
 		...(parameters.length > 0 ? { parameters } : {}),
-		...(op.body
-			? { requestBody: { required: true, content: { 'application/json': { schema: ref(op.body, `${capital(op.id)}Body`) } } } }
-			: {}),
+		...(op.body ? { requestBody: requestBody(op, ref) } : {}),
 		responses,
 		security: op.access === 'player' ? [{ bearer: [] }] : []
 	};
