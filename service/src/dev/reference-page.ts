@@ -151,7 +151,7 @@ body{font-family:system-ui,sans-serif;max-width:60rem;margin:0 auto;padding:1rem
 a{color:var(--accent)}
 article{background:var(--card);border-radius:12px;padding:.75rem 1rem;margin:1rem 0;box-shadow:0 4px 14px rgb(43 27 61/.12)}
 h3{font-size:1.05rem;margin:.25rem 0;overflow-wrap:anywhere}h4{font-size:.85rem;margin:.75rem 0 .25rem;color:var(--muted);text-transform:uppercase;letter-spacing:.04em}
-pre{background:var(--code);padding:.5rem .75rem;border-radius:8px;overflow-x:auto;margin:0;font-size:.85rem}
+pre{background:var(--code);padding:.5rem .75rem;border-radius:8px;white-space:pre-wrap;overflow-wrap:anywhere;margin:0;font-size:.85rem}
 code{font-size:.9em;overflow-wrap:anywhere}.meta,.note{color:var(--muted);font-size:.9rem}.note{font-size:.8rem}
 .method{display:inline-block;min-width:4.2rem;text-align:center;border-radius:6px;padding:0 .3rem;font-size:.8rem;color:#fff;background:#6a5670}
 .get{background:#2f6f4f}.post{background:#1f5f8f}.put{background:#8a5a00}.patch{background:#7a4a8f}.delete{background:#a02343}

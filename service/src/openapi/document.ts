@@ -148,11 +148,11 @@ function operationObject(op: Operation, ref: (schema: v.GenericSchema, name: str
 	};
 }
 
-/** Operations are grouped by the first part of their path after `/api` (`/dev` for the loopback tools). */
+/** Operations are grouped by the first part of their path after `/api` (`me` for the player's own records; `dev` for the loopback tools). */
 function tagOf(path: string): string {
 	const parts = path.split('/').filter(Boolean);
 	if (parts[0] !== 'api') return parts[0];
-	return parts[1] === 'me' && parts[2] && !parts[2].startsWith('{') ? parts[2] : parts[1];
+	return parts[1];
 }
 
 export interface DocumentOptions {
