@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { operations, problemSchema } from '../../schemas/index';
 import type { Operation } from '../../schemas/operation';
-import { problemStatuses } from '../src/openapi/statuses';
+import { problemStatuses, successStatuses } from '../src/openapi/statuses';
 import type { Activity, GameContent } from '../src/game/content';
 
 /** One request and its answer, as the wire carried them. */
@@ -61,8 +61,8 @@ export function breaches(op: Operation, exchange: Exchange): string[] {
 			return null;
 		}
 	};
-	if (exchange.status === op.status) {
-		if (op.status === 204) {
+	if (successStatuses(op).includes(exchange.status)) {
+		if (exchange.status === 204) {
 			if (exchange.text !== '') faults.push(`${name}: a 204 with a body`);
 			return faults;
 		}

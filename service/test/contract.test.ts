@@ -24,6 +24,7 @@ import {
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { freshService, userIdOf } from './support';
 import { eventsNotYetDeclared, isNotYetDeclared } from './undeclared';
+import { successStatuses } from '../src/openapi/statuses';
 
 // The client's connection watcher is a runes store of the app; here every call simply passes through it.
 vi.mock('../../src/lib/core/connection.svelte', () => ({ connection: { watch: (call: Promise<Response>) => call } }));
@@ -267,11 +268,10 @@ describe('the app’s client against the service', () => {
 		for (const exchange of exchanges) {
 			const op = operationOf(exchange.method, exchange.path);
 			if (!op || exchange.text === '' || !/json/.test(exchange.contentType)) continue;
-			const media = exchange.status === op.status ? 'application/json' : 'application/problem+json';
-			const answer =
-				exchange.status === op.status
-					? ['paths', op.path, op.method, 'responses', String(op.status)]
-					: ['components', 'responses', `Problem${exchange.status}`];
+			const media = successStatuses(op).includes(exchange.status) ? 'application/json' : 'application/problem+json';
+			const answer = successStatuses(op).includes(exchange.status)
+				? ['paths', op.path, op.method, 'responses', String(exchange.status)]
+				: ['components', 'responses', `Problem${exchange.status}`];
 			const check = ajv.getSchema(`openapi#/${pointer(...answer, 'content', media, 'schema')}`);
 			if (!check) {
 				faults.push(`${op.id} → ${exchange.status}: the document has no schema for it`);

@@ -87,6 +87,13 @@ function pathOf(op: Operation): fc.Arbitrary<string> {
 		.map((values) => names.reduce((path, name, i) => path.replace(`{${name}}`, encodeURIComponent(values[i])), op.path));
 }
 
+/** Whether every parameter of the path names one of the player's own records. */
+function knownPath(op: Operation, path: string): boolean {
+	const pattern = new RegExp(`^${op.path.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
+	const values = pattern.exec(path)?.slice(1) ?? [];
+	return values.every((value) => known.includes(decodeURIComponent(value)));
+}
+
 /** Bodies built to be wrong: a field of the wrong kind, one missing, one huge or odd, extra junk, or no object at all. */
 function invalidBody(valid: fc.Arbitrary<unknown>): fc.Arbitrary<Body> {
 	const object = valid.filter(
@@ -208,6 +215,8 @@ describe.each(writes.map((op) => [op.id, op] as const))('%s with generated bodie
 			fc.asyncProperty(pathOf(op), bodies, async (path, body) => {
 				const answer = await send(op, path, body);
 				const want = expected(op, body, asAny);
+				// A record that is not there may be looked for before the body is read: its 404 stands for either.
+				if (want.statuses && !knownPath(op, path)) want.statuses.push(404);
 				if (want.valid) validSent++;
 				const faults = breaches(op, answer);
 				if (answer.status >= 500) faults.push(`a failure of the service's own: ${answer.text.slice(0, 300)}`);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../schemas/index';
 import { commonProblems, operation, type Operation } from '../../schemas/operation';
 import { openApiDocument } from '../src/openapi/document';
-import { problemStatuses } from '../src/openapi/statuses';
+import { problemStatuses, successStatuses } from '../src/openapi/statuses';
 import { referencePage } from '../src/dev/reference-page';
 import { freshService } from './support';
 
@@ -55,7 +55,7 @@ describe('GET /api/openapi.json', () => {
 			expect(entry.operationId).toBe(op.id);
 			expect(entry.summary).toBe(op.summary);
 			expect(entry.security).toEqual(op.access === 'player' ? [{ bearer: [] }] : []);
-			expect(Object.keys(entry.responses).map(Number).sort()).toEqual([op.status, ...problemStatuses(op)].sort());
+			expect(Object.keys(entry.responses).map(Number).sort()).toEqual([...successStatuses(op), ...problemStatuses(op)].sort());
 			for (const status of problemStatuses(op)) {
 				const answer = resolve(document, entry.responses[status]);
 				expect(resolve(document, answer.content['application/problem+json'].schema)).toEqual(document.components.schemas.Problem);
@@ -159,6 +159,23 @@ describe('the document generated from a table', () => {
 		expect(document.components.responses.Problem409.content['application/problem+json'].schema).toEqual({
 			$ref: '#/components/schemas/Problem'
 		});
+	});
+
+	it('describes a second success status with the same answer', () => {
+		const saved = operation({
+			id: 'save',
+			method: 'post',
+			path: '/api/saves',
+			summary: 'Saves.',
+			access: 'player',
+			body: v.object({ url: v.string() }),
+			status: 201,
+			answer: v.object({ id: v.string() }),
+			problems: []
+		});
+		const entry = (openApiDocument([{ ...saved, alsoStatus: 200 } as Operation], {}) as Doc).paths['/api/saves'].post;
+		expect(entry.responses['200'].content).toEqual(entry.responses['201'].content);
+		expect(entry.responses['200'].description).not.toEqual(entry.responses['201'].description);
 	});
 
 	it('answers 204 with no content and a stream with its events described', () => {

@@ -3,7 +3,7 @@ import type * as v from 'valibot';
 import type { Operation } from '../../../schemas/operation';
 import { operations as allOperations, problemSchema, realtimeEvents as allEvents } from '../../../schemas/index';
 import { MAX_BODY_BYTES } from '../http/body';
-import { pathParameters, problemStatuses } from './statuses';
+import { pathParameters, problemStatuses, successStatuses } from './statuses';
 
 type Json = Record<string, unknown>;
 
@@ -93,9 +93,9 @@ function eventComponentName(name: string) {
 	return `RealtimeEvent${capital(name)}`;
 }
 
-function successAnswer(op: Operation, ref: (schema: v.GenericSchema, name: string) => Json, eventNames: string[]): Json {
-	const description = successMeanings[op.status] ?? 'Done.';
-	if (op.status === 204) return { description };
+function successAnswer(op: Operation, status: number, ref: (schema: v.GenericSchema, name: string) => Json, eventNames: string[]): Json {
+	const description = successMeanings[status] ?? 'Done.';
+	if (status === 204) return { description };
 	if (op.media === STREAM) {
 		return {
 			description:
@@ -135,7 +135,8 @@ function operationObject(op: Operation, ref: (schema: v.GenericSchema, name: str
 		...pathParameters(op.path).map((name) => ({ name, in: 'path', required: true, schema: { type: 'string' } })),
 		...(op.query ? queryParameters(op.query) : [])
 	];
-	const responses: Json = { [String(op.status)]: successAnswer(op, ref, eventNames) };
+	const responses: Json = {};
+	for (const status of successStatuses(op)) responses[String(status)] = successAnswer(op, status, ref, eventNames);
 	for (const status of problemStatuses(op)) responses[String(status)] = { $ref: `#/components/responses/Problem${status}` };
 	return {
 		operationId: op.id,

@@ -9,6 +9,12 @@ export const bodyProblems = [400, 413] as const;
 /** A player's operation answers 401 to a missing, expired or ended sign-in (see `http/auth.ts`). */
 export const accessProblems = [401] as const;
 
+/** The statuses an operation succeeds with: its own, and a second one answering the same schema where it has one. */
+export function successStatuses(op: Operation): number[] {
+	const also = (op as { alsoStatus?: number }).alsoStatus;
+	return also === undefined ? [op.status] : [op.status, also];
+}
+
 /** Every failure status an operation may answer: its own, those of its body and access, and the common ones. */
 export function problemStatuses(op: Operation): number[] {
 	const all = new Set<number>(op.problems);
