@@ -7,7 +7,7 @@ import { operations } from '../../schemas/index';
 import type { Operation } from '../../schemas/operation';
 import { MAX_BODY_BYTES } from '../src/http/body';
 import { loadContent } from '../src/game/content';
-import { answersToPlay, breaches, payloadFor, type Exchange } from './contract-support';
+import { answersToPlay, breaches, payloadFor, storyText, type Exchange } from './contract-support';
 import { freshService } from './support';
 import { arbitraryOf, junk, oddText } from './valibot-arbitrary';
 
@@ -25,6 +25,8 @@ let keys: Server;
 const player = { email: '', password: '', accessToken: '' };
 /** Ids of the player's own records, so that valid bodies reach the rules and not only a 404. */
 let known: string[] = [];
+/** The same ids by the path they are records of, so that a card's id sent as an answer's counts as not there. */
+let owned: Record<string, string[]> = {};
 
 beforeAll(async () => {
 	// Saved links are read in the background; a generated address gets little time before it is given up.
@@ -42,17 +44,24 @@ beforeAll(async () => {
 		await service.api.post('/api/discovery/answers', { templateId: activity.id, payload: payloadFor(activity) }, player.accessToken);
 	}
 	const ids = (list: unknown) =>
-		Array.isArray(list) ? list.map((x: { id?: string; key?: string; topic?: string }) => x.id ?? x.key ?? x.topic ?? '') : [];
-	const story = (await service.api.get('/api/me/story', player.accessToken)).body as {
-		chapters?: { key: string | null; regions: { answers: { id: string }[] }[] }[];
+		Array.isArray(list) ? list.map((x: { id?: string; topic?: string }) => x.id ?? x.topic ?? '').filter(Boolean) : [];
+	const read = async (path: string) => (await service.api.get(path, player.accessToken)).body;
+	const story = (await read('/api/me/story')) as {
+		chapters?: { key: string | null; regions: { answers: { id: string; answer: string }[] }[] }[];
 	};
-	const ofrenda = (await service.api.get('/api/ofrenda', player.accessToken)).body as { items?: { collectibleId: string }[] };
-	known = [
-		...ids((await service.api.get('/api/insights', player.accessToken)).body),
-		...ids((await service.api.get('/api/interests', player.accessToken)).body),
-		...(ofrenda.items ?? []).map((i) => i.collectibleId),
-		...(story.chapters ?? []).flatMap((c) => [c.key ?? '', ...c.regions.flatMap((r) => r.answers.map((a) => a.id))])
-	].filter(Boolean);
+	const cards = (((await read('/api/ofrenda')) as { items?: { collectibleId: string }[] }).items ?? []).map((i) => i.collectibleId);
+	owned = {
+		'/api/insights/': ids(await read('/api/insights')),
+		'/api/interests/': ids(await read('/api/interests')),
+		'/api/ofrenda/items/': cards,
+		'/api/collectibles/': cards,
+		'/api/me/story/chapters/': (story.chapters ?? []).flatMap((c) => (c.key ? [c.key] : [])),
+		// Only a story can be edited; another answer is as good as not there.
+		'/api/me/answers/': (story.chapters ?? []).flatMap((c) =>
+			c.regions.flatMap((r) => r.answers.filter((a) => a.answer === storyText).map((a) => a.id))
+		)
+	};
+	known = Object.values(owned).flat();
 }, 60_000);
 afterAll(async () => {
 	await service?.close();
@@ -91,7 +100,8 @@ function pathOf(op: Operation): fc.Arbitrary<string> {
 function knownPath(op: Operation, path: string): boolean {
 	const pattern = new RegExp(`^${op.path.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
 	const values = pattern.exec(path)?.slice(1) ?? [];
-	return values.every((value) => known.includes(decodeURIComponent(value)));
+	const own = Object.entries(owned).find(([prefix]) => op.path.startsWith(prefix))?.[1] ?? [];
+	return values.every((value) => own.includes(decodeURIComponent(value)));
 }
 
 /** Bodies built to be wrong: a field of the wrong kind, one missing, one huge or odd, extra junk, or no object at all. */
