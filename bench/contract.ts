@@ -60,26 +60,38 @@ async function validationRows(service: BenchService, token: string): Promise<Ben
 	];
 }
 
-/** Validated writes at a steady 200 a second: the altar's theme and a card's place, over and over. */
+/** Validated writes at a steady 200 a second: reminder settings, the altar's theme and a card's place, over and over. */
 async function loadRows(service: BenchService, token: string): Promise<BenchRow[]> {
 	const ofrenda = (await (await fetch(`${service.url}/api/ofrenda`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
 		items: { collectibleId: string }[];
 	};
 	const cards = ofrenda.items.map((i) => i.collectibleId);
 	const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-	const next = (i: number): PlannedRequest =>
-		i % 2 === 0 || cards.length === 0
-			? { method: 'PUT', path: '/api/ofrenda/theme', headers, body: JSON.stringify({ themeKey: i % 4 === 0 ? 'marigold' : 'midnight' }) }
-			: {
-					method: 'POST',
-					path: `/api/ofrenda/items/${encodeURIComponent(cards[i % cards.length])}/move`,
-					headers,
-					body: JSON.stringify({ tier: 2, slot: (i >> 1) % 5 })
-				};
+	const reminders = JSON.stringify({
+		daily: { enabled: true, localTime: '19:00', channels: ['email'] },
+		weeklyQuestion: { enabled: false, weekday: 7 }
+	});
+	const next = (i: number): PlannedRequest => {
+		if (i % 3 === 0) return { method: 'PUT', path: '/api/me/reminders', headers, body: reminders };
+		if (i % 3 === 1 || cards.length === 0) {
+			return {
+				method: 'PUT',
+				path: '/api/ofrenda/theme',
+				headers,
+				body: JSON.stringify({ themeKey: i % 2 === 0 ? 'marigold' : 'midnight' })
+			};
+		}
+		return {
+			method: 'POST',
+			path: `/api/ofrenda/items/${encodeURIComponent(cards[i % cards.length])}/move`,
+			headers,
+			body: JSON.stringify({ tier: 2, slot: i % 5 })
+		};
+	};
 	const run = await openLoop({ url: service.url, rate: 200, seconds: 10, warmupSeconds: 2, next });
 	return [
 		{
-			label: `validated writes (theme, move) at 200/s for 10 s, open loop: p99 (${run.requests} requests, ${run.failed} failed)`,
+			label: `validated writes (reminders, theme, move) at 200/s for 10 s, open loop: p99 (${run.requests} requests, ${run.failed} failed)`,
 			value: `${run.p99.toFixed(1)} ms`,
 			target: '< 10 ms'
 		},
