@@ -14,6 +14,7 @@ import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
 import { isUniqueViolation } from '../database/database';
 import { createOfrendaRules } from '../ofrenda/rules';
+import type { Collectible } from '../../../schemas/game';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
 
@@ -39,7 +40,7 @@ export interface AnswerOutcome {
 	events: GameEvent[];
 }
 
-export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined) {
+export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined): Collectible {
 	return {
 		id: row.id,
 		definitionKey: row.definition_key,

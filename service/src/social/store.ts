@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 
-export type ItemStatus = 'pending' | 'processing' | 'ready' | 'unavailable' | 'failed';
+import type { ItemStatus, SocialBankItem } from '../../../schemas/social';
+
+export type { ItemStatus, SocialBankItem };
 
 export interface ItemRow {
 	id: string;
@@ -21,7 +23,7 @@ export interface ItemRow {
 }
 
 /** A saved link as the client reads it. */
-export function itemRecord(row: ItemRow) {
+export function itemRecord(row: ItemRow): SocialBankItem {
 	return {
 		id: row.id,
 		originalUrl: row.original_url,
@@ -35,8 +37,6 @@ export function itemRecord(row: ItemRow) {
 		createdAt: row.created_at
 	};
 }
-
-export type SocialBankItem = ReturnType<typeof itemRecord>;
 
 /** Every statement of the saved links and the interest verdicts. */
 export function createSocialStore(db: Db) {
