@@ -9,7 +9,15 @@ const artSeed = v.union([v.number(), v.string()]);
 
 // Activities
 
-export const ACTIVITY_FORMATS = ['would-you-rather', 'this-or-that', 'agree-disagree', 'multiple-choice', 'ranking', 'swipe', 'story'] as const;
+export const ACTIVITY_FORMATS = [
+	'would-you-rather',
+	'this-or-that',
+	'agree-disagree',
+	'multiple-choice',
+	'ranking',
+	'swipe',
+	'story'
+] as const;
 
 /** One choice of an activity, in the order the service gives them. */
 export const activityOptionSchema = v.object({ id: v.string(), label: v.string() });
@@ -169,7 +177,12 @@ export const feedItemSchema = v.variant('kind', [
 
 export const MAX_FEED = 50;
 /** A query parameter given once or more: the first is the one read. */
-const queryValue = v.optional(v.pipe(v.union([v.string(), v.array(v.string())]), v.transform((value) => (Array.isArray(value) ? value[0] : value))));
+const queryValue = v.optional(
+	v.pipe(
+		v.union([v.string(), v.array(v.string())]),
+		v.transform((value) => (Array.isArray(value) ? value[0] : value))
+	)
+);
 const countMessage = 'count must be a whole number of at least 1.';
 
 /**

@@ -118,7 +118,8 @@ export const socialOperations = [
 		id: 'saveSocialBankItem',
 		method: 'post',
 		path: '/api/social-bank/items',
-		summary: 'Saves a link to read later (201); a link already kept answers as it stands (200). Its reading is told on the realtime channel.',
+		summary:
+			'Saves a link to read later (201); a link already kept answers as it stands (200). Its reading is told on the realtime channel.',
 		access: 'player',
 		body: saveBody,
 		status: 201,

@@ -52,7 +52,7 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 	realtime.post('/push', async (c) => {
 		const body = await readJsonObject(c);
 		if (typeof body.event !== 'string' || !/^[A-Za-z]+$/.test(body.event)) throw badRequest('Name the event to push.');
-		ctx.hub.publish(c.get('userId'), body.event, body.data ?? {});
+		ctx.hub.publishAny(c.get('userId'), body.event, body.data ?? {});
 		return c.json({ delivered: ctx.hub.count(c.get('userId')) });
 	});
 

@@ -2,7 +2,15 @@ import type { RouteGroups, ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { HttpError, badRequest, notFound } from '../http/problem';
 import { detailByMessage, jsonBody, queryParams } from '../http/validate';
-import { answerBody, answerDetails, correctionBody, correctionDetails, feedQuery, type CollectibleDetail, type PlayResult } from '../../../schemas/game';
+import {
+	answerBody,
+	answerDetails,
+	correctionBody,
+	correctionDetails,
+	feedQuery,
+	type CollectibleDetail,
+	type PlayResult
+} from '../../../schemas/game';
 import { collections } from '../vocabulary';
 import { loadContent, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
@@ -40,7 +48,12 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		const outcome = await rules.answer(userId, activity, payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
 		ctx.metrics?.answered();
-		const result: PlayResult = { xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak };
+		const result: PlayResult = {
+			xpAwarded: outcome.xpAwarded,
+			totalXp: outcome.totalXp,
+			level: outcome.level,
+			currentStreak: outcome.currentStreak
+		};
 		return c.json(result);
 	});
 

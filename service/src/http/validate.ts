@@ -16,7 +16,7 @@ export type Detail = string | ((firstMessage: string | undefined) => string);
 export const detailByMessage =
 	(details: Readonly<Record<string, string>>): Detail =>
 	(first) =>
-		(first !== undefined ? (details[first] ?? first) : DEFAULT_DETAIL);
+		first !== undefined ? (details[first] ?? first) : DEFAULT_DETAIL;
 
 /** `value` checked against `schema`, or the 400 problem a body that fails it answers. */
 export function checked<S extends v.GenericSchema>(schema: S, value: unknown, detail: Detail = DEFAULT_DETAIL): v.InferOutput<S> {
@@ -32,7 +32,10 @@ export function checked<S extends v.GenericSchema>(schema: S, value: unknown, de
  * object), checked against `schema`, and handed to the route as `c.req.valid('json')`. A body
  * that fails answers one 400 problem with `detail` and each field's message.
  */
-export function jsonBody<S extends v.GenericSchema>(schema: S, detail: Detail = DEFAULT_DETAIL): MiddlewareHandler<AppEnv, string, Validated<S>> {
+export function jsonBody<S extends v.GenericSchema>(
+	schema: S,
+	detail: Detail = DEFAULT_DETAIL
+): MiddlewareHandler<AppEnv, string, Validated<S>> {
 	return async (c, next) => {
 		c.req.addValidatedData('json', checked(schema, await readJsonObject(c), detail) as Record<string, unknown>);
 		await next();

@@ -45,7 +45,12 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		const userId = c.get('userId');
 		const outcome = await reflect(userId, c.req.param('id'), c.req.valid('json').text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
-		const result: PlayResult = { xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak };
+		const result: PlayResult = {
+			xpAwarded: outcome.xpAwarded,
+			totalXp: outcome.totalXp,
+			level: outcome.level,
+			currentStreak: outcome.currentStreak
+		};
 		return c.json(result);
 	});
 
