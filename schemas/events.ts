@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { rewardSchema } from './game';
 import { socialBankItemSchema } from './social';
+import { operation } from './operation';
 
 const whole = v.pipe(v.number(), v.integer());
 
@@ -23,3 +24,17 @@ export type RealtimeEventData = { [K in RealtimeEventName]: v.InferOutput<(typeo
 /** One event as it is published: its name with its data. */
 export type RealtimeEvent<K extends RealtimeEventName = RealtimeEventName> = { [N in K]: { event: N; data: RealtimeEventData[N] } }[K];
 export type ProgressionChange = v.InferOutput<typeof progressionChangeSchema>;
+
+export const realtimeOperations = [
+	operation({
+		id: 'realtime',
+		method: 'get',
+		path: '/api/realtime',
+		summary:
+			'The player’s push stream: server-sent events named and shaped as `realtimeEvents` declares; `Last-Event-ID` replays what a reconnecting stream missed.',
+		access: 'player',
+		status: 200,
+		media: 'text/event-stream',
+		problems: [401]
+	})
+];
