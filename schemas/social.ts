@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { operation } from './operation';
 import { instant } from './fields';
-import { kept, readable, withoutControls, writtenText } from './text';
+import { storedTextOf, writtenText } from './text';
 import { MAX_STORY_LENGTH, playResultSchema } from './game';
 
 // The Social Bank
@@ -52,9 +52,7 @@ export const saveBody = v.object({
 			v.pipe(
 				v.string('The note must be text.'),
 				v.maxLength(MAX_ANNOTATION, `Keep your note under ${MAX_ANNOTATION} characters.`),
-				readable(),
-				withoutControls(true),
-				kept()
+				storedTextOf({ multiline: true })
 			)
 		),
 		v.transform((note) => note || null)

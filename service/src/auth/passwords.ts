@@ -45,4 +45,10 @@ export function passwordProblems(password: string): string[] {
 	return problems;
 }
 
-export { isValidEmail } from '../../../schemas/email';
+// The HTML Standard's valid e-mail address.
+const EMAIL =
+	/^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isValidEmail(email: string): boolean {
+	return email.length <= 254 && EMAIL.test(email);
+}

@@ -1,4 +1,4 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { HttpError, badRequest, notFound } from '../http/problem';
 import { detailByMessage, jsonBody, queryParams } from '../http/validate';
@@ -11,7 +11,7 @@ import {
 	type CollectibleDetail,
 	type PlayResult
 } from '../../../schemas/game';
-import { collections } from '../vocabulary';
+import { collections } from '../core/vocabulary';
 import { loadContent, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
 import { createFeedServer } from './serving';

@@ -1,13 +1,5 @@
 import { FieldErrors } from './body';
-import {
-	brokenTextMessage,
-	CONTROL,
-	CONTROL_BUT_LINES,
-	controlTextMessage,
-	invisibleNameMessage,
-	isVisible,
-	LONE_SURROGATE
-} from '../../../schemas/text';
+import { nameAsStored, textAsStored } from '../../../schemas/text';
 
 /** Field errors that also tell their first message, for a problem's detail. */
 class FieldErrorsOf extends FieldErrors {
@@ -18,7 +10,7 @@ class FieldErrorsOf extends FieldErrors {
 	}
 }
 
-export { brokenTextMessage, controlTextMessage, invisibleNameMessage, isVisible };
+export { brokenTextMessage, controlTextMessage, invisibleNameMessage, isVisible } from '../../../schemas/text';
 
 /**
  * A text field as it is stored: NFC-normalised and trimmed. A lone surrogate (it could only be
@@ -26,25 +18,18 @@ export { brokenTextMessage, controlTextMessage, invisibleNameMessage, isVisible 
  * line breaks and tabs.
  */
 export function cleanText(value: string, field: string, errors: FieldErrors, { multiline = false } = {}): string {
-	if (LONE_SURROGATE.test(value)) {
-		errors.add(field, brokenTextMessage);
-		return '';
-	}
-	if ((multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) {
-		errors.add(field, controlTextMessage);
-		return '';
-	}
-	return value.normalize('NFC').trim();
+	const cleaned = textAsStored(value, { multiline });
+	if ('text' in cleaned) return cleaned.text;
+	errors.add(field, cleaned.problem);
+	return '';
 }
 
 /** A name: clean single-line text that shows at least one character; empty text stays empty. */
 export function cleanName(value: string, field: string, errors: FieldErrors): string {
-	const text = cleanText(value, field, errors);
-	if (text !== '' && !isVisible(text)) {
-		errors.add(field, invisibleNameMessage);
-		return '';
-	}
-	return text;
+	const name = nameAsStored(value);
+	if ('text' in name) return name.text;
+	errors.add(field, name.problem);
+	return '';
 }
 
 /** One text field of a body on its own: the clean text, or a 400 with the field's message. */

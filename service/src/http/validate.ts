@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { validator } from 'hono/validator';
 import * as v from 'valibot';
-import type { AppEnv } from '../context';
+import type { AppEnv } from '../core/context';
 import { readJsonObject } from './body';
 import { badRequest } from './problem';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { CardDefinition } from '../game/content';
 import { HttpError } from '../http/problem';
 import { createOfrendaStore, type ItemRow } from './store';

@@ -1,11 +1,24 @@
-import { categories } from '../vocabulary';
+import { categories } from '../core/vocabulary';
+import { sharedRules } from '../game/shared-data';
 
-/** The level curve: total XP at which a level begins, so a level spans 100 × level XP. */
-export const xpThreshold = (level: number) => 50 * level * (level - 1);
+/**
+ * The level curve, from data the client reads too: total XP at which a level begins, level n
+ * spanning n × spanPerLevel XP. Levels are whole numbers from 1; a fraction counts as the level it
+ * is in and anything below 1 as level 1.
+ */
+export function xpThreshold(level: number): number {
+	const whole = Number.isFinite(level) ? Math.max(1, Math.trunc(level)) : 1;
+	return sharedRules().spanPerLevel * ((whole * (whole - 1)) / 2);
+}
 
+/** The level a total of XP has reached: 1 for none (or less, or no number); no level is the last. */
 export function levelFor(totalXp: number): number {
-	let level = 1;
-	while (xpThreshold(level + 1) <= totalXp) level += 1;
+	if (!(totalXp > 0)) return 1;
+	const xp = Math.min(totalXp, Number.MAX_SAFE_INTEGER);
+	// The root of threshold(level) = totalXp, then a step either way for what rounding lost.
+	let level = Math.max(1, Math.floor((1 + Math.sqrt(1 + (8 * xp) / sharedRules().spanPerLevel)) / 2));
+	while (level > 1 && xpThreshold(level) > xp) level -= 1;
+	while (xpThreshold(level + 1) <= xp) level += 1;
 	return level;
 }
 

@@ -1,4 +1,4 @@
-import { categories, interestTopics } from '../vocabulary';
+import { categories, interestTopics } from '../core/vocabulary';
 import type { SocialStore } from './store';
 import type { Interest, InterestKind } from '../../../schemas/social';
 

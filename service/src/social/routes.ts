@@ -1,4 +1,4 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { notFound } from '../http/problem';
 import { detailByMessage, jsonBody } from '../http/validate';

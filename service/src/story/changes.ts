@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
 import { checked, detailByMessage } from '../http/validate';

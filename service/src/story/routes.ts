@@ -1,8 +1,7 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { requireRecentSignIn } from '../auth/recent';
 import type { MiddlewareHandler } from 'hono';
-import type { AppEnv } from '../context';
 import { readJsonObject } from '../http/body';
 import { notFound } from '../http/problem';
 import { jsonBody } from '../http/validate';
