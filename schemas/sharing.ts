@@ -93,15 +93,5 @@ export const sharingOperations = [
 		status: 200,
 		answer: ofrendaSchema,
 		problems: [404]
-	}),
-	operation({
-		id: 'sharedPage',
-		method: 'get',
-		path: '/shared/{token}',
-		summary: 'The page a reader’s link opens; the not-found page for a link that does not work.',
-		access: 'none',
-		status: 200,
-		media: 'text/html',
-		problems: [404]
 	})
 ];
