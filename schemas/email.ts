@@ -1,5 +1,5 @@
 // The HTML Standard's valid e-mail address.
-const EMAIL =
+export const EMAIL =
 	/^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** An address mail can be sent to: the usual local part, a host of valid labels, at most 254 characters. */

@@ -4,7 +4,7 @@ import { instant } from './fields';
 import { nameText } from './text';
 import { readerStorySchema } from './story';
 import { ofrendaSchema } from './ofrenda';
-import { isValidEmail } from './email';
+import { EMAIL } from './email';
 
 /** Someone the player shares the book with. */
 export const readerSchema = v.object({
@@ -18,6 +18,7 @@ export const readerSchema = v.object({
 export const MAX_READER_NAME = 60;
 const nameMessage = 'Give the reader a name, such as Mum or Leo.';
 const emailMessage = 'Email is required.';
+const invalidEmailMessage = 'Enter a valid email address.';
 
 /** Both fields' problems are reported at once. */
 export const invitationBody = v.object({
@@ -28,9 +29,10 @@ export const invitationBody = v.object({
 	),
 	email: v.pipe(
 		v.string(emailMessage),
-		v.transform((email) => email.trim()),
-		v.check((email) => email !== '', emailMessage),
-		v.check(isValidEmail, 'Enter a valid email address.')
+		v.trim(),
+		v.nonEmpty(emailMessage),
+		v.maxLength(254, invalidEmailMessage),
+		v.regex(EMAIL, invalidEmailMessage)
 	)
 });
 

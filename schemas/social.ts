@@ -36,8 +36,9 @@ const linkUrl = v.pipe(
 	v.string(pasteMessage),
 	v.check((url) => url.trim() !== '', pasteMessage),
 	v.maxLength(MAX_URL, `Links can be at most ${MAX_URL} characters.`),
-	v.check((url) => URL.canParse(url.trim()), 'That does not look like a link.'),
-	v.transform((url) => new URL(url.trim())),
+	v.trim(),
+	v.url('That does not look like a link.'),
+	v.transform((url) => new URL(url)),
 	v.check((url) => url.protocol === 'http:' || url.protocol === 'https:', 'Links must start with http or https.'),
 	v.check((url) => url.hostname.includes('.'), 'That link does not look complete.'),
 	v.check((url) => !url.username && !url.password, 'Leave sign-in details out of the link.')
