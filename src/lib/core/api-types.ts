@@ -101,11 +101,8 @@ export interface PushSubscriptionBody {
 	keys: { p256dh: string; auth: string };
 }
 
-export interface ProgressionChange {
-	totalXp: number;
-	level: number;
-	currentStreak: number;
-}
+/** The data of the realtime channel's `progressionChanged`. */
+export type { ProgressionChange } from '$schemas/events';
 
 // Collections
 
