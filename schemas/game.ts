@@ -71,7 +71,12 @@ export const answerBody = v.object({
 	templateId: v.pipe(v.string('The activity id is required.'), v.minLength(1, 'The activity id is required.')),
 	payload: v.pipe(
 		v.unknown(),
-		v.check((payload) => payload !== undefined, 'The answer is required.')
+		v.check((payload) => payload !== undefined, 'The answer is required.'),
+		v.metadata({
+			description:
+				'The answer, shaped by the activity’s format: `{ optionId }` for a pick of one, `{ orderedOptionIds }` for a ranking, ' +
+				'`{ likedOptionIds, dislikedOptionIds }` for a swipe, `{ text }` for a story.'
+		})
 	)
 });
 
