@@ -4,8 +4,6 @@ import { checked, detailByMessage } from '../http/validate';
 import { storyText as storyTextSchema, storyTextDetails } from '../../../schemas/game';
 import type { Activity } from './content';
 
-export { MAX_STORY_LENGTH } from '../../../schemas/game';
-
 const storyBody = v.object({ text: storyTextSchema });
 const storyDetail = detailByMessage(storyTextDetails);
 

@@ -8,7 +8,6 @@ import { createGameStore } from './store';
 import { createMemories } from '../story/memories';
 import type { FeedItem } from '../../../schemas/game';
 
-export { MAX_FEED } from '../../../schemas/game';
 /** Serves within which a discovery or resurfaced link is not offered again. */
 const EXTRA_REST = 30;
 const ACTIVITY = 'activity:';

@@ -11,7 +11,6 @@ export const MAX_READERS = 20;
 /** Invitations a player may send in a day, so that the service sends no one's mail in bulk. */
 export const MAX_INVITATIONS_A_DAY = 40;
 const DAY_MS = 24 * 60 * 60 * 1000;
-export { MAX_READER_NAME } from '../../../schemas/sharing';
 /** A reader's visits are stamped at most this often. */
 export const READ_STAMP_MS = 60_000;
 

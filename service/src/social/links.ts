@@ -1,8 +1,6 @@
 import type * as v from 'valibot';
 import type { saveBody } from '../../../schemas/social';
 
-export { MAX_ANNOTATION, MAX_URL } from '../../../schemas/social';
-
 // Query parameters that only say where a click came from, not what the page is.
 const trackingParameter = /^(utm_[a-z]+|fbclid|gclid|dclid|msclkid|mc_cid|mc_eid|igshid|si)$/i;
 

@@ -1,4 +1,4 @@
-import { SAVE_REASONS, type SaveReason } from '../../../schemas/social';
+import type { SaveReason } from '../../../schemas/social';
 
 /** Why a player keeps a link, each with the question it comes back with in Explore. */
 export const reflectionQuestions: Readonly<Record<SaveReason, string>> = {
@@ -12,7 +12,5 @@ export const reflectionQuestions: Readonly<Record<SaveReason, string>> = {
 	recipes: 'Who would you cook this for?',
 	'for-you': 'What do you hope they take from this?'
 };
-
-export const reasonKeys: ReadonlySet<string> = new Set(SAVE_REASONS);
 
 export const reflectionQuestion = (reason: string) => reflectionQuestions[reason as SaveReason] ?? 'Why did this one stay with you?';
