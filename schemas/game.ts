@@ -4,7 +4,7 @@ import { instant } from './fields';
 import { writtenText } from './text';
 
 const whole = v.pipe(v.number(), v.integer());
-/** A card's art seed: a number, which PostgreSQL's wider integers may send as text. */
+/** A card's art seed: the service sends a whole number; the art takes text too, as the altar's record declares it. */
 const artSeed = v.union([v.number(), v.string()]);
 
 // Activities
