@@ -95,6 +95,31 @@ export default ts.config(
 		rules: { 'no-console': 'error' }
 	},
 	{
+		// SQL lives in storage modules; routes and rules call their named functions (CONTRIBUTING.md).
+		files: ['service/src/**/*.ts'],
+		ignores: [
+			'service/src/**/store.ts',
+			'service/src/**/*-store.ts',
+			'service/src/account/users.ts',
+			'service/src/database/**',
+			'service/src/realtime/pg-relay.ts'
+		],
+		rules: {
+			'no-restricted-imports': [
+				'error',
+				{
+					paths: [
+						{
+							name: 'kysely',
+							importNames: ['sql'],
+							message: 'Write SQL in a storage module (<area>/store.ts or <area>/<what>-store.ts) and call its function here.'
+						}
+					]
+				}
+			]
+		}
+	},
+	{
 		// Tests read service answers of every shape; typing each body would only restate the endpoint.
 		files: ['service/test/**/*.ts'],
 		rules: { '@typescript-eslint/no-explicit-any': 'off' }

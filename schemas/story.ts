@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { operation } from './operation';
 import { instant } from './fields';
+import { meSchema } from './account';
 
 /** One answer as it stands in the book: the question asked, what the player said, and when. */
 export const storyEntrySchema = v.object({
@@ -71,15 +72,7 @@ export const accountExportSchema = v.object({
 	exportedAt: instant,
 	/** The account as the player reads it, and how it signs in. */
 	account: v.object({
-		email: v.string(),
-		displayName: v.nullable(v.string()),
-		birthYear: v.nullable(v.number()),
-		timeZoneId: v.string(),
-		explicitInterests: v.array(v.string()),
-		buildingFor: v.array(v.string()),
-		lovedOneNames: v.array(v.string()),
-		onboardingCompleted: v.boolean(),
-		hasPassword: v.boolean(),
+		...meSchema.entries,
 		createdAt: instant,
 		emailConfirmed: v.boolean(),
 		signInWithPassword: v.boolean(),

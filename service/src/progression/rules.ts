@@ -1,5 +1,6 @@
 import { categories } from '../core/vocabulary';
 import { sharedRules } from '../game/shared-data';
+import type { Region, RegionState } from '../../../schemas/progression';
 
 /**
  * The level curve, from data the client reads too: total XP at which a level begins, level n
@@ -25,8 +26,6 @@ export function levelFor(totalXp: number): number {
 /** Contribution counts at which a region changes state; the last is a further suggested milestone. */
 export const regionMilestones = [1, 5, 12, 25] as const;
 
-export type RegionState = 'hidden' | 'discovered' | 'explored' | 'mastered';
-
 export function regionState(count: number): RegionState {
 	if (count >= regionMilestones[2]) return 'mastered';
 	if (count >= regionMilestones[1]) return 'explored';
@@ -38,7 +37,7 @@ export function nextMilestone(count: number): number | null {
 	return regionMilestones.find((m) => m > count) ?? null;
 }
 
-export function regionsFor(counts: ReadonlyMap<string, number>) {
+export function regionsFor(counts: ReadonlyMap<string, number>): Region[] {
 	return categories.map(({ key, title }) => {
 		const contributionCount = counts.get(key) ?? 0;
 		return {
@@ -123,16 +122,4 @@ export interface PlayedAnswer {
 /** The answers given during `today` in the player's current zone, read from when each was given. */
 export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: readonly T[], today: string, timeZone: string): T[] {
 	return answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
-}
-
-/** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
-export function isValidTimeZone(zone: string): boolean {
-	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
-	if (zone === 'UTC') return true;
-	try {
-		new Intl.DateTimeFormat('en', { timeZone: zone });
-		return true;
-	} catch {
-		return false;
-	}
 }
