@@ -23,7 +23,6 @@ import {
 } from './contract-support';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { freshService, userIdOf } from './support';
-import { eventsNotYetDeclared, isNotYetDeclared } from './undeclared';
 import { successStatuses } from '../src/openapi/statuses';
 
 // The client's connection watcher is a runes store of the app; here every call simply passes through it.
@@ -243,7 +242,6 @@ describe('the app’s client against the service', () => {
 		const faults = exchanges.flatMap((exchange) => {
 			const op = operationOf(exchange.method, exchange.path);
 			if (op) return breaches(op, exchange);
-			if (isNotYetDeclared(exchange.method, exchange.path)) return [];
 			return [`${exchange.method} ${exchange.path}: no operation declares it`];
 		});
 		expect(faults).toEqual([]);
@@ -286,17 +284,13 @@ describe('the app’s client against the service', () => {
 		expect(events.map((e) => e.event)).toContain('ofrendaUpdated');
 		const faults = events.flatMap((e) => {
 			const schema = (realtimeEvents as Record<string, v.GenericSchema>)[e.event ?? 'message'];
-			if (!schema) return eventsNotYetDeclared.has(e.event ?? '') ? [] : [`${e.event}: not a declared event`];
+			if (!schema) return [`${e.event}: not a declared event`];
 			const data = JSON.parse(e.data) as unknown;
 			const result = v.safeParse(schema, data);
 			if (!result.success) return [`${e.event}: ${result.issues.map((i) => `${v.getDotPath(i) ?? '(data)'} ${i.message}`).join('; ')}`];
 			return undeclaredFields(data, result.output).map((field) => `${e.event}: sends ${field}, which its schema does not name`);
 		});
 		expect(faults).toEqual([]);
-		expect(
-			[...eventsNotYetDeclared].filter((name) => name in realtimeEvents),
-			'declared now: take them off the list'
-		).toEqual([]);
 	});
 });
 

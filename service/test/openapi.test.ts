@@ -173,7 +173,7 @@ describe('the document generated from a table', () => {
 			answer: v.object({ id: v.string() }),
 			problems: []
 		});
-		const entry = (openApiDocument([{ ...saved, alsoStatus: 200 } as Operation], {}) as Doc).paths['/api/saves'].post;
+		const entry = (openApiDocument([{ ...saved, alsoStatus: 200 }], {}) as Doc).paths['/api/saves'].post;
 		expect(entry.responses['200'].content).toEqual(entry.responses['201'].content);
 		expect(entry.responses['200'].description).not.toEqual(entry.responses['201'].description);
 	});

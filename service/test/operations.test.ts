@@ -3,7 +3,6 @@ import { operations } from '../../schemas/index';
 import { createApp } from '../src/app';
 import { honoPath } from '../src/openapi/statuses';
 import { freshService } from './support';
-import { notYetDeclared } from './undeclared';
 
 /** Routes the service mounts that are not operations of the API, each with why. */
 const notOperations: Record<string, string> = {
@@ -29,7 +28,7 @@ const key = (op: { method: string; path: string }) => `${op.method.toUpperCase()
 describe('the operations table and the mounted routes', () => {
 	it('has an operation for every route under /api and /dev', () => {
 		const declared = new Set(operations.map(key));
-		const missing = mounted.filter((route) => !declared.has(route) && !(route in notOperations) && !notYetDeclared.has(route));
+		const missing = mounted.filter((route) => !declared.has(route) && !(route in notOperations));
 		expect(missing, 'routes with no operation in the table').toEqual([]);
 	});
 
@@ -38,17 +37,9 @@ describe('the operations table and the mounted routes', () => {
 		expect(operations.map(key).filter((op) => !routes.has(op))).toEqual([]);
 	});
 
-	it('keeps its lists of exceptions true', () => {
+	it('keeps its list of exceptions true: each is mounted and none is an operation', () => {
 		const declared = new Set(operations.map(key));
-		expect(
-			[...notYetDeclared].filter((route) => declared.has(route)),
-			'declared now: take them off the list'
-		).toEqual([]);
 		expect(Object.keys(notOperations).filter((route) => declared.has(route) || !mounted.includes(route))).toEqual([]);
-		expect(
-			[...notYetDeclared].filter((route) => !mounted.includes(route)),
-			'no such route'
-		).toEqual([]);
 	});
 
 	it('names each operation once', () => {

@@ -11,8 +11,7 @@ export const accessProblems = [401] as const;
 
 /** The statuses an operation succeeds with: its own, and a second one answering the same schema where it has one. */
 export function successStatuses(op: Operation): number[] {
-	const also = (op as { alsoStatus?: number }).alsoStatus;
-	return also === undefined ? [op.status] : [op.status, also];
+	return op.alsoStatus === undefined ? [op.status] : [op.status, op.alsoStatus];
 }
 
 /** Every failure status an operation may answer: its own, those of its body and access, and the common ones. */
