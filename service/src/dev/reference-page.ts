@@ -83,18 +83,26 @@ function operationHtml(path: string, method: string, op: Schema, doc: Doc): stri
 	const statuses = Object.keys(op.responses);
 	const success = statuses.filter((s) => Number(s) < 400);
 	const failures = statuses.filter((s) => Number(s) >= 400);
+	// Statuses that answer the same content (a record made, or the one already there) are shown once.
+	const shownAnswers = new Map<string, { statuses: string[]; media?: string; html: string }>();
 	for (const status of success) {
 		const answer = op.responses[status];
 		const [media, content] = Object.entries((answer.content ?? {}) as Record<string, Schema>)[0] ?? [];
 		const events = content?.['x-events'] as Record<string, Schema> | undefined;
-		const shown = events
+		const html = events
 			? Object.entries(events)
 					.map(([name, schema]) => `<span class="k">event: ${escape(name)}</span>  data: ${typeHtml(schema)}`)
 					.join('\n')
 			: content?.schema && media === 'application/json'
 				? typeHtml(content.schema)
 				: prose(answer.description ?? '');
-		parts.push(block(`Answer ${status}${media ? ` (${media})` : ''}`, shown || escape(answer.description ?? '')));
+		const same = content ? JSON.stringify(answer.content) : `${status}`;
+		const entry = shownAnswers.get(same);
+		if (entry) entry.statuses.push(status);
+		else shownAnswers.set(same, { statuses: [status], media, html });
+	}
+	for (const { statuses, media, html } of shownAnswers.values()) {
+		parts.push(block(`Answer ${statuses.join(' or ')}${media ? ` (${media})` : ''}`, html));
 	}
 	parts.push(
 		`<div class="part"><h4>Problems (application/problem+json)</h4><ul class="problems">${failures
