@@ -5,6 +5,7 @@ import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
 import { createStaticSite } from './http/static';
 import { apiCors } from './http/cors';
+import { refuseNul } from './http/nul';
 import { authRoutes } from './auth/routes';
 import { accountRoutes } from './account/routes';
 import { devRoutes } from './dev/routes';
@@ -100,6 +101,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	});
 
 	app.use('/api/*', apiCors(ctx.config.appOrigins));
+	app.use('/api/*', refuseNul);
 	const mounted = isLoopback(ctx.config.host) ? [...features, devRoutes] : features;
 	for (const feature of mounted) for (const [prefix, group] of feature(ctx)) app.route(prefix, group);
 
