@@ -49,6 +49,11 @@ function listingShellPages(inner) {
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
+	// Every component of ours is written with runes: compiled as such, a component without state
+	// does not bring the runtime's legacy lifecycle into the pages that show it.
+	vitePlugin: {
+		dynamicCompileOptions: ({ filename }) => (filename.includes('node_modules') ? undefined : { runes: true })
+	},
 	// SvelteKit's own generated root still uses a tag this Svelte version deprecates; ours do not.
 	onwarn(warning, handler) {
 		if (warning.code === 'const_tag_deprecated' && warning.filename?.includes('.svelte-kit/generated')) return;
