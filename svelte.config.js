@@ -63,6 +63,9 @@ const config = {
 		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
 		adapter: listingShellPages(adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false })),
 		paths: { relative: false },
+		// A prerendered page carries its style sheets in its head: its first paint waits on no request
+		// but the document's own. (The client shell links them: it paints nothing before its scripts.)
+		inlineStyleThreshold: 8192,
 		// Registered by the root layout, and only outside the native shell.
 		serviceWorker: {
 			register: false,
