@@ -101,7 +101,7 @@ function chunking(): Plugin {
 				build: {
 					// A few KB less on every first load than the default minifier, for a slower build.
 					minify: 'terser',
-					terserOptions: { compress: { passes: 2 } },
+					terserOptions: process.env.EXPT === '1' ? { ecma: 2020, safari10: false, compress: { passes: 3 } } : { compress: { passes: 2 } },
 					rollupOptions: { output: { manualChunks: frameworkChunk } }
 				}
 			};
