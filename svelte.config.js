@@ -66,6 +66,8 @@ const config = {
 		// A prerendered page carries its style sheets in its head: its first paint waits on no request
 		// but the document's own. (The client shell links them: it paints nothing before its scripts.)
 		inlineStyleThreshold: 8192,
+		// The wire's schemas, shared with the service; the client imports their types only.
+		alias: { $schemas: 'schemas' },
 		// Registered by the root layout, and only outside the native shell.
 		serviceWorker: {
 			register: false,

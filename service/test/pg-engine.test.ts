@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteDatabase } from '../src/database/database';
-import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
-import { migrations, openDatabase } from '../src/db';
-import { postgresCatalogue } from '../src/story/pg-catalogue';
+import { sqliteDatabase } from '../src/database/sqlite';
+import { connectPostgres, migratePostgres, type Connection } from '../src/database/postgres';
+import { migrations } from '../src/database/migrations';
+import { openDatabase } from '../src/database/sqlite-file';
+import { postgresCatalogue } from '../src/story/records-store';
 import { walkCatalogue, walkSchema } from '../src/story/records';
 import { freshDatabase } from './support';
 

@@ -1,16 +1,17 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { levelFor, localDay, regionsFor, xpThreshold } from './rules';
 import { shownStreakOf } from './streak';
 import { createProgressionStore, freshProgression } from './store';
 import { questsFor } from './quests';
 import { createDayActivity } from './day';
 import { noSocialPlay, type SocialPlay } from '../game/social-play';
+import type { Progression } from '../../../schemas/progression';
 
 export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 	const store = createProgressionStore(db);
 	const dayActivity = createDayActivity(db, social);
 
-	async function record(userId: string, now = new Date()) {
+	async function record(userId: string, now = new Date()): Promise<Progression> {
 		const p = (await store.progression(userId)) ?? freshProgression;
 		const timeZone = await store.timeZone(userId);
 		const day = localDay(now, timeZone);
