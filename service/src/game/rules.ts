@@ -8,12 +8,16 @@ import { createCredit } from '../progression/credit';
 import { createQuestRewards } from '../progression/quest-rewards';
 import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
 import { discoveryDue } from './discovery-rules';
-import { keptOverlays, paceRewards, paceToast, type OverlayReward, type ToastLine } from './pacing';
+import { keptOverlays, paceRewards, paceToast, type ToastLine } from './pacing';
 import { noSocialPlay, type SocialPlay } from './social-play';
 import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
 import { HttpError } from '../http/problem';
 import { createOfrendaRules } from '../ofrenda/rules';
 import { sharedRules } from './shared-data';
+import type { Collectible, CollectibleReward, LevelUpReward } from '../../../schemas/game';
+import type { RealtimeEvent } from '../../../schemas/events';
+
+type OverlayReward = CollectibleReward | LevelUpReward;
 
 /**
  * The rarity a card has at a stage, from data the client reads too: stages are whole numbers from
@@ -30,10 +34,7 @@ export function stageFor(count: number, thresholds: number[]): number {
 	return Math.max(1, thresholds.filter((t) => count >= t).length);
 }
 
-export interface GameEvent {
-	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
-	data: unknown;
-}
+export type GameEvent = RealtimeEvent<'progressionChanged' | 'reward' | 'ofrendaUpdated'>;
 
 export interface AnswerOutcome {
 	xpAwarded: number;
@@ -43,7 +44,7 @@ export interface AnswerOutcome {
 	events: GameEvent[];
 }
 
-export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined) {
+export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined): Collectible {
 	return {
 		id: row.id,
 		definitionKey: row.definition_key,
@@ -216,7 +217,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const lines: ToastLine[] = [
 			...told.map((text) => ({ text })),
 			...(discovery ? [discovery] : []),
-			...toasts.map((t) => ({ text: String((t.data as { message?: unknown }).message ?? '') })).filter((l) => l.text !== '')
+			...toasts.flatMap((t) => (t.event === 'reward' && t.data.kind === 'toast' && t.data.message !== '' ? [{ text: t.data.message }] : []))
 		];
 		const toast = paceToast(n, counted.last_toast_answer, counted.held, lines, earlier);
 		const overlays = keptOverlays(n, overlay ? [...earlier, n] : earlier);
