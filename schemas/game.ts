@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_STORY_LENGTH, MAX_CORRECTION, MAX_FEED } from './limits';
 import { operation } from './operation';
 import { instant } from './fields';
 import { writtenText } from './text';
@@ -42,8 +43,6 @@ export const swipeAnswerSchema = v.object({ likedOptionIds: v.array(v.string()),
 export const storyAnswerSchema = v.object({ text: v.string() });
 /** The `payload` of an answer: its shape follows the activity's format. */
 export const answerPayloadSchema = v.union([optionAnswerSchema, rankingAnswerSchema, swipeAnswerSchema, storyAnswerSchema]);
-
-export const MAX_STORY_LENGTH = 5000;
 
 /** A story's words as they are kept: text, trimmed, not empty and within the length limit. */
 export const storyText = writtenText(
@@ -147,8 +146,6 @@ export const insightSchema = v.object({
 	supportingContributions: v.array(contributionSchema)
 });
 
-export const MAX_CORRECTION = 1000;
-
 export const correctionBody = v.object({
 	text: writtenText(
 		{ type: 'Must be text.', empty: 'Write what you would say instead.', long: `Use ${MAX_CORRECTION} characters or fewer.` },
@@ -180,7 +177,6 @@ export const feedItemSchema = v.variant('kind', [
 	v.object({ kind: v.literal('resurface'), item: resurfacedLinkSchema })
 ]);
 
-export const MAX_FEED = 50;
 /** A query parameter given once or more: the first is the one read. */
 const queryValue = v.optional(
 	v.pipe(
@@ -311,3 +307,5 @@ export const gameOperations = [
 		problems: [401, 404]
 	})
 ];
+
+export { MAX_STORY_LENGTH, MAX_CORRECTION, MAX_FEED };

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_READER_NAME } from './limits';
 import { operation } from './operation';
 import { instant } from './fields';
 import { nameText } from './text';
@@ -15,7 +16,6 @@ export const readerSchema = v.object({
 	lastReadAt: v.nullable(instant)
 });
 
-export const MAX_READER_NAME = 60;
 const nameMessage = 'Give the reader a name, such as Mum or Leo.';
 const emailMessage = 'Email is required.';
 const invalidEmailMessage = 'Enter a valid email address.';
@@ -97,3 +97,5 @@ export const sharingOperations = [
 		problems: [404]
 	})
 ];
+
+export { MAX_READER_NAME };

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_ANNOTATION, MAX_URL } from './limits';
 import { operation } from './operation';
 import { instant } from './fields';
 import { storedTextOf, writtenText } from './text';
@@ -25,9 +26,6 @@ export const socialBankItemSchema = v.object({
 	topics: v.array(v.string()),
 	createdAt: instant
 });
-
-export const MAX_ANNOTATION = 1000;
-export const MAX_URL = 2048;
 
 const pasteMessage = 'Paste a link to save.';
 
@@ -158,3 +156,5 @@ export const socialOperations = [
 		problems: [400, 401, 404]
 	})
 ];
+
+export { MAX_ANNOTATION, MAX_URL };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { MAX_READERS } from '../../../schemas/limits';
 import type { Db } from '../database/handle';
 import type { Mailer } from '../outbox/mail';
 import { createUsers } from '../account/users';
@@ -7,7 +8,6 @@ import { HttpError, notFound } from '../http/problem';
 import { createReaderStore, type ReaderRow } from './store';
 import type { Invitation, Reader } from '../../../schemas/sharing';
 
-export const MAX_READERS = 20;
 /** Invitations a player may send in a day, so that the service sends no one's mail in bulk. */
 export const MAX_INVITATIONS_A_DAY = 40;
 const DAY_MS = 24 * 60 * 60 * 1000;
