@@ -22,7 +22,7 @@ import {
 	type Exchange
 } from './contract-support';
 import { startFixturePages, type FixturePages } from './fixture-pages';
-import { freshService, userIdOf } from './support';
+import { freshService, until, userIdOf } from './support';
 import { successStatuses } from '../src/openapi/statuses';
 
 // The client's connection watcher is a runes store of the app; here every call simply passes through it.
@@ -221,6 +221,8 @@ async function journey() {
 		(await raw('POST', '/dev/realtime/push', { body: { event: 'ofrendaUpdated', data: {} }, token: tokens.read()!.accessToken })).status
 	).toBe(200);
 	expect((await raw('GET', '/dev/mail')).status).toBe(200);
+	// Events travel on their own time (on PostgreSQL through the relay): the altar's are in before the stream ends.
+	await until(() => events.some((e) => e.event === 'ofrendaUpdated'));
 	await stopStream();
 	expect((await raw('POST', '/dev/realtime/drop', { token: tokens.read()!.accessToken })).status).toBe(200);
 
