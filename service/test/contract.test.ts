@@ -170,8 +170,9 @@ async function journey() {
 	await client.getSocialBankItems();
 	await client.reflectOnSocialBankItem(saved.item.id, 'Ana, on a long train.');
 	const interests = await client.getInterests();
-	if (interests.length > 0) await client.setInterestStatus(interests[0].topic, 'confirmed');
-	else await client.setInterestStatus(content.activities[0].category, null).catch(() => undefined);
+	expect(interests.length).toBeGreaterThan(0);
+	await client.setInterestStatus(interests[0].topic, 'confirmed');
+	await client.setInterestStatus(interests[0].topic, null);
 
 	await client.getStreakPause();
 	await client.setStreakPause(2);
