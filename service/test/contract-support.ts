@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { operations, problemSchema } from '../../schemas/index';
 import type { Operation } from '../../schemas/operation';
-import { problemStatuses, successStatuses } from '../src/openapi/statuses';
+import { otherFailures, problemStatuses, successStatuses } from '../src/openapi/statuses';
 import type { Activity, GameContent } from '../src/game/content';
 
 /** One request and its answer, as the wire carried them. */
@@ -89,6 +89,16 @@ export function breaches(op: Operation, exchange: Exchange): string[] {
 		faults.push(`${name}: a status it does not declare (${problemStatuses(op).join(', ')}): ${exchange.text.slice(0, 200)}`);
 	}
 	if (exchange.status < 400) return faults;
+	const other = otherFailures[op.id]?.[exchange.status];
+	if (other) {
+		if (!exchange.contentType.startsWith(other.media)) faults.push(`${name}: answered ${exchange.contentType}, not ${other.media}`);
+		const body = other.answer ? json() : null;
+		if (body && other.answer) {
+			const result = v.safeParse(other.answer, body.value);
+			if (!result.success) faults.push(`${name}: ${issueText(result.issues)}`);
+		}
+		return faults;
+	}
 	if (!exchange.contentType.startsWith('application/problem+json')) faults.push(`${name}: a failure answered as ${exchange.contentType}`);
 	const body = json();
 	if (!body) return faults;

@@ -23,7 +23,7 @@ import {
 } from './contract-support';
 import { startFixturePages, type FixturePages } from './fixture-pages';
 import { freshService, until, userIdOf } from './support';
-import { successStatuses } from '../src/openapi/statuses';
+import { otherFailures, successStatuses } from '../src/openapi/statuses';
 
 // The client's connection watcher is a runes store of the app; here every call simply passes through it.
 vi.mock('../../src/lib/core/connection.svelte', () => ({ connection: { watch: (call: Promise<Response>) => call } }));
@@ -186,6 +186,9 @@ async function journey() {
 	const unsubscribe = new URL(links.link(await userIdOf(service.ctx.db, email), 'daily'));
 	expect((await raw('GET', unsubscribe.pathname + unsubscribe.search)).status).toBe(200);
 	expect((await raw('POST', unsubscribe.pathname + unsubscribe.search)).status).toBe(200);
+	const forged = `${unsubscribe.pathname}?player=${encodeURIComponent(unsubscribe.searchParams.get('player')!)}&kind=daily&mark=forged`;
+	expect((await raw('GET', forged)).status).toBe(400);
+	expect((await raw('POST', forged)).body).toEqual({ unsubscribed: false });
 	await client.getPushPublicKey();
 	const endpoint = 'https://push.example.test/contract';
 	await client.addPushSubscription({ endpoint, keys: pushKeys() });
@@ -269,8 +272,10 @@ describe('the app’s client against the service', () => {
 		for (const exchange of exchanges) {
 			const op = operationOf(exchange.method, exchange.path);
 			if (!op || exchange.text === '' || !/json/.test(exchange.contentType)) continue;
-			const media = successStatuses(op).includes(exchange.status) ? 'application/json' : 'application/problem+json';
-			const answer = successStatuses(op).includes(exchange.status)
+			const other = otherFailures[op.id]?.[exchange.status];
+			const own = successStatuses(op).includes(exchange.status) || other;
+			const media = successStatuses(op).includes(exchange.status) ? 'application/json' : (other?.media ?? 'application/problem+json');
+			const answer = own
 				? ['paths', op.path, op.method, 'responses', String(exchange.status)]
 				: ['components', 'responses', `Problem${exchange.status}`];
 			const check = ajv.getSchema(`openapi#/${pointer(...answer, 'content', media, 'schema')}`);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../schemas/index';
 import { commonProblems, operation, type Operation } from '../../schemas/operation';
 import { openApiDocument } from '../src/openapi/document';
-import { problemStatuses, successStatuses } from '../src/openapi/statuses';
+import { otherFailures, problemStatuses, successStatuses } from '../src/openapi/statuses';
 import { referencePage } from '../src/dev/reference-page';
 import { freshService } from './support';
 
@@ -58,6 +58,11 @@ describe('GET /api/openapi.json', () => {
 			expect(Object.keys(entry.responses).map(Number).sort()).toEqual([...successStatuses(op), ...problemStatuses(op)].sort());
 			for (const status of problemStatuses(op)) {
 				const answer = resolve(document, entry.responses[status]);
+				const other = otherFailures[op.id]?.[status];
+				if (other) {
+					expect(Object.keys(answer.content)).toEqual([other.media]);
+					continue;
+				}
 				expect(resolve(document, answer.content['application/problem+json'].schema)).toEqual(document.components.schemas.Problem);
 			}
 			expect(Boolean(entry.requestBody)).toBe(Boolean(op.body));

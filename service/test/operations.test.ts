@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../schemas/index';
 import { createApp } from '../src/app';
-import { honoPath } from '../src/openapi/statuses';
+import { commonProblems } from '../../schemas/operation';
+import { honoPath, otherFailures } from '../src/openapi/statuses';
 import { freshService } from './support';
 
 /** Routes the service mounts that are not operations of the API, each with why. */
@@ -40,6 +41,17 @@ describe('the operations table and the mounted routes', () => {
 	it('keeps its list of exceptions true: each is mounted and none is an operation', () => {
 		const declared = new Set(operations.map(key));
 		expect(Object.keys(notOperations).filter((route) => declared.has(route) || !mounted.includes(route))).toEqual([]);
+	});
+
+	it('answers something other than a problem only where an operation declares that failure', () => {
+		const declared = new Map(operations.map((op) => [op.id, op]));
+		const stray = Object.entries(otherFailures).flatMap(([id, byStatus]) =>
+			Object.keys(byStatus)
+				.map(Number)
+				.filter((status) => !declared.get(id)?.problems.includes(status) && !(commonProblems as readonly number[]).includes(status))
+				.map((status) => `${id} ${status}`)
+		);
+		expect(stray).toEqual([]);
 	});
 
 	it('names each operation once', () => {

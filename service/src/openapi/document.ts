@@ -3,7 +3,7 @@ import type * as v from 'valibot';
 import type { Operation } from '../../../schemas/operation';
 import { operations as allOperations, problemSchema, realtimeEvents as allEvents } from '../../../schemas/index';
 import { MAX_BODY_BYTES } from '../http/body';
-import { pathParameters, problemStatuses, successStatuses } from './statuses';
+import { otherFailures, pathParameters, problemStatuses, successStatuses } from './statuses';
 
 type Json = Record<string, unknown>;
 
@@ -137,7 +137,15 @@ function operationObject(op: Operation, ref: (schema: v.GenericSchema, name: str
 	];
 	const responses: Json = {};
 	for (const status of successStatuses(op)) responses[String(status)] = successAnswer(op, status, ref, eventNames);
-	for (const status of problemStatuses(op)) responses[String(status)] = { $ref: `#/components/responses/Problem${status}` };
+	for (const status of problemStatuses(op)) {
+		const other = otherFailures[op.id]?.[status];
+		responses[String(status)] = other
+			? {
+					description: other.description,
+					content: { [other.media]: { schema: other.answer ? jsonSchemaOf(other.answer) : { type: 'string' } } }
+				}
+			: { $ref: `#/components/responses/Problem${status}` };
+	}
 	return {
 		operationId: op.id,
 		summary: op.summary,

@@ -1,4 +1,7 @@
+import type * as v from 'valibot';
+import { healthSchema } from '../../../schemas/health';
 import { commonProblems, type Operation } from '../../../schemas/operation';
+import { unsubscribedSchema } from '../../../schemas/reminders';
 
 /**
  * Failures every operation with a JSON body may answer before its own rules run: a body that is
@@ -29,3 +32,21 @@ export const honoPath = (path: string) => path.replace(/\{([^}]+)\}/g, ':$1');
 
 /** The names of the path's parameters, in order. */
 export const pathParameters = (path: string) => [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
+
+/** A failure answered as something other than a problem. */
+export interface OtherFailure {
+	media: 'application/json' | 'text/html';
+	answer?: v.GenericSchema;
+	description: string;
+}
+
+/**
+ * Failures that answer something other than a problem, which an operation's declaration cannot
+ * say yet: a failing service's health, and the unsubscribe link that is not ours (a page for a
+ * person, `{ "unsubscribed": false }` for a mail client).
+ */
+export const otherFailures: Record<string, Record<number, OtherFailure>> = {
+	getHealth: { 503: { media: 'application/json', answer: healthSchema, description: 'Failing: the same shape, with the reasons.' } },
+	unsubscribe: { 400: { media: 'application/json', answer: unsubscribedSchema, description: 'The link is not one of ours.' } },
+	unsubscribePage: { 400: { media: 'text/html', description: 'The link is not one of ours: a page that says so.' } }
+};
