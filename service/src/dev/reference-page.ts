@@ -105,10 +105,16 @@ function operationHtml(path: string, method: string, op: Schema, doc: Doc): stri
 		parts.push(block(`Answer ${statuses.join(' or ')}${media ? ` (${media})` : ''}`, html));
 	}
 	parts.push(
-		`<div class="part"><h4>Problems (application/problem+json)</h4><ul class="problems">${failures
+		`<div class="part"><h4>Failures (application/problem+json unless named)</h4><ul class="problems">${failures
 			.map((s) => {
-				const meaning = doc.components.responses[refName(op.responses[s].$ref ?? '')]?.description ?? op.responses[s].description ?? '';
-				return `<li><b>${escape(s)}</b> ${prose(meaning)}</li>`;
+				const answer = op.responses[s];
+				const meaning = doc.components.responses[refName(answer.$ref ?? '')]?.description ?? answer.description ?? '';
+				// A failure that is not a problem names what it answers instead.
+				const [media, content] = answer.$ref ? [] : (Object.entries((answer.content ?? {}) as Record<string, Schema>)[0] ?? []);
+				const instead = media
+					? ` <span class="note">(${escape(media)}${media.endsWith('json') ? `: <code>${typeHtml(content?.schema)}</code>` : ''})</span>`
+					: '';
+				return `<li><b>${escape(s)}</b> ${prose(meaning)}${instead}</li>`;
 			})
 			.join('')}</ul></div>`
 	);
