@@ -116,14 +116,14 @@ export function createAnswerStore(db: Db) {
 	const progression = createProgressionStore(db);
 	const ofrenda = createOfrendaStore(db);
 
-	async function readQuests(userId: string, q: QuestDay): Promise<QuestReads> {
+	async function questsSqlite(userId: string, q: QuestDay): Promise<QuestReads> {
 		const paid = [...(await progression.paidQuests(userId, q.day))];
 		if (q.window)
 			return { paid, counts: await progression.countsBetween(userId, q.longXp, q.window.from, q.window.to), played: null, stamps: null };
 		return { paid, counts: null, played: await progression.playedSince(userId, q.since), stamps: null };
 	}
 
-	async function readDiscovery(userId: string, category: string): Promise<DiscoveryReads> {
+	async function discoverySqlite(userId: string, category: string): Promise<DiscoveryReads> {
 		return {
 			earlier: await game.regionInsights(userId, category),
 			refused: [...(await game.refusedPatterns(userId))],
@@ -319,10 +319,17 @@ export function createAnswerStore(db: Db) {
 		return { placed: (row?.placed ?? 0) > 0 };
 	}
 
+	const postgres = db.engine === 'postgres';
 	return {
-		read: (request: AnswerReadRequest) => (db.engine === 'postgres' ? readPostgres(request) : readSqlite(request)),
-		readQuests,
-		readDiscovery,
+		read: (request: AnswerReadRequest) => (postgres ? readPostgres(request) : readSqlite(request)),
+		/** The quests of another day than the one read along (a time zone guessed wrong): one more read. */
+		readQuests: async (request: AnswerReadRequest, day: QuestDay): Promise<QuestReads> =>
+			postgres ? (await readPostgres({ ...request, quests: day })).quests! : questsSqlite(request.userId, day),
+		/** A discovery's material where it was not read along: one more read. */
+		readDiscovery: async (request: AnswerReadRequest, regionCount: number): Promise<DiscoveryReads> =>
+			postgres
+				? (await readPostgres({ ...request, discovered: true, milestones: [regionCount], quests: null })).discovery!
+				: discoverySqlite(request.userId, request.category),
 		write: (writes: AnswerWrites) => (db.engine === 'postgres' ? writePostgres(writes) : writeSqlite(writes))
 	};
 }

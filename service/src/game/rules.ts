@@ -19,6 +19,7 @@ import {
 	FIRST_SOURCES,
 	REGION_SOURCES,
 	type AnswerState,
+	type AnswerReadRequest,
 	type AnswerWrites,
 	type PacingRow,
 	type QuestDay
@@ -162,11 +163,19 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	}
 
 	/** The quests the answer completes on its day, as read with the answer itself counted. */
-	async function questsPaid(userId: string, answer: NewAnswer, state: AnswerState, guessed: string, timeZone: string, at: Date) {
+	async function questsPaid(
+		request: AnswerReadRequest,
+		answer: NewAnswer,
+		state: AnswerState,
+		guessed: string,
+		timeZone: string,
+		at: Date
+	) {
+		const { userId } = request;
 		const day = answer.day;
 		if (!quests.open(userId, day, true)) return [];
 		const wanted = questDay(day, timeZone, at);
-		const reads = state.quests && guessed === timeZone ? state.quests : await store.readQuests(userId, wanted);
+		const reads = state.quests && guessed === timeZone ? state.quests : await store.readQuests(request, wanted);
 		const due = quests.outstanding(userId, day, new Set(reads.paid), true);
 		if (!due) return [];
 		const long = answer.format === 'story' && answer.xp >= LONG_STORY_XP;
@@ -194,7 +203,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const definition = content.cardByKey.get(activity.card);
 		const guessed = zones.get(userId) ?? 'UTC';
 		const guessedDay = localDay(at, guessed);
-		const state = await store.read({
+		const request: AnswerReadRequest = {
 			userId,
 			activityId: activity.id,
 			category: activity.category,
@@ -203,7 +212,8 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			milestones: MILESTONES,
 			firstAt: ANSWERS_BEFORE_FIRST_DISCOVERY,
 			quests: quests.open(userId, guessedDay, true) ? questDay(guessedDay, guessed, at) : null
-		});
+		};
+		const state = await store.read(request);
 		if (state.answered) throw repeat();
 		if (state.anyDiscovery) remember(discovered, userId);
 		const timeZone = state.progression.time_zone_id;
@@ -277,7 +287,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		let insight: AnswerWrites['insight'] = null;
 		let discovery: ToastLine | null = null;
 		if (due) {
-			const material = state.discovery ?? (await store.readDiscovery(userId, activity.category));
+			const material = state.discovery ?? (await store.readDiscovery(request, regionCount));
 			const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
 			// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
 			const rows = (
@@ -298,7 +308,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		}
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
-		const paid = await questsPaid(userId, answer, state, guessed, timeZone, at);
+		const paid = await questsPaid(request, answer, state, guessed, timeZone, at);
 		const bonus = paid.reduce((sum, quest) => sum + quest.xp, 0);
 		const saved = { ...progressed, total_xp: progressed.total_xp + bonus };
 		const final =
