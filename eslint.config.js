@@ -37,7 +37,7 @@ export default ts.config(
 		}
 	},
 	{
-		// The service speaks through its logger (service/src/log.ts), which keeps every line parseable and free of secrets.
+		// The service speaks through its logger (service/src/core/log.ts), which keeps every line parseable and free of secrets.
 		files: ['service/src/**/*.ts', 'service/src/**/*.mjs'],
 		rules: { 'no-console': 'error' }
 	},

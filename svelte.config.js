@@ -58,6 +58,8 @@ const config = {
 		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
 		adapter: listingShellPages(adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false })),
 		paths: { relative: false },
+		// The wire's schemas, shared with the service; the client imports their types only.
+		alias: { $schemas: 'schemas' },
 		// Registered by the root layout, and only outside the native shell.
 		serviceWorker: {
 			register: false,

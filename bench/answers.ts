@@ -5,7 +5,7 @@ import { openLoop, type OpenLoopResult } from './open-loop';
 import { startBenchPg, type BenchPg } from './postgres';
 import { root, signIn, startServiceProcess, type BenchRow, type BenchService } from './support';
 import { loadContent } from '../service/src/game/content';
-import { demoPayload } from '../service/src/demo';
+import { demoPayload } from '../service/src/process/demo';
 
 const PLAYERS = 40;
 const RATE = 200;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadContent } from '../service/src/game/content';
-import { demoPayload } from '../service/src/demo';
+import { demoPayload } from '../service/src/process/demo';
 import { openLoop, type OpenLoopResult } from './open-loop';
 import { startBenchPg } from './postgres';
 import { root, signIn, startServiceProcess, type BenchRow, type BenchService } from './support';

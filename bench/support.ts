@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { ensureSiteBuilt } from '../service/src/build-site';
+import { ensureSiteBuilt } from '../service/src/process/build-site';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/support/chromium';
 import { freePort } from '../tests/e2e/support/free-port';
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { delimiter, join, resolve } from 'node:path';
-import { buildSite } from '../service/src/build-site';
+import { buildSite } from '../service/src/process/build-site';
 
 const root = resolve(import.meta.dirname, '..');
 const android = join(root, 'android');

@@ -23,8 +23,14 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 await build({
 	absWorkingDir: root,
-	entryPoints: ['service/src/start.ts', 'service/src/serve.ts', 'service/src/backup-cli.ts', 'service/src/move-to-postgres-cli.ts'],
+	entryPoints: [
+		'service/src/process/start.ts',
+		'service/src/process/serve.ts',
+		'service/src/process/backup-cli.ts',
+		'service/src/process/move-to-postgres-cli.ts'
+	],
 	outdir: out,
+	outbase: 'service/src/process',
 	bundle: true,
 	splitting: true,
 	platform: 'node',
@@ -37,6 +43,6 @@ await build({
 	tsconfigRaw: {},
 	logLevel: 'warning'
 });
-// The checkpoint and backup workers are started by file name, beside the modules that start them.
-copyFileSync(join(root, 'service', 'src', 'checkpoint-worker.mjs'), join(out, 'checkpoint-worker.mjs'));
-copyFileSync(join(root, 'service', 'src', 'backup-worker.mjs'), join(out, 'backup-worker.mjs'));
+// The checkpoint and backup workers are started by file name, beside the modules that start them
+// (in the sources database/, in the bundle the folder its chunks share).
+for (const worker of ['checkpoint-worker.mjs', 'backup-worker.mjs']) copyFileSync(join(sources, 'database', worker), join(out, worker));

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { routePath } from 'hono/route';
-import type { AppEnv, RouteGroups, ServiceContext } from './context';
+import type { AppEnv, RouteGroups, ServiceContext } from './core/context';
 import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
 import { createStaticSite } from './http/static';

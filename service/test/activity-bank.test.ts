@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { categories } from '../src/vocabulary';
+import { categories } from '../src/core/vocabulary';
 
 type Option = { id: string; label: string };
 type Activity = {

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService, inTurn, onPostgres, userIdOf } from './support';
 import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
-import { openStorage } from '../src/database/engine';
-import type { Db } from '../src/db';
+import { openStorage } from '../src/database/open';
+import type { Db } from '../src/database/handle';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const ids = (a: Activity) => a.options.map((o) => o.id);

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { backupFileName, backupInto, quickCheck } from '../src/backup';
+import { backupFileName, backupInto, quickCheck } from '../src/database/backup';
 import { loadContent } from '../src/game/content';
 import { runCli } from './run-cli';
 import { describeSqlite, freshService, userIdOf } from './support';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadContent, themeFiles } from '../src/game/content';
 import { expandTheme, spreadPairs, spreadWindows, type CardTheme } from '../src/game/templates';
-import { categories } from '../src/vocabulary';
+import { categories } from '../src/core/vocabulary';
 
 const contentDir = fileURLToPath(new URL('../../content', import.meta.url));
 const content = loadContent(contentDir);

@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { sqliteDatabase } from '../src/database/database';
-import { openDatabase } from '../src/db';
+import { sqliteDatabase } from '../src/database/sqlite';
+import { openDatabase } from '../src/database/sqlite-file';
 import { describeSqlite, until } from './support';
 
 const walSize = (file: string) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { freshService } from './support';
-import { DEMO_EMAIL, DEMO_PASSWORD_FILE } from '../src/demo';
+import { DEMO_EMAIL, DEMO_PASSWORD_FILE } from '../src/process/demo';
 import { loadContent } from '../src/game/content';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);

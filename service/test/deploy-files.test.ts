@@ -62,7 +62,7 @@ describe('the Dockerfile', () => {
 	it('runs the compiled service that the build makes, over a site built for its own origin', () => {
 		const command = JSON.parse(stage.find((s) => s.instruction === 'CMD')!.args) as string[];
 		expect(command[0]).toBe('node');
-		const source = command[1].replace('service/dist/', 'service/src/').replace(/\.js$/, '.ts');
+		const source = command[1].replace('service/dist/', 'service/src/process/').replace(/\.js$/, '.ts');
 		expect(read('scripts/build-service.mjs')).toContain(`'${source}'`);
 		expect(dockerfile).toMatch(/PUBLIC_API_BASE_URL=same-origin .*npm run build/);
 		for (const copied of stage.filter((s) => s.instruction === 'COPY').map((s) => s.args.split(/\s+/)[1])) {
@@ -76,7 +76,9 @@ describe('the Dockerfile', () => {
 		expect(tools.length).toBeGreaterThan(0);
 		expect(stage.some((s) => s.instruction === 'COPY' && s.args.includes('/app/service/dist'))).toBe(true);
 		for (const tool of tools)
-			expect(read('scripts/build-service.mjs')).toContain(`'${tool.replace('service/dist/', 'service/src/').replace(/\.js$/, '.ts')}'`);
+			expect(read('scripts/build-service.mjs')).toContain(
+				`'${tool.replace('service/dist/', 'service/src/process/').replace(/\.js$/, '.ts')}'`
+			);
 	});
 
 	it('uses only settings the README documents', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineFor } from '../src/database/engine';
+import { engineFor } from '../src/database/open';
 
 describe('engine choice', () => {
 	it.each([

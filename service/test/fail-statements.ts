@@ -1,4 +1,4 @@
-import type { Db } from '../src/db';
+import type { Db } from '../src/database/handle';
 
 /**
  * Makes every statement on the handle fail as a database in trouble does (a SQLite I/O error by

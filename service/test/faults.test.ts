@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshService, onPostgres, sharedStorage, userIdOf } from './support';
 import { schemaVersion } from './schema';
-import type { Db } from '../src/db';
+import type { Db } from '../src/database/handle';
 import { loadContent } from '../src/game/content';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);

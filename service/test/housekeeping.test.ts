@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHousekeeping } from '../src/housekeeping';
+import { createHousekeeping } from '../src/database/housekeeping';
 import { cutOff, freshService, onPostgres, until, userIdOf } from './support';
 
 let service: Awaited<ReturnType<typeof freshService>>;

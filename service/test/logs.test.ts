@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
-import { createLog, scrub } from '../src/log';
+import { createLog, scrub } from '../src/core/log';
 import { freshDatabase, freshService, listen, onPostgres, until } from './support';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
@@ -183,7 +183,7 @@ describe('a service started in a process of its own with its output collected', 
 		const root = new URL('../..', import.meta.url).pathname;
 		const dataDir = mkdtempSync(join(tmpdir(), 'ovindra-log-'));
 		const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
-		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/process/serve.ts')], {
 			env: {
 				...process.env,
 				OVINDRA_PORT: '0',

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ServiceConfig } from '../src/config';
-import { createMailer } from '../src/mail';
+import type { ServiceConfig } from '../src/core/config';
+import { createMailer } from '../src/outbox/mail';
 import { api, freshService, onPostgres, sharedStorage, until } from './support';
 import { startMailServer } from './mail-server';
 
@@ -174,7 +174,7 @@ describe('the start-up line', { timeout: 30_000 }, () => {
 	])('says where mail goes: $line', async ({ env, line }) => {
 		const storage = await sharedStorage();
 		const database = storage.databaseUrl ? { OVINDRA_DATABASE_URL: storage.databaseUrl } : {};
-		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/process/serve.ts')], {
 			env: {
 				...process.env,
 				OVINDRA_PORT: '0',

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { parse } from 'node-html-parser';
-import type { ServiceConfig } from '../src/config';
-import { createMailer } from '../src/mail';
+import type { ServiceConfig } from '../src/core/config';
+import { createMailer } from '../src/outbox/mail';
 import { createMailSender, type MailQueueSettings } from '../src/outbox/sender';
 import { createOutboxStore, mailQueueDepth } from '../src/outbox/store';
 import { outboxTransport } from '../src/outbox/transport';
-import { startupFailureText } from '../src/startup';
+import { startupFailureText } from '../src/process/startup';
 import { consoleLog, freshService, onPostgres, until } from './support';
 import { linkIn, startMailServer, type MailServer } from './mail-server';
 

@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { configFromEnv } from '../src/config';
+import { configFromEnv } from '../src/core/config';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { freshService, listen, until } from './support';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLog } from '../src/log';
+import { createLog } from '../src/core/log';
 import { cutOff, failStatements, freshService, onPostgres, reconnect } from './support';
 
 /** A log whose messages the test reads. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresDatabase, type Database } from '../src/database/database';
-import { connectPostgres } from '../src/database/engine';
+import type { Db } from '../src/database/handle';
+import { connectPostgres, postgresDatabase } from '../src/database/postgres';
 import { createSocialStore } from '../src/social/store';
 import { freshDatabase } from './support';
 
 // Two instances' handles on one database.
-const readers: Database[] = [];
+const readers: Db[] = [];
 beforeAll(async () => {
 	const url = await freshDatabase();
 	for (const { db, pool } of [connectPostgres(url, 4), connectPostgres(url, 4)]) readers.push(postgresDatabase(db, pool!));
@@ -39,7 +39,7 @@ describe('the reader’s claim on PostgreSQL', () => {
 			link('done', 'ready', null)
 		];
 		await db.insertInto('social_bank_items').values(rows).execute();
-		const drain = async (reader: Database) => {
+		const drain = async (reader: Db) => {
 			const store = createSocialStore(reader);
 			const got: string[] = [];
 			for (let id = await store.claimNext(30_000, now); id; id = await store.claimNext(30_000, now)) got.push(id);

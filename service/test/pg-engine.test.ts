@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteDatabase } from '../src/database/database';
-import { connectPostgres, migratePostgres, type Connection } from '../src/database/engine';
-import { migrations, openDatabase } from '../src/db';
+import { sqliteDatabase } from '../src/database/sqlite';
+import { connectPostgres, migratePostgres, type Connection } from '../src/database/postgres';
+import { migrations } from '../src/database/migrations';
+import { openDatabase } from '../src/database/sqlite-file';
 import { postgresCatalogue } from '../src/story/pg-catalogue';
 import { walkCatalogue, walkSchema } from '../src/story/records';
 import { freshDatabase } from './support';

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { createLog } from '../src/log';
+import { createLog } from '../src/core/log';
 import { freshService, until } from './support';
 
 describe('an instance whose realtime relay loses its connection', () => {

@@ -2,7 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectPostgres, type Connection } from '../src/database/engine';
+import { connectPostgres, type Connection } from '../src/database/postgres';
 import { createHub, type Hub } from '../src/realtime/hub';
 import { createPgRelay, type Relay } from '../src/realtime/pg-relay';
 import { freshDatabase, listen, until } from './support';

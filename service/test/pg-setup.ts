@@ -3,7 +3,7 @@
 // is copied from, so no test pays for the migrations or sees another's rows.
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
-import { connectPostgres, migratePostgres } from '../src/database/engine';
+import { connectPostgres, migratePostgres } from '../src/database/postgres';
 import { startPgServer } from './pg-server';
 
 export interface TestPostgres {

@@ -5,7 +5,7 @@ import { loadContent, type Activity } from '../src/game/content';
 import { createAnswerRules } from '../src/game/rules';
 import { createProgressionStore } from '../src/progression/store';
 import { dailyQuests } from '../src/progression/quests';
-import type { Db } from '../src/db';
+import type { Db } from '../src/database/handle';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const picks = content.activities.filter((a) => a.format === 'this-or-that');

@@ -9,13 +9,17 @@ export interface CliRun {
 	stderr: string;
 }
 
-/** One of the service's operator scripts (`service/src/<script>`) in a process of its own, as an operator runs it. */
+/** One of the service's operator scripts (`service/src/process/<script>`) in a process of its own, as an operator runs it. */
 export function runCli(script: string, args: string[], env: Record<string, string>): Promise<CliRun> {
 	return new Promise((done) => {
-		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src', script), ...args], {
-			env: { ...process.env, ...env },
-			stdio: ['ignore', 'pipe', 'pipe']
-		});
+		const child = spawn(
+			process.execPath,
+			[join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/process', script), ...args],
+			{
+				env: { ...process.env, ...env },
+				stdio: ['ignore', 'pipe', 'pipe']
+			}
+		);
 		let stdout = '';
 		let stderr = '';
 		child.stdout.on('data', (chunk) => (stdout += chunk));

@@ -1,8 +1,8 @@
 // The schema as each engine's own catalogue describes it, read apart from the service's code so the
 // tests can check the service's walk of it.
 import { sql } from 'kysely';
-import { forPostgres } from '../src/database/engine';
-import type { Db } from '../src/db';
+import { forPostgres } from '../src/database/postgres';
+import type { Db } from '../src/database/handle';
 
 /**
  * The tables that hold records. PostgreSQL keeps the applied migrations in a table where SQLite keeps

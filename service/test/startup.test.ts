@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startupFailureText } from '../src/startup';
+import { startupFailureText } from '../src/process/startup';
 import { freshDatabase, freshService, onPostgres } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -14,7 +14,7 @@ const root = resolve(import.meta.dirname, '..', '..');
 async function run(env: Record<string, string>): Promise<{ code: number | null; stderr: string; stdout: string }> {
 	const database = onPostgres ? { OVINDRA_DATABASE_URL: await freshDatabase() } : {};
 	return new Promise((done) => {
-		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/serve.ts')], {
+		const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/process/serve.ts')], {
 			env: { ...process.env, OVINDRA_STATIC_DIR: '', OVINDRA_DEMO: '0', ...database, ...env },
 			stdio: ['ignore', 'pipe', 'pipe']
 		});

@@ -5,7 +5,7 @@ import { alterSchema, danglingReferences, foreignKeys, tableNames } from './sche
 import { loadContent, type Activity } from '../src/game/content';
 import { sha256 } from '../src/auth/tokens';
 import { sharedTables, walkSchema } from '../src/story/records';
-import type { Db } from '../src/db';
+import type { Db } from '../src/database/handle';
 import type { Story } from '../src/story/book';
 
 let service: Awaited<ReturnType<typeof freshService>>;

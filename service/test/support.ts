@@ -6,11 +6,11 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { sql } from 'kysely';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configFromEnv, type ServiceConfig } from '../src/config';
-import type { Db } from '../src/db';
-import { startService, type RunningService, type StartOptions } from '../src/main';
+import { configFromEnv, type ServiceConfig } from '../src/core/config';
+import type { Db } from '../src/database/handle';
+import { startService, type RunningService, type StartOptions } from '../src/process/main';
 import { databaseAddress, onServer } from './pg-setup';
-import { createLog } from '../src/log';
+import { createLog } from '../src/core/log';
 
 /**
  * A service log that hands each event (not the request lines) to the console method of its level,

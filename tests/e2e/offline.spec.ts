@@ -2,8 +2,8 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { configFromEnv } from '../../service/src/config';
-import { startService } from '../../service/src/main';
+import { configFromEnv } from '../../service/src/core/config';
+import { startService } from '../../service/src/process/main';
 import { androidFingerprint as fingerprint, nextBuildDir as next } from './support/next-build';
 import { createPlayer, signInPage, uniqueEmail } from './support/players';
 

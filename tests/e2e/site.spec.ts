@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { BUILD_OUTPUT } from '../../service/src/build-site';
+import { BUILD_OUTPUT } from '../../service/src/process/build-site';
 import { expectNoAxeViolations } from './support/axe';
 import { createPlayer, signInPage } from './support/players';
 import { plainService } from './support/services';

@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context';
-import type { Mailer } from '../mail';
+import type { ServiceContext } from '../core/context';
+import type { Mailer } from '../outbox/mail';
 import { HttpError } from '../http/problem';
 import { randomToken, sha256 } from '../auth/tokens';
 import { createAddressStore } from './address-store';

@@ -1,5 +1,5 @@
-import type { ServiceContext } from '../context';
-import type { Mailer } from '../mail';
+import type { ServiceContext } from '../core/context';
+import type { Mailer } from '../outbox/mail';
 import type { Session } from '../auth/tokens';
 import { hashPassword } from '../auth/passwords';
 import { createUsers, type UserRow } from './users';

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db';
-import { isUniqueViolation } from '../database/database';
+import { isUniqueViolation, type Db } from '../database/handle';
 
 export interface UserRow {
 	id: string;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 /** Devices a player signed in from with their password, kept by the hash of the token each holds. */
 export function createDeviceStore(db: Db) {

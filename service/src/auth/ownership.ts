@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core/context';
 import { createUsers, type UserRow } from '../account/users';
 import { createDeviceStore } from './devices';
 

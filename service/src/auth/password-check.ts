@@ -1,6 +1,6 @@
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core/context';
 import type { UserRow } from '../account/users';
-import type { Mailer } from '../mail';
+import type { Mailer } from '../outbox/mail';
 import { createDeviceStore } from './devices';
 import { createFailureLimit } from './failures';
 import { verifyPassword } from './passwords';

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
+import type { AppEnv, ServiceContext } from '../core/context';
 import type { Session } from './tokens';
 import { problemBody } from '../http/problem';
 

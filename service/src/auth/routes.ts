@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { FieldErrors, readJsonObject, requireString } from '../http/body';
 import { badRequest, HttpError } from '../http/problem';
 import { requireUser } from '../http/auth';
@@ -9,7 +9,7 @@ import { createRequestCounts } from '../http/request-counts';
 import { createPasswordCheck } from './password-check';
 import { createAddressChanges } from '../account/address-change';
 import { createUsers, EmailTaken } from '../account/users';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { hashPassword, isValidEmail, passwordProblems } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';

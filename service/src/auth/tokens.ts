@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { createTokenStore, type RefreshRow } from './store';
 
 export interface TokenPair {

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, problem } from '../http/problem';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { outboxPage } from './outbox-page';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../http/loopback';

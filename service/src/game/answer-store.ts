@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { ProgressionInZone } from '../progression/credit';
 import { createProgressionStore, type AnswerCounts, type PlayedRow, type ProgressionRow } from '../progression/store';
 import { createOfrendaStore } from '../ofrenda/store';

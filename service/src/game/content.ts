@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { expandTheme, type CardTheme } from './templates';
 import { join } from 'node:path';
-import { contentDirFrom } from '../config';
+import { contentDirFrom } from '../core/config';
 
 export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentDirFrom } from '../config';
+import { contentDirFrom } from '../core/config';
 import { fnv1a } from './order';
 
 export interface DiscoveryText {

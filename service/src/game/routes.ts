@@ -1,9 +1,9 @@
 import { cleanTextField } from '../http/text';
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/problem';
-import { collections } from '../vocabulary';
+import { collections } from '../core/vocabulary';
 import { loadContent, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
 import { createFeedServer, MAX_FEED } from './serving';

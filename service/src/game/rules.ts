@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { isUniqueViolation, type Db } from '../database/handle';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
 import { answerXp } from './xp';
@@ -25,7 +25,6 @@ import {
 	type QuestDay
 } from './answer-store';
 import { HttpError } from '../http/problem';
-import { isUniqueViolation } from '../database/database';
 import { firstFreeSpace } from '../ofrenda/rules';
 
 const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;

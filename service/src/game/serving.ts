@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { publicActivity, type GameContent } from './content';
 import { arrangeFeed, celebrates, DIVERSITY_WINDOW, placeExtras, PROMPT_MEMORY_SERVED, type FeedCandidate, type FeedTail } from './feed';
 import { createInsightRecords } from './insights';

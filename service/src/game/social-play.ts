@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core/context';
 import { localDay } from '../progression/rules';
 import { resurfacedItems } from '../social/resurface';
 import { createSocialStore } from '../social/store';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 
 /**
  * For a load balancer or a supervisor: 200 while the service can do its work, 503 with the reasons

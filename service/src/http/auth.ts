@@ -1,5 +1,5 @@
 import { Hono, type MiddlewareHandler } from 'hono';
-import type { AppEnv, ServiceContext } from '../context';
+import type { AppEnv, ServiceContext } from '../core/context';
 import { problem } from './problem';
 
 /** Admits a request carrying a valid access token of a sign-in that has not been ended. */

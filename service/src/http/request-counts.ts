@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 /** Requests counted per bucket in fixed windows, in the database every instance shares. */
 export function createRequestCounts(db: Db) {

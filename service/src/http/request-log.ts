@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { routePath } from 'hono/route';
-import type { AppEnv } from '../context';
-import type { Log } from '../log';
-import type { Metrics } from '../metrics';
+import type { AppEnv } from '../core/context';
+import type { Log } from '../core/log';
+import type { Metrics } from '../health/metrics';
 
 // An id a trusted proxy in front already gave the request is kept, when it is a plain short token.
 const givenId = /^[A-Za-z0-9._:-]{8,64}$/;

@@ -1,9 +1,9 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
-import { badRequest } from '../http/problem';
+import { jsonBody } from '../http/validate';
 import { loadContent } from '../game/content';
-import { createOfrendaRules, isOnShelves, isThemeKey, THEME_KEYS } from './rules';
+import { moveBody, themeBody } from '../../../schemas/ofrenda';
+import { createOfrendaRules } from './rules';
 
 export const OFRENDA_UPDATED = 'ofrendaUpdated';
 
@@ -15,24 +15,16 @@ export function ofrendaRoutes(ctx: ServiceContext): RouteGroups {
 
 	ofrenda.get('/', async (c) => c.json(await rules.record(c.get('userId'))));
 
-	ofrenda.put('/theme', async (c) => {
-		const { themeKey } = await readJsonObject(c);
-		if (!isThemeKey(themeKey)) {
-			throw badRequest('There is no such altar theme.', { themeKey: [`Choose one of ${THEME_KEYS.join(' or ')}.`] });
-		}
+	ofrenda.put('/theme', jsonBody(themeBody, 'There is no such altar theme.'), async (c) => {
 		const userId = c.get('userId');
-		const record = await rules.setTheme(userId, themeKey);
+		const record = await rules.setTheme(userId, c.req.valid('json').themeKey);
 		announce(userId);
 		return c.json(record);
 	});
 
-	ofrenda.post('/items/:itemId/move', async (c) => {
-		const { tier, slot } = await readJsonObject(c);
-		if (!isOnShelves(tier, slot)) {
-			throw badRequest('That space is not on the altar.', { slot: ['Choose a space on one of the shelves.'] });
-		}
+	ofrenda.post('/items/:itemId/move', jsonBody(moveBody, 'That space is not on the altar.'), async (c) => {
 		const userId = c.get('userId');
-		const record = await rules.move(userId, c.req.param('itemId'), { tier: tier as number, slot: slot as number });
+		const record = await rules.move(userId, c.req.param('itemId'), c.req.valid('json'));
 		announce(userId);
 		return c.json(record);
 	});

@@ -1,12 +1,9 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { CardDefinition } from '../game/content';
 import { HttpError } from '../http/problem';
 import { createOfrendaStore, type ItemRow } from './store';
+import { THEME_KEYS, TIER_CAPACITIES, type Ofrenda, type OfrendaItem, type ThemeKey } from '../../../schemas/ofrenda';
 
-/** Spaces per shelf, from the top shelf down: a small altar that widens towards its foot. */
-export const TIER_CAPACITIES: readonly number[] = [3, 4, 5];
-export const THEME_KEYS = ['marigold', 'midnight'] as const;
-export type ThemeKey = (typeof THEME_KEYS)[number];
 const DEFAULT_THEME: ThemeKey = 'marigold';
 
 export interface Space {
@@ -14,18 +11,7 @@ export interface Space {
 	slot: number;
 }
 
-export const isThemeKey = (value: unknown): value is ThemeKey => THEME_KEYS.includes(value as ThemeKey);
-
-export function isOnShelves(tier: unknown, slot: unknown): boolean {
-	return (
-		Number.isInteger(tier) &&
-		Number.isInteger(slot) &&
-		(tier as number) >= 0 &&
-		(tier as number) < TIER_CAPACITIES.length &&
-		(slot as number) >= 0 &&
-		(slot as number) < TIER_CAPACITIES[tier as number]
-	);
-}
+const isThemeKey = (value: unknown): value is ThemeKey => THEME_KEYS.includes(value as ThemeKey);
 
 /** The first empty space from the bottom shelf up, each shelf from the left; null when all are taken. */
 export function firstFreeSpace(taken: readonly Space[]): Space | null {
@@ -54,7 +40,7 @@ export function createOfrendaRules(db: Db, cardByKey: ReadonlyMap<string, CardDe
 			{ lock: `player:${userId}` }
 		);
 
-	const itemRecord = (row: ItemRow) => ({
+	const itemRecord = (row: ItemRow): OfrendaItem => ({
 		collectibleId: row.collectible_id,
 		title: cardByKey.get(row.definition_key)?.title ?? row.definition_key,
 		tier: row.tier,
@@ -65,7 +51,7 @@ export function createOfrendaRules(db: Db, cardByKey: ReadonlyMap<string, CardDe
 		artSeed: row.art_seed
 	});
 
-	async function record(userId: string) {
+	async function record(userId: string): Promise<Ofrenda> {
 		await placeMissing(userId);
 		const theme = await store.theme(userId);
 		return {

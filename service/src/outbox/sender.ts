@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { classifyFailure, defaultRetry, nextAttemptAt, settingsHint, type RetrySettings } from './retry';
 import { createOutboxStore, type OutboxMessage, type QueueDepth } from './store';
 import { LONGEST_SEND_MS, type MailTransport } from './transport';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 export type MailStatus = 'queued' | 'sent' | 'failed';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 // Senders waiting on a database handle, woken as soon as a mail is queued through it rather than
 // at their next look at the queue. Another instance's sender finds the mail when it next looks.

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { levelFor, localDay } from './rules';
 import { play, streakState } from './streak';
 import { createProgressionStore, type ProgressionRow } from './store';

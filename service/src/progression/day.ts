@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { SocialPlay } from '../game/social-play';
 import { STORY_XP_BASE } from '../game/xp';
 import { LONG_STORY_WORDS, noDayActivity, type DayActivity } from './quests';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { levelFor, localDay, regionsFor, xpThreshold } from './rules';
 import { shownStreakOf } from './streak';
 import { createProgressionStore, freshProgression } from './store';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { SocialPlay } from '../game/social-play';
 import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';

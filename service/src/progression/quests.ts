@@ -1,4 +1,4 @@
-import { categories } from '../vocabulary';
+import { categories } from '../core/vocabulary';
 import { fnv1a } from '../game/order';
 
 /** What a player did on one day of their own calendar. */

@@ -1,4 +1,4 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, HttpError, notFound } from '../http/problem';

@@ -1,4 +1,4 @@
-import { categories } from '../vocabulary';
+import { categories } from '../core/vocabulary';
 
 /** The level curve: total XP at which a level begins, so a level spans 100 × level XP. */
 export const xpThreshold = (level: number) => 50 * level * (level - 1);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 /** A player's XP and streak as kept. */
 export interface ProgressionRow {

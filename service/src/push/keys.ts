@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 
 export interface VapidKeys {
 	publicKey: string;

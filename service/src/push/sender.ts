@@ -1,5 +1,5 @@
 import { generateRequestDetails } from 'web-push';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { createAddressPolicy } from '../social/address';
 import { deliver, type PushRequest } from './deliver';
 import type { VapidKeyStore } from './keys';

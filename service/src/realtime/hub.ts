@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { Session } from '../auth/tokens';
-import type { Log } from '../log';
+import type { Log } from '../core/log';
 import type { Relay, RelayControl, RelayedEvent } from './pg-relay';
 
 interface Entry {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type pg from 'pg';
-import type { Store } from '../database/engine';
+import type { QueryBuilder } from '../database/handle';
 import { isDatabaseFailure } from '../database/failures';
 
 export interface RelayedEvent {
@@ -82,7 +82,7 @@ const CATCH_UP_ROWS = 500;
  * was raised while it was down is then read from the table.
  */
 export async function createPgRelay(
-	db: Store,
+	db: QueryBuilder,
 	pool: pg.Pool,
 	deliver: (event: RelayedEvent) => void,
 	options: {

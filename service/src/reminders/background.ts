@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core/context';
 import { loadContent } from '../game/content';
 import { createVapidKeys } from '../push/keys';
 import { createPushSender, type PushSenderOptions } from '../push/sender';

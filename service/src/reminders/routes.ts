@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { plainPagePolicy } from '../http/security';

@@ -1,14 +1,14 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { Activity, GameContent } from '../game/content';
 import { createGameStore } from '../game/store';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { dayStart } from '../progression/day';
 import { dailyQuests } from '../progression/quests';
 import { createProgressionStore } from '../progression/store';
 import { shownStreakOf } from '../progression/streak';
 import { createPushStore } from '../push/store';
 import type { PushMessage } from '../push/sender';
-import { categories } from '../vocabulary';
+import { categories } from '../core/vocabulary';
 import { wallClock, withinHours, type WallClock } from './clock';
 import { decide } from './decide';
 import { createReminderStore, parseChannels, type DueRow } from './store';

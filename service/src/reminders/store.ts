@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { ProgressionRow } from '../progression/store';
 import { sendTime } from './clock';
 import { defaultSettings, type Channel, type ReminderSettings } from './settings';

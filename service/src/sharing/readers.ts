@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import type { Mailer } from '../mail';
+import type { Db } from '../database/handle';
+import type { Mailer } from '../outbox/mail';
 import { createUsers } from '../account/users';
 import { isValidEmail } from '../auth/passwords';
 import { randomToken, sha256 } from '../auth/tokens';

@@ -1,5 +1,5 @@
 import { Hono, type MiddlewareHandler } from 'hono';
-import type { AppEnv, RouteGroups, ServiceContext } from '../context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { notFound } from '../http/problem';
@@ -8,7 +8,7 @@ import { createClientAddress } from '../http/client-address';
 import { createRequestCounts } from '../http/request-counts';
 import { createStaticSite } from '../http/static';
 import { loadContent } from '../game/content';
-import { createMailer } from '../mail';
+import { createMailer } from '../outbox/mail';
 import { createOfrendaRules } from '../ofrenda/rules';
 import { createStoryBook } from '../story/book';
 import { createReaders, invitationFields } from './readers';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { canonicalUrl } from './links';
 import { createSocialStore } from './store';
 import { createUsers } from '../account/users';

@@ -1,4 +1,4 @@
-import { categories, interestTopics } from '../vocabulary';
+import { categories, interestTopics } from '../core/vocabulary';
 import type { SocialStore } from './store';
 
 export type InterestKind = 'explicit' | 'observed' | 'inferred';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { Log } from '../log';
+import type { Db } from '../database/handle';
+import type { Log } from '../core/log';
 import type { Hub } from '../realtime/hub';
 import { createAddressPolicy } from './address';
 import { fetchPage, Unreadable, type FetchLimits } from './fetch-page';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { HttpError, notFound } from '../http/problem';
 import { createCredit } from '../progression/credit';
 import type { QuestRewards } from '../progression/quest-rewards';

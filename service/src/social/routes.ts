@@ -1,5 +1,5 @@
 import { cleanTextField } from '../http/text';
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { badRequest, notFound } from '../http/problem';

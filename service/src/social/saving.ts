@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { HttpError } from '../http/problem';
 import type { QuestRewards } from '../progression/quest-rewards';
 import type { ProgressEvent } from '../progression/credit';

@@ -1,8 +1,8 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { GameContent } from '../game/content';
 import { createUsers, meRecord } from '../account/users';
 import { createStoryStore, type StoryAnswerRow } from './store';
-import { categories, collections } from '../vocabulary';
+import { categories, collections } from '../core/vocabulary';
 import { excerpt, MEMORY_PREFIX } from './memories';
 
 export interface StoryAnswer {

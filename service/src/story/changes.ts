@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { MAX_STORY_LENGTH, storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
 import { cleanTextField } from '../http/text';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import type { Activity, GameContent } from '../game/content';
 import { createStoryStore, type StoryAnswerRow } from './store';
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Store } from '../database/engine';
+import type { QueryBuilder } from '../database/handle';
 import type { Catalogue, TableKey } from './records';
 
 // Bookkeeping of the migrations and the service's own secrets: nobody's records, never handed out.
@@ -10,7 +10,7 @@ const internal = new Set(['schema_version', 'service_secrets']);
  * PostgreSQL's catalogue. Keys come last-declared first, as SQLite lists them, so both engines
  * give the same walk.
  */
-export async function postgresCatalogue(db: Store): Promise<Catalogue> {
+export async function postgresCatalogue(db: QueryBuilder): Promise<Catalogue> {
 	const tables = await sql<{ name: string }>`
 		SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
 		WHERE c.relkind = 'r' AND n.nspname = current_schema() ORDER BY c.oid`.execute(db);

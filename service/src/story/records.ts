@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../database/handle';
 import { postgresCatalogue } from './pg-catalogue';
 
 /**

@@ -1,4 +1,4 @@
-import type { RouteGroups, ServiceContext } from '../context';
+import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { requireRecentSignIn } from '../auth/recent';
 import { readJsonObject } from '../http/body';

@@ -227,24 +227,7 @@ export interface CollectibleDetail {
 
 // The ofrenda
 
-/** One card that belongs on the ofrenda; placed when both `tier` and `slot` are set. */
-export interface OfrendaItem {
-	collectibleId: string;
-	title: string;
-	tier: number | null;
-	slot: number | null;
-	collectionKey: string;
-	rarity: string;
-	stage: number;
-	artSeed: number | string;
-}
-
-export interface Ofrenda {
-	/** Spaces per shelf, from the top shelf down. */
-	tierCapacities: number[];
-	items: OfrendaItem[];
-	themeKey: string;
-}
+export type { Ofrenda, OfrendaItem } from '$schemas/ofrenda';
 
 // Activities and discoveries
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { sql } from 'kysely';
-import type { Db } from './db';
-import type { Log } from './log';
+import type { Db } from '../database/handle';
+import type { Log } from '../core/log';
 
 /** What the metrics read from the running service, given once it exists. */
 export interface MetricSources {

@@ -1,5 +1,5 @@
-import { configFromEnv } from './config';
-import { createLog, prettyByDefault } from './log';
+import { configFromEnv } from '../core/config';
+import { createLog, prettyByDefault } from '../core/log';
 import { startService } from './main';
 import { startOrExit } from './startup';
 import { stopOnSignals } from './stop';

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import type { Store } from './database/engine';
-import type { Db } from './db';
+import type { Db, QueryBuilder } from '../database/handle';
 
 const makeSecret = () => randomBytes(32).toString('base64url');
 
@@ -24,7 +23,7 @@ export const sharedSecretNames = ['token-secret'] as const;
  * Makes the shared secrets that are missing. Run under the migration lock by whichever instance
  * starts first; should two ever race, the first insert stands and both read it.
  */
-export async function makeSharedSecrets(conn: Store): Promise<void> {
+export async function makeSharedSecrets(conn: QueryBuilder): Promise<void> {
 	for (const name of sharedSecretNames) {
 		await sql`INSERT INTO service_secrets (name, value) VALUES (${name}, ${makeSecret()}) ON CONFLICT (name) DO NOTHING`.execute(conn);
 	}

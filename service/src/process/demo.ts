@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import { createUsers, EmailTaken } from './account/users';
-import { hashPassword } from './auth/passwords';
-import { dataSecret } from './secrets';
-import type { Activity, GameContent } from './game/content';
-import { createAnswerRules } from './game/rules';
-import { createGameStore } from './game/store';
-import { createOfrendaRules } from './ofrenda/rules';
-import { seedSocialBank } from './social/demo';
+import type { Db } from '../database/handle';
+import { createUsers, EmailTaken } from '../account/users';
+import { hashPassword } from '../auth/passwords';
+import { dataSecret } from '../core/secrets';
+import type { Activity, GameContent } from '../game/content';
+import { createAnswerRules } from '../game/rules';
+import { createGameStore } from '../game/store';
+import { createOfrendaRules } from '../ofrenda/rules';
+import { seedSocialBank } from '../social/demo';
 
 export const DEMO_EMAIL = 'demo@ovindra.local';
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';

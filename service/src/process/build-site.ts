@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Log } from './log';
+import type { Log } from '../core/log';
+import { projectRoot } from '../core/project-root';
 
-const root = resolve(import.meta.dirname, '..', '..');
+const root = projectRoot();
 const MARKER = '.ovindra-build.json';
 /** What the last build printed on its error stream, kept beside it: `npm start` on a fresh clone shows it. */
 export const BUILD_OUTPUT = '.build-output.txt';

@@ -1,11 +1,11 @@
 import type { Hono } from 'hono';
 import type { ServiceConfig } from './config';
-import type { Db } from './db';
-import type { Hub } from './realtime/hub';
-import type { Session, Tokens } from './auth/tokens';
-import type { Health } from './health/state';
+import type { Db } from '../database/handle';
+import type { Hub } from '../realtime/hub';
+import type { Session, Tokens } from '../auth/tokens';
+import type { Health } from '../health/state';
 import type { Log } from './log';
-import type { Metrics } from './metrics';
+import type { Metrics } from '../health/metrics';
 
 export interface ServiceContext {
 	config: ServiceConfig;

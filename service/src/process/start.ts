@@ -1,7 +1,7 @@
-import { configFromEnv } from './config';
-import { isLoopback } from './http/loopback';
+import { configFromEnv } from '../core/config';
+import { isLoopback } from '../http/loopback';
 import { ensureSiteBuilt } from './build-site';
-import { createLog, prettyByDefault } from './log';
+import { createLog, prettyByDefault } from '../core/log';
 import { startService } from './main';
 import { startOrExit } from './startup';
 import { stopOnSignals } from './stop';

@@ -1,9 +1,9 @@
-import type { Db } from './db';
-import { htmlBody, plainText } from './outbox/render';
-import { createOutboxStore } from './outbox/store';
-import { mailQueued } from './outbox/wake';
+import type { Db } from '../database/handle';
+import { htmlBody, plainText } from './render';
+import { createOutboxStore } from './store';
+import { mailQueued } from './wake';
 
-export type { OutboxMessage } from './outbox/store';
+export type { OutboxMessage } from './store';
 
 interface Extra {
 	/** The player's display name, for the greeting. */

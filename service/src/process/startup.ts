@@ -1,5 +1,5 @@
-import type { ServiceConfig } from './config';
-import type { Log } from './log';
+import type { ServiceConfig } from '../core/config';
+import type { Log } from '../core/log';
 
 // PostgreSQL's own error codes a person can mend before starting again.
 const postgresTrouble: Record<string, string> = {

@@ -1,8 +1,8 @@
 import type BetterSqlite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type pg from 'pg';
-import { openDatabase } from './db';
-import { connectPostgres, migratePostgres } from './database/engine';
+import { openDatabase } from './sqlite-file';
+import { connectPostgres, migratePostgres } from './postgres';
 
 export interface TableCount {
 	table: string;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { configFromEnv } from './config';
-import { backupSqlite } from './backup';
+import { configFromEnv } from '../core/config';
+import { backupSqlite } from '../database/backup';
 
 // `npm run backup -- FILE`: a consistent copy of the SQLite database, safe while the service serves.
 const config = configFromEnv();

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configFromEnv } from './config';
-import { engineFor } from './database/engine';
-import { MoveRefused, moveToPostgres } from './postgres-move';
+import { configFromEnv } from '../core/config';
+import { engineFor } from '../database/open';
+import { MoveRefused, moveToPostgres } from '../database/move-to-postgres';
 
 // `npm run move-to-postgres`: the SQLite game (the service stopped) into the empty PostgreSQL
 // database named by OVINDRA_DATABASE_URL.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from './db';
-import type { Log } from './log';
+import type { Db } from './handle';
+import type { Log } from '../core/log';
 
 export interface HousekeepingSettings {
 	refreshGraceSeconds: number;

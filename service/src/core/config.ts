@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import type { MailQueueSettings } from './outbox/sender';
+import type { MailQueueSettings } from '../outbox/sender';
+import { projectRoot } from './project-root';
 
 export interface ServiceConfig {
 	port: number;
@@ -65,7 +66,7 @@ export interface ServiceConfig {
 	pushContact: string;
 }
 
-const root = resolve(import.meta.dirname, '..', '..');
+const root = projectRoot();
 
 /** The content folder (activities, themes, cards, vocabulary, discovery texts) named by the settings. */
 export function contentDirFrom(env: NodeJS.ProcessEnv = process.env): string {
