@@ -14,8 +14,8 @@ import { createAnswerRules } from '../service/src/game/rules';
 import { socialPlayFor } from '../service/src/game/social-play';
 import { openStorage } from '../service/src/database/open';
 
-const SECONDS = 3;
-const WARMUP = 1;
+const SECONDS = 20;
+const WARMUP = 3;
 // Well below what one Node process can send, so the schedule holds in every load process.
 const PER_PROCESS = 700;
 const PLAYERS_PER_1000 = 200;
