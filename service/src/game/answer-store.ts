@@ -102,6 +102,14 @@ export interface AnswerWrites {
 	pacing: { overlays: number[]; lastOverlay: number | null; lastToastAnswer: number | null; held: ToastLine[] } | null;
 }
 
+// The milestones are the same list at nearly every answer: written out as an array once, not at each.
+const arrays = new WeakMap<readonly number[], string>();
+function arrayText(numbers: readonly number[]): string {
+	let text = arrays.get(numbers);
+	if (text === undefined) arrays.set(numbers, (text = `{${numbers.join(',')}}`));
+	return text;
+}
+
 /** How many answers a region's discovery and a first discovery quote at most. */
 export const REGION_SOURCES = 6;
 export const FIRST_SOURCES = ANSWERS_BEFORE_DISCOVERY;
@@ -182,7 +190,7 @@ export function createAnswerStore(db: Db) {
 			), total AS (
 				SELECT CASE WHEN (SELECT any_discovery FROM known) = false THEN (SELECT count(*) FROM answers WHERE user_id = ${u}) END AS n
 			), wanted AS (
-				SELECT (SELECT n FROM region) + 1 = ANY(${[...r.milestones]}::bigint[])
+				SELECT (SELECT n FROM region) + 1 = ANY(${arrayText(r.milestones)}::bigint[])
 					OR coalesce((SELECT n FROM total) + 1 >= ${r.firstAt}::bigint, false) AS discovery
 			)
 			SELECT
