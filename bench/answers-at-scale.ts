@@ -198,11 +198,17 @@ export async function benchAnswersAtScale(): Promise<BenchRow[]> {
 	const setups = [sqliteSetup, pgOne, pgTwo];
 	const rows: BenchRow[] = [
 		{
-			label: 'PostgreSQL round trips per answer (its transaction: BEGIN and lock, reads, writes, COMMIT), mean',
+			label: 'PostgreSQL round trips of an answer’s transaction (BEGIN with its lock, reads, writes, COMMIT), mean',
 			value: trips ? `${trips.mean.toFixed(2)} over ${trips.answers}` : 'n/a',
 			target: '≤ 5'
 		},
-		{ label: 'PostgreSQL round trips of the answer that took most', value: trips ? String(trips.most) : 'n/a', target: '≤ 5' }
+		{ label: 'PostgreSQL round trips of the answer that took most', value: trips ? String(trips.most) : 'n/a', target: '≤ 5' },
+		// The request's access check (is the sign-in still live) is one statement before the transaction.
+		{
+			label: 'PostgreSQL round trips of an answer request, its access check included',
+			value: trips ? String(trips.most + 1) : 'n/a',
+			target: '-'
+		}
 	];
 	for (const rate of [1000, 2000, 4000]) {
 		const these = setups.filter((s) => s.rates.includes(rate));
