@@ -202,13 +202,7 @@ export async function benchAnswersAtScale(): Promise<BenchRow[]> {
 			value: trips ? `${trips.mean.toFixed(2)} over ${trips.answers}` : 'n/a',
 			target: '≤ 5'
 		},
-		{ label: 'PostgreSQL round trips of the answer that took most', value: trips ? String(trips.most) : 'n/a', target: '≤ 5' },
-		// The request's access check (is the sign-in still live) is one statement before the transaction.
-		{
-			label: 'PostgreSQL round trips of an answer request, its access check included',
-			value: trips ? String(trips.most + 1) : 'n/a',
-			target: '-'
-		}
+		{ label: 'PostgreSQL round trips of the answer that took most', value: trips ? String(trips.most) : 'n/a', target: '≤ 5' }
 	];
 	for (const rate of [1000, 2000, 4000]) {
 		const these = setups.filter((s) => s.rates.includes(rate));
