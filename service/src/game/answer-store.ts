@@ -7,16 +7,7 @@ import type { Space } from '../ofrenda/rules';
 import type { SocialStamps } from './social-play';
 import type { ToastLine } from './pacing';
 import { ANSWERS_BEFORE_DISCOVERY } from './discoveries';
-import { createGameStore, type AnswerRow, type CollectibleRow, type NewAnswer, type NewCollectible } from './store';
-
-/** The pacing state of a player's answers as kept. */
-export interface PacingRow {
-	answer_count: number;
-	last_overlay_answer: number | null;
-	overlay_answers: string;
-	last_toast_answer: number | null;
-	held_toasts: string;
-}
+import { createGameStore, type AnswerRow, type CollectibleRow, type NewAnswer, type NewCollectible, type PacingRow } from './store';
 
 /** What a discovery is worded from, as kept before the answer that draws it. */
 export interface DiscoveryReads {

@@ -13,7 +13,7 @@ import { composeDiscovery, discoveryMilestones, type SupportingAnswer } from './
 import { ANSWERS_BEFORE_FIRST_DISCOVERY, discoveryDue } from './discovery-rules';
 import { keptOverlays, paceRewards, paceToast, type OverlayReward, type ToastLine } from './pacing';
 import { noSocialPlay, stampWindow, type SocialPlay } from './social-play';
-import type { AnswerRow, CollectibleRow, NewAnswer } from './store';
+import { pacingOf, type AnswerRow, type CollectibleRow, type NewAnswer } from './store';
 import {
 	createAnswerStore,
 	FIRST_SOURCES,
@@ -21,7 +21,6 @@ import {
 	type AnswerState,
 	type AnswerReadRequest,
 	type AnswerWrites,
-	type PacingRow,
 	type QuestDay
 } from './answer-store';
 import { HttpError } from '../http/problem';
@@ -96,15 +95,6 @@ function supportingAnswer(row: AnswerRow, activity: Activity | undefined): Suppo
 	};
 }
 
-function parseList<T>(text: string): T[] {
-	try {
-		const value: unknown = JSON.parse(text);
-		return Array.isArray(value) ? (value as T[]) : [];
-	} catch {
-		return [];
-	}
-}
-
 // Bounded: a long-running service forgets, and asks the database again.
 function remember(set: Set<string>, key: string, most = 100_000): void {
 	if (set.size >= most) set.clear();
@@ -127,20 +117,6 @@ function withAnswer(counts: readonly AnswerCounts[], format: string, category: s
 // Region counts up to which a discovery's material is read along with the rest; past them it is
 // read on its own when one is due.
 const MILESTONES = discoveryMilestones(10_000);
-
-/** The pacing state as kept, read the way the pacing rules take it. */
-function pacingOf(row: PacingRow | null) {
-	const overlays = parseList<number>(row?.overlay_answers ?? '[]').filter((n) => Number.isInteger(n));
-	const last = row?.last_overlay_answer ?? null;
-	// Answers kept before the full list was: their one remembered overlay still counts.
-	if (last !== null && !overlays.includes(last)) overlays.push(last);
-	return {
-		answerCount: row?.answer_count ?? 0,
-		lastToastAnswer: row?.last_toast_answer ?? null,
-		overlays: overlays.sort((a, b) => a - b),
-		held: parseList<ToastLine>(row?.held_toasts ?? '[]').filter((l) => l && typeof l.text === 'string')
-	};
-}
 
 /** Every rule behind one answer, applied in one transaction: everything read at once, then everything written at once. */
 export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
