@@ -10,3 +10,9 @@ export const wholeNumber = (message: string, min = 0) => v.pipe(v.number(message
 
 /** An ISO 8601 instant as the service writes it. */
 export const instant = v.pipe(v.string(), v.isoTimestamp());
+
+/**
+ * A field the service reads leniently (checked later with the field's own message, or taken as
+ * absent), documented as the text a peer should send.
+ */
+export const documentedText = (description: string) => v.pipe(v.unknown(), v.metadata({ type: 'string', description }));

@@ -140,7 +140,11 @@ describe('the housekeeping sweep', () => {
 		const own = await freshService();
 		try {
 			const { db, config } = own.ctx;
-			await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) SELECT 'gone-' || g, 1 FROM generate_series(1, 3000) AS g`);
+			// A day ahead: lapsed for the test's sweep a year ahead, not for the service's own sweep, which
+			// may still be running, so only the test's sweep is deleting them when the database goes.
+			await db.run(
+				sql`INSERT INTO sign_in_failures (account_hash, failed_at) SELECT 'gone-' || g, ${Date.now() + day} FROM generate_series(1, 3000) AS g`
+			);
 			// One row a statement: the sweep is still going when the server ends its sessions.
 			const sweeper = createHousekeeping(db, config, undefined, 1);
 			// The service's own first sweep may still hold the lock on a busy machine: wait for it.

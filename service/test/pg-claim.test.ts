@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/database/handle';
 import { connectPostgres, postgresDatabase } from '../src/database/postgres';
-import { createSocialStore } from '../src/social/store';
+import { createSocialStore, type ItemStatus } from '../src/social/store';
 import { freshDatabase } from './support';
 
 // Two instances' handles on one database.
@@ -14,7 +14,7 @@ afterAll(async () => {
 	for (const r of readers) await r.close();
 });
 
-const link = (id: string, status: string, claimedAt: number | null) => ({
+const link = (id: string, status: ItemStatus, claimedAt: number | null) => ({
 	id,
 	user_id: 'u',
 	original_url: `https://example.org/${id}`,

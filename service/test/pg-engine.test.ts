@@ -4,7 +4,7 @@ import { sqliteDatabase } from '../src/database/sqlite';
 import { connectPostgres, migratePostgres, type Connection } from '../src/database/postgres';
 import { migrations } from '../src/database/migrations';
 import { openDatabase } from '../src/database/sqlite-file';
-import { postgresCatalogue } from '../src/story/pg-catalogue';
+import { postgresCatalogue } from '../src/story/records-store';
 import { walkCatalogue, walkSchema } from '../src/story/records';
 import { freshDatabase } from './support';
 

@@ -1,12 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export interface AddressChangeRow {
-	user_id: string;
-	new_email: string;
-	expires_at: number;
-	used_at: number | null;
-}
+export type AddressChangeRow = Pick<Row<'address_changes'>, 'user_id' | 'new_email' | 'expires_at' | 'used_at'>;
 
 /** Address changes waiting for the link sent to the new address, kept by the hash of its token. */
 export function createAddressStore(db: Db) {

@@ -1,38 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../database/handle';
+import type { Me } from '../../../schemas/account';
+import type { Row } from '../database/tables';
 
-export interface UserRow {
-	id: string;
-	email: string;
-	password_hash: string | null;
-	google_sub: string | null;
-	display_name: string | null;
-	birth_year: number | null;
-	time_zone_id: string;
-	explicit_interests: string;
-	building_for: string;
-	loved_one_names: string;
-	onboarding_completed: number;
-	email_confirmed: number;
-	created_at: string;
-}
+/** An account as kept, every column. */
+export type UserRow = Row<'users'>;
 
 /** Raised when the address is already taken, however close together the two attempts were. */
 export class EmailTaken extends Error {}
 
-export interface Me {
-	email: string;
-	displayName: string | null;
-	birthYear: number | null;
-	timeZoneId: string;
-	explicitInterests: string[];
-	buildingFor: string[];
-	lovedOneNames: string[];
-	onboardingCompleted: boolean;
-	/** Whether the account can sign in with a password (else it sets one rather than changing it). */
-	hasPassword: boolean;
-}
+export type { Me } from '../../../schemas/account';
 
 const list = (text: string): string[] => {
 	try {

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import { createFailureStore } from './failures-store';
 import { sha256 } from './tokens';
 
 /**
@@ -9,14 +9,12 @@ import { sha256 } from './tokens';
  * typed is kept, whether or not an account has it.
  */
 export function createFailureLimit(db: Db, limit: number, windowMs: number) {
+	const failures = createFailureStore(db);
 	return {
 		/** Milliseconds until the address may try again; 0 when it may now. */
 		async lockedFor(account: string, now = Date.now()): Promise<number> {
 			if (limit <= 0) return 0;
-			const times = await db.column<number>(
-				sql`SELECT failed_at FROM sign_in_failures WHERE account_hash = ${sha256(account)} AND failed_at > ${now - windowMs}
-					ORDER BY failed_at DESC LIMIT ${limit}`
-			);
+			const times = await failures.recent(sha256(account), now - windowMs, limit);
 			return times.length >= limit ? times[limit - 1] + windowMs - now : 0;
 		},
 		/** Counts a failure; true when it is the one that locks the address (the first of this lock). */
@@ -25,17 +23,16 @@ export function createFailureLimit(db: Db, limit: number, windowMs: number) {
 			const hash = sha256(account);
 			return db.transaction(
 				async () => {
-					await db.run(sql`INSERT INTO sign_in_failures (account_hash, failed_at) VALUES (${hash}, ${now})`);
+					await failures.add(hash, now);
 					// Failures past the window count for no one any more, whoever they were for.
-					await db.run(sql`DELETE FROM sign_in_failures WHERE failed_at <= ${now - windowMs}`);
-					const count = Number(await db.value(sql`SELECT COUNT(*) FROM sign_in_failures WHERE account_hash = ${hash}`));
-					return count === limit;
+					await failures.forgetUntil(now - windowMs);
+					return (await failures.count(hash)) === limit;
 				},
 				{ lock: `sign-in:${hash}` }
 			);
 		},
 		async clear(account: string): Promise<void> {
-			await db.run(sql`DELETE FROM sign_in_failures WHERE account_hash = ${sha256(account)}`);
+			await failures.clear(sha256(account));
 		}
 	};
 }

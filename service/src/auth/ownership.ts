@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../core/context';
 import { createUsers, type UserRow } from '../account/users';
-import { createDeviceStore } from './devices';
+import { createDeviceStore } from './devices-store';
 
 /**
  * Who holds an address. An account made with a password is unconfirmed until its owner opens a link

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../core/context';
 import type { UserRow } from '../account/users';
 import type { Mailer } from '../outbox/mail';
-import { createDeviceStore } from './devices';
+import { createDeviceStore } from './devices-store';
 import { createFailureLimit } from './failures';
 import { verifyPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';

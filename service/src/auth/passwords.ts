@@ -34,21 +34,4 @@ export async function verifyPassword(password: string, stored: string | null | u
 	return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Every rule the password misses, in a stable order. */
-export function passwordProblems(password: string): string[] {
-	const problems: string[] = [];
-	if ([...password].length < 8) problems.push('Use at least 8 characters.');
-	if (!/\p{Nd}/u.test(password)) problems.push('Add a number.');
-	if (!/\p{Lu}/u.test(password)) problems.push('Add a capital letter.');
-	if (!/[^\p{L}\p{Nd}\s]/u.test(password)) problems.push('Add a symbol, such as ! or #.');
-	if (password.length > 256) problems.push('Use 256 characters or fewer.');
-	return problems;
-}
-
-// The HTML Standard's valid e-mail address.
-const EMAIL =
-	/^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isValidEmail(email: string): boolean {
-	return email.length <= 254 && EMAIL.test(email);
-}
+export { isValidEmail, passwordProblems } from '../../../schemas/auth';

@@ -1,20 +1,33 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
-import { FieldErrors, readJsonObject, requireString } from '../http/body';
+import { readJsonObject } from '../http/body';
+import { jsonBody } from '../http/validate';
 import { badRequest, HttpError } from '../http/problem';
 import { requireUser } from '../http/auth';
 import { rateLimit, tooManyAttempts } from '../http/rate-limit';
 import { createClientAddress } from '../http/client-address';
-import { createRequestCounts } from '../http/request-counts';
+import { createRequestCounts } from '../http/request-counts-store';
 import { createPasswordCheck } from './password-check';
 import { createAddressChanges } from '../account/address-change';
 import { createUsers, EmailTaken } from '../account/users';
 import { createMailer } from '../outbox/mail';
-import { hashPassword, isValidEmail, passwordProblems } from './passwords';
+import { hashPassword } from './passwords';
 import { randomToken, sha256 } from './tokens';
 import { createGoogleVerifier } from './google';
 import { createOwnership } from './ownership';
 import { createLinkStore, type LinkPurpose } from './store';
+import {
+	emailConfirmBody,
+	googleBody,
+	loginBody,
+	magicLinkBody,
+	redeemBody,
+	reauthenticateBody,
+	refreshBody,
+	registerBody,
+	type AuthProviders,
+	type SignedIn
+} from '../../../schemas/auth';
 
 const emailTaken = () =>
 	new HttpError(409, 'An account with this email already exists.', {
@@ -47,19 +60,14 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		return link.href;
 	}
 
-	function emailField(body: Record<string, unknown>, errors: FieldErrors): string {
-		const email = requireString(body, 'email', errors, 'Email').trim();
-		if (!errors.has('email') && !isValidEmail(email)) errors.add('email', 'Enter a valid email address.');
-		return email;
-	}
+	// Asked before the body is read: a service without Google says so whatever was sent.
+	const googleOffered: MiddlewareHandler<AppEnv> = async (_c, next) => {
+		if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
+		await next();
+	};
 
-	auth.post('/register', limited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const email = emailField(body, errors);
-		const password = requireString(body, 'password', errors, 'Password');
-		if (!errors.has('password')) for (const message of passwordProblems(password)) errors.add('password', message);
-		errors.throwIfAny('The account could not be created.');
+	auth.post('/register', limited, jsonBody(registerBody, 'The account could not be created.'), async (c) => {
+		const { email, password } = c.req.valid('json');
 		if (await users.byEmail(email)) throw emailTaken();
 		const passwordHash = await hashPassword(password);
 		const hours = ctx.config.confirmLinkHours;
@@ -77,46 +85,40 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		return c.body(null, 201);
 	});
 
-	auth.post('/login', limited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const email = requireString(body, 'email', errors, 'Email').trim();
-		const password = requireString(body, 'password', errors, 'Password');
-		errors.throwIfAny();
+	auth.post('/login', limited, jsonBody(loginBody), async (c) => {
+		const body = c.req.valid('json');
+		const { email, password } = body;
 		// Keyed by the address typed, whether or not it has an account, so a lock reveals nothing.
 		const user = await users.byEmail(email);
 		const outcome = await passwords.check(email.toLowerCase(), user, password, body.deviceToken);
 		if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
 		if (!outcome.ok || !user) throw new HttpError(401, "That email and password don't match an account.");
 		const deviceToken = await passwords.deviceToken(user, body.deviceToken);
-		return c.json({ ...(await ctx.tokens.issue(user.id)), deviceToken });
+		return c.json({ ...(await ctx.tokens.issue(user.id)), deviceToken } satisfies SignedIn);
 	});
 
 	// Confirming it is you, for what cannot be undone: a new family with a fresh sign-in time.
 	// A wrong password is a field message, never a 401, which would send the client to renew.
-	auth.post('/reauthenticate', limited, requireUser(ctx), async (c) => {
-		const body = await readJsonObject(c);
+	auth.post('/reauthenticate', limited, requireUser(ctx), jsonBody(reauthenticateBody), async (c) => {
+		const proof = c.req.valid('json');
 		const session = c.get('session');
 		const user = await users.byId(session.userId);
 		if (!user) throw new HttpError(401, 'Your sign-in has expired. Sign in again.');
-		if (typeof body.idToken === 'string' && body.idToken !== '') {
+		if ('idToken' in proof) {
 			if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
-			const identity = await verifyGoogle(body.idToken).catch(() => null);
+			const identity = await verifyGoogle(proof.idToken).catch(() => null);
 			if (!identity || identity.sub !== user.google_sub) {
 				throw badRequest('That is not the Google account of this Ovindra account.', {
 					idToken: ['That is not the Google account of this Ovindra account.']
 				});
 			}
 		} else {
-			const errors = new FieldErrors();
-			const password = requireString(body, 'password', errors, 'Password');
-			errors.throwIfAny();
 			if (user.password_hash === null) {
 				throw badRequest('This account has no password yet. Sign in with a link or with Google instead.', {
 					password: ['This account has no password yet. Sign in with a link or with Google instead.']
 				});
 			}
-			const outcome = await passwords.check(user.email.toLowerCase(), user, password, body.deviceToken, session.familyId);
+			const outcome = await passwords.check(user.email.toLowerCase(), user, proof.password, proof.deviceToken, session.familyId);
 			if (!outcome.ok && outcome.lockedForMs > 0) return tooManyAttempts(c, outcome.lockedForMs);
 			if (!outcome.ok) throw badRequest('That is not your password.', { password: ['That is not your password.'] });
 		}
@@ -126,21 +128,13 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 	});
 
 	// Opening the link sent to a new address: the address changes only now, and the old one is told.
-	auth.post('/email/confirm', limited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const token = requireString(body, 'token', errors, 'Token');
-		errors.throwIfAny();
-		const changed = await addresses.confirm(token);
+	auth.post('/email/confirm', limited, jsonBody(emailConfirmBody), async (c) => {
+		const changed = await addresses.confirm(c.req.valid('json').token);
 		return c.json({ email: changed.email });
 	});
 
-	auth.post('/refresh', renewalLimited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const token = requireString(body, 'refreshToken', errors, 'Refresh token');
-		errors.throwIfAny();
-		const outcome = await ctx.tokens.refresh(token);
+	auth.post('/refresh', renewalLimited, jsonBody(refreshBody), async (c) => {
+		const outcome = await ctx.tokens.refresh(c.req.valid('json').refreshToken);
 		if (!outcome.ok) throw new HttpError(401, 'Your sign-in has expired. Sign in again.');
 		return c.json(outcome.pair);
 	});
@@ -158,12 +152,8 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		return c.body(null, 204);
 	});
 
-	auth.post('/magic-link', limited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const email = emailField(body, errors);
-		errors.throwIfAny();
-		const user = await users.byEmail(email);
+	auth.post('/magic-link', limited, jsonBody(magicLinkBody), async (c) => {
+		const user = await users.byEmail(c.req.valid('json').email);
 		if (user) {
 			const minutes = ctx.config.magicLinkMinutes;
 			// The link's token and its mail are kept together or not at all.
@@ -178,12 +168,8 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		return c.body(null, 202);
 	});
 
-	auth.post('/magic-link/redeem', limited, async (c) => {
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const email = requireString(body, 'email', errors, 'Email').trim();
-		const token = requireString(body, 'token', errors, 'Token');
-		errors.throwIfAny();
+	auth.post('/magic-link/redeem', limited, jsonBody(redeemBody), async (c) => {
+		const { email, token } = c.req.valid('json');
 		const link = await links.find(sha256(token));
 		const user = link ? await users.byId(link.user_id) : undefined;
 		const refused = new HttpError(400, 'This sign-in link has expired or has already been used. Request a new one.');
@@ -195,17 +181,13 @@ export function authRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(await ctx.tokens.issue(user.id));
 	});
 
-	auth.get('/providers', (c) => c.json({ google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null }));
+	const providers: AuthProviders = { google: ctx.config.googleClientId ? { clientId: ctx.config.googleClientId } : null };
+	auth.get('/providers', (c) => c.json(providers));
 
-	auth.post('/google', limited, async (c) => {
-		if (!verifyGoogle) throw new HttpError(404, 'Sign-in with Google is not offered here.');
-		const body = await readJsonObject(c);
-		const errors = new FieldErrors();
-		const idToken = requireString(body, 'idToken', errors, 'ID token');
-		errors.throwIfAny();
+	auth.post('/google', limited, googleOffered, jsonBody(googleBody), async (c) => {
 		let identity;
 		try {
-			identity = await verifyGoogle(idToken);
+			identity = await verifyGoogle!(c.req.valid('json').idToken);
 		} catch {
 			throw new HttpError(401, "We couldn't confirm that Google account. Try again.");
 		}

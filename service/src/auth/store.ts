@@ -1,26 +1,16 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export type LinkPurpose = 'sign-in' | 'confirm';
+export type LinkPurpose = Row<'magic_links'>['purpose'];
 
-export interface LinkRow {
-	user_id: string;
-	expires_at: number;
-	used_at: number | null;
-	purpose: LinkPurpose;
-}
+export type LinkRow = Pick<Row<'magic_links'>, 'user_id' | 'expires_at' | 'used_at' | 'purpose'>;
 
-export interface RefreshRow {
-	token_hash: string;
-	family_id: string;
-	user_id: string;
-	expires_at: number;
-	used_at: number | null;
-	access_jti: string | null;
-	access_issued_at: number | null;
-	family_revoked_at: number | null;
-	/** Seconds since the epoch of the sign-in that started the family; null for families older than the record. */
-	auth_time: number | null;
+export interface RefreshRow
+	extends
+		Pick<Row<'refresh_tokens'>, 'token_hash' | 'family_id' | 'user_id' | 'expires_at' | 'used_at' | 'access_jti' | 'access_issued_at'>,
+		Pick<Row<'token_families'>, 'auth_time'> {
+	family_revoked_at: Row<'token_families'>['revoked_at'];
 }
 
 export interface NewRefreshToken {

@@ -2,13 +2,9 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../database/handle';
 import { createTokenStore, type RefreshRow } from './store';
+import type { TokenPair } from '../../../schemas/auth';
 
-export interface TokenPair {
-	accessToken: string;
-	refreshToken: string;
-	tokenType: 'Bearer';
-	expiresIn: number;
-}
+export type { TokenPair } from '../../../schemas/auth';
 
 /** Who an access token speaks for: the player, the sign-in family it belongs to, and when it lapses. */
 export interface Session {

@@ -1,11 +1,11 @@
 import type { Kysely, RawBuilder } from 'kysely';
 import type pg from 'pg';
+import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** Kysely's query builder over the database; the stores write `sql` templates and run them through `Db`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type QueryBuilder = Kysely<any>;
+/** Kysely's query builder over the database's tables; the stores write `sql` templates and run them through `Db`. */
+export type QueryBuilder = Kysely<Tables>;
 
 /** A query as the stores write it: Kysely's `sql` template, which both engines compile with their own placeholders. */
 export type Query<R = unknown> = RawBuilder<R>;
@@ -19,7 +19,7 @@ export interface TransactionOptions {
 	lock?: string;
 }
 
-/** The one storage handle every store is given; which engine is behind it is known only here and in start-up code. */
+/** The one storage handle every store is given; which engine is behind it is known only in database/ and in start-up code. */
 export interface Db {
 	readonly engine: Engine;
 	/** False once closed: background work stops touching it. */

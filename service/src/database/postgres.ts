@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Log } from '../core/log';
-import { makeSharedSecrets } from '../core/secrets';
 import type { Db, Engine, Query, QueryBuilder } from './handle';
 import { migrations } from './migrations';
+import { makeSharedSecrets } from './shared-secrets';
 import { firstColumn, STATEMENT_CACHE, textOnce } from './statements';
 
 export interface Connection {
@@ -172,7 +172,7 @@ const postgresOnly = [
 		at BIGINT NOT NULL
 	)`,
 	`CREATE INDEX IF NOT EXISTS realtime_events_user ON realtime_events (user_id, seq)`,
-	// Secrets every instance must agree on, made by the first one (see core/secrets.ts).
+	// Secrets every instance must agree on, made by the first one (see shared-secrets.ts).
 	`CREATE TABLE IF NOT EXISTS service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)`
 ];
 

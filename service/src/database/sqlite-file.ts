@@ -5,6 +5,9 @@ import { Worker } from 'node:worker_threads';
 import type { Log } from '../core/log';
 import { migrations } from './migrations';
 
+// Opening a SQLite file: owner-only, checked for damage, in write-ahead mode, migrated, with its
+// checkpoints taken by a worker. The handle the stores use over it is in sqlite.ts.
+
 type SqliteFile = Database.Database;
 
 /** Whenever the log starts again, a file grown past this is cut back to it. */

@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
-import { badRequest, problem } from '../http/problem';
+import { problem } from '../http/problem';
+import { jsonBody } from '../http/validate';
 import { createMailer } from '../outbox/mail';
 import { outboxPage } from './outbox-page';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../http/loopback';
+import { realtimePushBody, type OutboxMail } from '../../../schemas/dev';
 
 // Headers reverse proxies add to what they pass on.
 const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
@@ -35,7 +36,7 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 	dev.get('/mail.json', async (c) => {
 		c.header('Cache-Control', 'no-store');
 		return c.json(
-			(await mailer.recent()).map((m) => ({
+			(await mailer.recent()).map((m): OutboxMail => ({
 				to: m.to_address,
 				subject: m.subject,
 				link: m.link,
@@ -49,10 +50,9 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 	});
 
 	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.
-	realtime.post('/push', async (c) => {
-		const body = await readJsonObject(c);
-		if (typeof body.event !== 'string' || !/^[A-Za-z]+$/.test(body.event)) throw badRequest('Name the event to push.');
-		ctx.hub.publish(c.get('userId'), body.event, body.data ?? {});
+	realtime.post('/push', jsonBody(realtimePushBody, 'Name the event to push.'), async (c) => {
+		const { event, data } = c.req.valid('json');
+		ctx.hub.publish(c.get('userId'), event, data ?? {});
 		return c.json({ delivered: ctx.hub.count(c.get('userId')) });
 	});
 

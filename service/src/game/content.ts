@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { expandTheme, type CardTheme } from './templates';
 import { join } from 'node:path';
 import { contentDirFrom } from '../core/config';
+import { sharedRules } from './shared-data';
 
 export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
 
@@ -53,6 +54,8 @@ export function loadContent(contentDir: string): GameContent {
 		...themeFiles(contentDir).flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as CardTheme[]).flatMap(expandTheme))
 	];
 	const cards = JSON.parse(readFileSync(join(contentDir, 'cards.json'), 'utf8')) as CardDefinition[];
+	// Checked here, at start, rather than at the first answer that levels up or grows a card.
+	sharedRules(contentDir);
 	const activityById = new Map(activities.map((a) => [a.id, a]));
 	if (activityById.size !== activities.length) {
 		const seen = new Set<string>();

@@ -25,11 +25,16 @@ import {
 } from './answer-store';
 import { HttpError } from '../http/problem';
 import { firstFreeSpace } from '../ofrenda/rules';
+import { sharedRules } from './shared-data';
 
-const rarityByStage = ['common', 'common', 'uncommon', 'rare', 'legendary'] as const;
-
+/**
+ * The rarity a card has at a stage, from data the client reads too: stages are whole numbers from
+ * 1; below 1 (or no number) is the first rarity, past the last stage the last.
+ */
 export function rarityOfStage(stage: number): string {
-	return rarityByStage[Math.min(4, Math.max(0, stage))];
+	const rarities = sharedRules().stageRarities;
+	const whole = Number.isNaN(stage) ? 1 : Math.trunc(stage);
+	return rarities[Math.min(rarities.length, Math.max(1, whole)) - 1];
 }
 
 /** The stage a card stands at for a number of contributions: how many thresholds it has reached. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 import type { ToastLine } from './pacing';
 
 function parseList<T>(text: string | null): T[] {
@@ -11,37 +12,17 @@ function parseList<T>(text: string | null): T[] {
 	}
 }
 
-export interface InsightRow {
-	id: string;
-	category: string;
-	title: string;
-	body: string;
-	pattern: string | null;
-	corrected_text: string | null;
-	resolved_at: string | null;
-	created_at: string;
-}
+export type InsightRow = Pick<
+	Row<'insights'>,
+	'id' | 'category' | 'title' | 'body' | 'pattern' | 'corrected_text' | 'resolved_at' | 'created_at'
+>;
 
-export interface CollectibleRow {
-	id: string;
-	definition_key: string;
-	collection_key: string;
-	contribution_count: number;
-	stage: number;
-	rarity: string;
-	art_seed: number;
-	created_at: string;
-}
+export type CollectibleRow = Pick<
+	Row<'collectibles'>,
+	'id' | 'definition_key' | 'collection_key' | 'contribution_count' | 'stage' | 'rarity' | 'art_seed' | 'created_at'
+>;
 
-export interface AnswerRow {
-	id: string;
-	activity_id: string;
-	format: string;
-	card: string | null;
-	payload: string;
-	text: string;
-	created_at: string;
-}
+export type AnswerRow = Pick<Row<'answers'>, 'id' | 'activity_id' | 'format' | 'card' | 'payload' | 'text' | 'created_at'>;
 
 export interface NewAnswer {
 	id: string;

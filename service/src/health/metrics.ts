@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { sql } from 'kysely';
 import type { Db } from '../database/handle';
 import type { Log } from '../core/log';
+import { createSocialStore } from '../social/store';
 
 /** What the metrics read from the running service, given once it exists. */
 export interface MetricSources {
@@ -77,11 +77,9 @@ export function createMetrics({ processMetrics = true } = {}) {
 		registers: [registry],
 		async collect() {
 			if (!sources?.db.open) return;
-			const rows = await sources.db.all<{ status: string; n: number }>(
-				sql`SELECT status, COUNT(*) AS n FROM social_bank_items WHERE status IN ('pending', 'processing') GROUP BY status`
-			);
+			const queue = await createSocialStore(sources.db).readingQueue();
 			this.reset();
-			for (const state of ['pending', 'processing']) this.set({ state }, Number(rows.find((r) => r.status === state)?.n ?? 0));
+			for (const [state, n] of Object.entries(queue)) this.set({ state }, n);
 		}
 	});
 	new Gauge({

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
+import type { Health } from '../../../schemas/health';
 
 /**
  * For a load balancer or a supervisor: 200 while the service can do its work, 503 with the reasons
@@ -11,7 +12,8 @@ export function healthRoutes(ctx: ServiceContext): RouteGroups {
 		const database = (await ctx.db.reachable()) ? 'reachable' : 'unreachable';
 		const reasons = [...(database === 'reachable' ? [] : ['the database does not answer']), ...ctx.health.problems()];
 		const ok = reasons.length === 0;
-		return c.json({ status: ok ? 'ok' : 'failing', database, ...(ok ? {} : { reasons }) }, ok ? 200 : 503);
+		const answer: Health = { status: ok ? 'ok' : 'failing', database, ...(ok ? {} : { reasons }) };
+		return c.json(answer, ok ? 200 : 503);
 	});
 	return [['/api/health', health]];
 }

@@ -117,16 +117,3 @@ export class FieldErrors {
 		if (this.has()) throw badRequest(detail, this.errors);
 	}
 }
-
-export function requireString(body: Record<string, unknown>, field: string, errors: FieldErrors, label: string): string {
-	const value = body[field];
-	if (value === undefined || value === null) {
-		errors.add(field, `${label} is required.`);
-		return '';
-	}
-	if (typeof value !== 'string') {
-		errors.add(field, `${label} must be text.`);
-		return '';
-	}
-	return value;
-}

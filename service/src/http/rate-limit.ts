@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { createHash } from 'node:crypto';
 import type { ClientAddress } from './client-address';
-import type { RequestCounts } from './request-counts';
+import type { RequestCounts } from './request-counts-store';
 import { problem } from './problem';
 
 const waitText = (seconds: number) =>

@@ -1,19 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export interface PlaceRow {
-	collectible_id: string;
-	tier: number | null;
-	slot: number | null;
-}
+export type PlaceRow = Pick<Row<'ofrenda_places'>, 'collectible_id' | 'tier' | 'slot'>;
 
-export interface ItemRow extends PlaceRow {
-	definition_key: string;
-	collection_key: string;
-	rarity: string;
-	stage: number;
-	art_seed: number;
-}
+export type ItemRow = PlaceRow & Pick<Row<'collectibles'>, 'definition_key' | 'collection_key' | 'rarity' | 'stage' | 'art_seed'>;
 
 /** Every statement the ofrenda runs. */
 export function createOfrendaStore(db: Db) {

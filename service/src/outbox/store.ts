@@ -1,31 +1,30 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export type MailStatus = 'queued' | 'sent' | 'failed';
+export type MailStatus = Row<'outbox'>['status'];
 
 /** One mail as the outbox keeps it, from queueing to delivery or failure. */
-export interface OutboxMessage {
-	id: number;
-	to_address: string;
-	subject: string;
-	body_text: string;
-	body_html: string | null;
-	link: string | null;
-	/** JSON object of extra header names and values, or null. */
-	headers: string | null;
-	/** The unique part of the Message-ID; the sender adds its own domain. */
-	message_id: string | null;
-	created_at: string;
-	status: MailStatus;
-	attempts: number;
-	next_attempt_at: number;
-	sent_at: number | null;
-	failed_at: number | null;
-	/** The mail server's id for the accepted message (or its whole answer when it names none). */
-	server_message_id: string | null;
-	failure_reason: string | null;
-}
+export type OutboxMessage = Pick<
+	Row<'outbox'>,
+	| 'id'
+	| 'to_address'
+	| 'subject'
+	| 'body_text'
+	| 'body_html'
+	| 'link'
+	| 'headers'
+	| 'message_id'
+	| 'created_at'
+	| 'status'
+	| 'attempts'
+	| 'next_attempt_at'
+	| 'sent_at'
+	| 'failed_at'
+	| 'server_message_id'
+	| 'failure_reason'
+>;
 
 export interface NewMail {
 	to: string;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../database/handle';
 import { createUsers, EmailTaken } from '../account/users';
 import { hashPassword } from '../auth/passwords';
-import { dataSecret } from '../core/secrets';
+import { dataSecret } from './secrets';
 import type { Activity, GameContent } from '../game/content';
 import { createAnswerRules } from '../game/rules';
 import { createGameStore } from '../game/store';

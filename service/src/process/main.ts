@@ -6,7 +6,7 @@ import { createPgRelay, type Relay } from '../realtime/pg-relay';
 import { createApp } from '../app';
 import { createTokens } from '../auth/tokens';
 import { createHub } from '../realtime/hub';
-import { tokenSecret } from '../core/secrets';
+import { tokenSecret } from './secrets';
 import { createLog, type Log } from '../core/log';
 import { createMetrics, serveMetrics } from '../health/metrics';
 import { createHousekeeping, type Housekeeping } from '../database/housekeeping';

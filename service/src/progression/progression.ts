@@ -5,12 +5,13 @@ import { createProgressionStore, freshProgression } from './store';
 import { questsFor } from './quests';
 import { createDayActivity } from './day';
 import { noSocialPlay, type SocialPlay } from '../game/social-play';
+import type { Progression } from '../../../schemas/progression';
 
 export function createProgression(db: Db, social: SocialPlay = noSocialPlay) {
 	const store = createProgressionStore(db);
 	const dayActivity = createDayActivity(db, social);
 
-	async function record(userId: string, now = new Date()) {
+	async function record(userId: string, now = new Date()): Promise<Progression> {
 		const p = (await store.progression(userId)) ?? freshProgression;
 		const timeZone = await store.timeZone(userId);
 		const day = localDay(now, timeZone);

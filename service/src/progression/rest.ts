@@ -1,7 +1,5 @@
 import { nextDay, previousDay } from './rules';
 
-/** A pause runs for at most this many days from tomorrow. */
-export const MAX_PAUSE_DAYS = 14;
 /** No 365 days in a row hold more rest days than this. */
 export const MAX_REST_IN_YEAR = 30;
 const YEAR = 365;

@@ -1,13 +1,18 @@
 import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
-import { badRequest, HttpError, notFound } from '../http/problem';
-import { MAX_PAUSE_DAYS, MAX_REST_IN_YEAR, planPause, restPlan, type RestPlan } from './rest';
+import { HttpError, notFound } from '../http/problem';
+import { jsonBody } from '../http/validate';
+import { MAX_REST_IN_YEAR, planPause, restPlan, type RestPlan } from './rest';
 import { localDay } from './rules';
 import { createProgressionStore } from './store';
 import { dayList } from './streak';
+import { streakPauseBody, type StreakPause } from '../../../schemas/progression';
 
-const pauseRecord = (plan: RestPlan) => ({ restDays: plan.upcoming, until: plan.upcoming.at(-1) ?? null, daysLeft: plan.left });
+const pauseRecord = (plan: RestPlan): StreakPause => ({
+	restDays: plan.upcoming,
+	until: plan.upcoming.at(-1) ?? null,
+	daysLeft: plan.left
+});
 
 /** Rest days: the streak waits while the player is away. */
 export function streakRoutes(ctx: ServiceContext): RouteGroups {
@@ -25,19 +30,13 @@ export function streakRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(pauseRecord(restPlan(days, today)));
 	});
 
-	me.put('/streak-pause', async (c) => {
-		const body = await readJsonObject(c);
-		const pause = body.days;
-		if (!Number.isInteger(pause) || (pause as number) < 0 || (pause as number) > MAX_PAUSE_DAYS) {
-			throw badRequest('Choose how many days to rest.', {
-				days: [`Give a whole number of days from 1 to ${MAX_PAUSE_DAYS}, or 0 to end a pause.`]
-			});
-		}
+	me.put('/streak-pause', jsonBody(streakPauseBody, 'Choose how many days to rest.'), async (c) => {
+		const pause = c.req.valid('json').days;
 		const userId = c.get('userId');
 		const plan = await ctx.db.transaction(
 			async () => {
 				const { days, today } = await kept(userId);
-				const next = planPause(days, today, pause as number);
+				const next = planPause(days, today, pause);
 				if (!next) {
 					const left = restPlan(days, today).left;
 					throw new HttpError(409, `You can rest at most ${MAX_REST_IN_YEAR} days in a year; ${left} ${left === 1 ? 'is' : 'are'} left.`, {

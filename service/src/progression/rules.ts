@@ -1,18 +1,30 @@
 import { categories } from '../core/vocabulary';
+import { sharedRules } from '../game/shared-data';
+import type { Region, RegionState } from '../../../schemas/progression';
 
-/** The level curve: total XP at which a level begins, so a level spans 100 × level XP. */
-export const xpThreshold = (level: number) => 50 * level * (level - 1);
+/**
+ * The level curve, from data the client reads too: total XP at which a level begins, level n
+ * spanning n × spanPerLevel XP. Levels are whole numbers from 1; a fraction counts as the level it
+ * is in and anything below 1 as level 1.
+ */
+export function xpThreshold(level: number): number {
+	const whole = Number.isFinite(level) ? Math.max(1, Math.trunc(level)) : 1;
+	return sharedRules().spanPerLevel * ((whole * (whole - 1)) / 2);
+}
 
+/** The level a total of XP has reached: 1 for none (or less, or no number); no level is the last. */
 export function levelFor(totalXp: number): number {
-	let level = 1;
-	while (xpThreshold(level + 1) <= totalXp) level += 1;
+	if (!(totalXp > 0)) return 1;
+	const xp = Math.min(totalXp, Number.MAX_SAFE_INTEGER);
+	// The root of threshold(level) = totalXp, then a step either way for what rounding lost.
+	let level = Math.max(1, Math.floor((1 + Math.sqrt(1 + (8 * xp) / sharedRules().spanPerLevel)) / 2));
+	while (level > 1 && xpThreshold(level) > xp) level -= 1;
+	while (xpThreshold(level + 1) <= xp) level += 1;
 	return level;
 }
 
 /** Contribution counts at which a region changes state; the last is a further suggested milestone. */
 export const regionMilestones = [1, 5, 12, 25] as const;
-
-export type RegionState = 'hidden' | 'discovered' | 'explored' | 'mastered';
 
 export function regionState(count: number): RegionState {
 	if (count >= regionMilestones[2]) return 'mastered';
@@ -25,7 +37,7 @@ export function nextMilestone(count: number): number | null {
 	return regionMilestones.find((m) => m > count) ?? null;
 }
 
-export function regionsFor(counts: ReadonlyMap<string, number>) {
+export function regionsFor(counts: ReadonlyMap<string, number>): Region[] {
 	return categories.map(({ key, title }) => {
 		const contributionCount = counts.get(key) ?? 0;
 		return {
@@ -110,16 +122,4 @@ export interface PlayedAnswer {
 /** The answers given during `today` in the player's current zone, read from when each was given. */
 export function playedOn<T extends Pick<PlayedAnswer, 'createdAt'>>(answers: readonly T[], today: string, timeZone: string): T[] {
 	return answers.filter((a) => localDay(new Date(a.createdAt), timeZone) === today);
-}
-
-/** An IANA zone name the platform knows: a name, never an offset, and of a sane length. */
-export function isValidTimeZone(zone: string): boolean {
-	if (zone.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
-	if (zone === 'UTC') return true;
-	try {
-		new Intl.DateTimeFormat('en', { timeZone: zone });
-		return true;
-	} catch {
-		return false;
-	}
 }

@@ -1,19 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
 /** A player's XP and streak as kept. */
-export interface ProgressionRow {
-	total_xp: number;
-	current_streak: number;
-	longest_streak: number;
-	last_play_day: string | null;
-	last_play_at: string | null;
-	streak_freezes: number;
-	/** JSON list of the days a freeze covered, the last 30. */
-	frozen_days: string;
-	/** JSON list of the days the player rests on, the last 365 and those ahead. */
-	rest_days: string;
-}
+export type ProgressionRow = Pick<
+	Row<'progression'>,
+	'total_xp' | 'current_streak' | 'longest_streak' | 'last_play_day' | 'last_play_at' | 'streak_freezes' | 'frozen_days' | 'rest_days'
+>;
 
 export const freshProgression: Readonly<ProgressionRow> = {
 	total_xp: 0,
@@ -26,11 +19,8 @@ export const freshProgression: Readonly<ProgressionRow> = {
 	rest_days: '[]'
 };
 
-export interface PlayedRow {
-	format: string;
-	category: string;
-	xp: number;
-	createdAt: string;
+export interface PlayedRow extends Pick<Row<'answers'>, 'format' | 'category' | 'xp'> {
+	createdAt: Row<'answers'>['created_at'];
 }
 
 export interface AnswerCounts {

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
-import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import { createServiceKeyStore } from './keys-store';
 
 export interface VapidKeys {
 	publicKey: string;
@@ -35,16 +35,14 @@ function sealer(secret: string) {
  */
 export function createVapidKeys(db: Db, secret: string) {
 	const { seal, open } = sealer(secret);
+	const keys = createServiceKeyStore(db);
 	let kept: Promise<VapidKeys> | null = null;
 
 	async function load(): Promise<VapidKeys> {
 		const made = generateVAPIDKeys();
 		// The first instance to write wins; the others read its pair.
-		await db.run(sql`INSERT INTO service_keys (name, public_key, sealed_private_key, created_at)
-			VALUES (${NAME}, ${made.publicKey}, ${seal(made.privateKey)}, ${new Date().toISOString()}) ON CONFLICT (name) DO NOTHING`);
-		const row = await db.one<{ public_key: string; sealed_private_key: string }>(
-			sql`SELECT public_key, sealed_private_key FROM service_keys WHERE name = ${NAME}`
-		);
+		await keys.keepFirst(NAME, made.publicKey, seal(made.privateKey), new Date().toISOString());
+		const row = await keys.find(NAME);
 		if (!row) throw new Error('The push key pair could not be stored.');
 		try {
 			return { publicKey: row.public_key, privateKey: open(row.sealed_private_key) };
@@ -64,4 +62,4 @@ export function createVapidKeys(db: Db, secret: string) {
 	};
 }
 
-export type VapidKeyStore = ReturnType<typeof createVapidKeys>;
+export type VapidKeyring = ReturnType<typeof createVapidKeys>;

@@ -2,7 +2,7 @@ import { generateRequestDetails } from 'web-push';
 import type { Db } from '../database/handle';
 import { createAddressPolicy } from '../social/address';
 import { deliver, type PushRequest } from './deliver';
-import type { VapidKeyStore } from './keys';
+import type { VapidKeyring } from './keys';
 import { createPushStore, type SubscriptionRow } from './store';
 
 /** What a notification shows and where pressing it leads. */
@@ -28,7 +28,7 @@ export interface PushSenderOptions {
 }
 
 /** Drains the push queue: each message to every browser the player subscribed, encrypted for each (RFC 8291). */
-export function createPushSender(db: Db, keys: VapidKeyStore, options: PushSenderOptions) {
+export function createPushSender(db: Db, keys: VapidKeyring, options: PushSenderOptions) {
 	const store = createPushStore(db);
 	const isAllowed = createAddressPolicy(options.allow);
 	const send = options.send ?? ((request: PushRequest) => deliver(request, isAllowed, options.allow.length > 0));

@@ -1,18 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export interface SubscriptionRow {
-	endpoint: string;
-	user_id: string;
-	p256dh: string;
-	auth: string;
-}
+export type SubscriptionRow = Pick<Row<'push_subscriptions'>, 'endpoint' | 'user_id' | 'p256dh' | 'auth'>;
 
-export interface PushJob {
-	id: number;
-	user_id: string;
-	payload: string;
-}
+export type PushJob = Pick<Row<'push_jobs'>, 'id' | 'user_id' | 'payload'>;
 
 /** A player keeps at most this many browsers subscribed; a new one beyond it replaces the oldest. */
 export const MAX_SUBSCRIPTIONS = 20;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type pg from 'pg';
 import type { QueryBuilder } from '../database/handle';
+import type { PostgresTables } from '../database/tables';
 import { isDatabaseFailure } from '../database/failures';
 
 export interface RelayedEvent {
@@ -82,7 +83,7 @@ const CATCH_UP_ROWS = 500;
  * was raised while it was down is then read from the table.
  */
 export async function createPgRelay(
-	db: QueryBuilder,
+	database: QueryBuilder,
 	pool: pg.Pool,
 	deliver: (event: RelayedEvent) => void,
 	options: {
@@ -93,6 +94,7 @@ export async function createPgRelay(
 		log?: (line: string) => void;
 	} = {}
 ): Promise<Relay> {
+	const db = database.withTables<PostgresTables>();
 	const keepMs = options.keepMs ?? 10 * 60_000;
 	const wants = options.wants ?? (() => true);
 	const backoff = options.backoff ?? RELISTEN;

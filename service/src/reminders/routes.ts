@@ -2,9 +2,9 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
+import { jsonBody } from '../http/validate';
 import { plainPagePolicy } from '../http/security';
-import { readSettings } from './settings';
+import { reminderSettingsBody } from '../../../schemas/reminders';
 import { createReminderStore } from './store';
 import { createUnsubscribeLinks } from './unsubscribe';
 
@@ -23,10 +23,9 @@ export function reminderRoutes(ctx: ServiceContext): RouteGroups {
 
 	me.get('/reminders', async (c) => c.json(await store.settings(c.get('userId'))));
 
-	me.put('/reminders', async (c) => {
-		const settings = readSettings(await readJsonObject(c));
+	me.put('/reminders', jsonBody(reminderSettingsBody, 'Check the reminder settings.'), async (c) => {
 		const userId = c.get('userId');
-		await store.save(userId, settings, new Date().toISOString());
+		await store.save(userId, c.req.valid('json'), new Date().toISOString());
 		return c.json(await store.settings(userId));
 	});
 

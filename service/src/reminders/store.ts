@@ -1,27 +1,16 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
-import type { ProgressionRow } from '../progression/store';
+import type { Row } from '../database/tables';
 import { sendTime } from './clock';
 import { defaultSettings, type Channel, type ReminderSettings } from './settings';
 
-interface ReminderRow {
-	daily_enabled: number;
-	daily_local_time: string;
-	daily_channels: string;
-	weekly_enabled: number;
-	weekly_weekday: number;
-}
+type ReminderRow = Pick<Row<'reminders'>, 'daily_enabled' | 'daily_local_time' | 'daily_channels' | 'weekly_enabled' | 'weekly_weekday'>;
 
 /** A player whose reminder may be due, with what the message needs. */
-export interface DueRow
-	extends
-		ReminderRow,
-		Pick<ProgressionRow, 'current_streak' | 'last_play_at' | 'last_play_day' | 'streak_freezes' | 'frozen_days' | 'rest_days'> {
-	user_id: string;
-	email: string;
-	email_confirmed: number;
-	last_sent_at: string | null;
-}
+export type DueRow = ReminderRow &
+	Pick<Row<'reminders'>, 'user_id' | 'last_sent_at'> &
+	Pick<Row<'users'>, 'email' | 'email_confirmed'> &
+	Pick<Row<'progression'>, 'current_streak' | 'last_play_at' | 'last_play_day' | 'streak_freezes' | 'frozen_days' | 'rest_days'>;
 
 export function parseChannels(text: string): Channel[] {
 	try {
@@ -91,7 +80,9 @@ export function createReminderStore(db: Db) {
 		/** Stops reminder e-mails: the daily reminder keeps its other channels; the weekly question stops. */
 		stopEmail: async (userId: string, kind: 'daily' | 'weekly', at: string) => {
 			if (kind === 'weekly') return db.run(sql`UPDATE reminders SET weekly_enabled = 0, updated_at = ${at} WHERE user_id = ${userId}`);
-			const row = await db.one<{ daily_channels: string }>(sql`SELECT daily_channels FROM reminders WHERE user_id = ${userId}`);
+			const row = await db.one<Pick<Row<'reminders'>, 'daily_channels'>>(
+				sql`SELECT daily_channels FROM reminders WHERE user_id = ${userId}`
+			);
 			if (!row) return 0;
 			const left = parseChannels(row.daily_channels).filter((c) => c !== 'email');
 			return db.run(sql`UPDATE reminders SET daily_channels = ${JSON.stringify(left)}, daily_enabled = ${left.length > 0 ? sql`daily_enabled` : 0},

@@ -5,7 +5,7 @@ import { readJsonObject } from '../http/body';
 import { notFound } from '../http/problem';
 import { rateLimit } from '../http/rate-limit';
 import { createClientAddress } from '../http/client-address';
-import { createRequestCounts } from '../http/request-counts';
+import { createRequestCounts } from '../http/request-counts-store';
 import { createStaticSite } from '../http/static';
 import { loadContent } from '../game/content';
 import { createMailer } from '../outbox/mail';

@@ -1,14 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export interface ReaderRow {
-	id: string;
-	user_id: string;
-	name: string;
-	email: string;
-	invited_at: string;
-	last_read_at: string | null;
-}
+export type ReaderRow = Pick<Row<'readers'>, 'id' | 'user_id' | 'name' | 'email' | 'invited_at' | 'last_read_at'>;
 
 /** The people a player shares the book with, found by the hash of their link and never by the link itself. */
 export function createReaderStore(db: Db) {
@@ -19,7 +13,7 @@ export function createReaderStore(db: Db) {
 		byEmail: (userId: string, email: string) =>
 			db.one<ReaderRow>(sql`SELECT ${columns} FROM readers WHERE user_id = ${userId} AND lower(email) = lower(${email})`),
 		byTokenHash: (tokenHash: string) => db.one<ReaderRow>(sql`SELECT ${columns} FROM readers WHERE token_hash = ${tokenHash}`),
-		insert: (row: ReaderRow & { token_hash: string }) =>
+		insert: (row: ReaderRow & Pick<Row<'readers'>, 'token_hash'>) =>
 			db.run(sql`INSERT INTO readers (id, user_id, name, email, token_hash, invited_at, last_read_at)
 				VALUES (${row.id}, ${row.user_id}, ${row.name}, ${row.email}, ${row.token_hash}, ${row.invited_at}, NULL)`),
 		/** Invitations the player has sent since an instant, readers since removed included. */

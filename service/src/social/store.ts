@@ -1,24 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export type ItemStatus = 'pending' | 'processing' | 'ready' | 'unavailable' | 'failed';
+export type ItemStatus = Row<'social_bank_items'>['status'];
 
-export interface ItemRow {
-	id: string;
-	user_id: string;
-	original_url: string;
-	canonical_url: string;
-	reason: string;
-	annotation: string | null;
-	status: ItemStatus;
-	title: string | null;
-	summary: string | null;
-	topics: string;
-	reflection: string | null;
-	reflected_at: string | null;
-	created_at: string;
-}
+export type ItemRow = Pick<
+	Row<'social_bank_items'>,
+	| 'id'
+	| 'user_id'
+	| 'original_url'
+	| 'canonical_url'
+	| 'reason'
+	| 'annotation'
+	| 'status'
+	| 'title'
+	| 'summary'
+	| 'topics'
+	| 'reflection'
+	| 'reflected_at'
+	| 'created_at'
+>;
 
 /** A saved link as the client reads it. */
 export function itemRecord(row: ItemRow) {
@@ -100,7 +102,7 @@ export function createSocialStore(db: Db) {
 			)) === 1,
 		/** When the player's links were saved and reflected on, for those saved or reflected on between two instants. */
 		stampsBetween: (userId: string, from: string, to: string) =>
-			db.all<{ created_at: string; reflected_at: string | null }>(sql`SELECT created_at, reflected_at FROM social_bank_items
+			db.all<Pick<Row<'social_bank_items'>, 'created_at' | 'reflected_at'>>(sql`SELECT created_at, reflected_at FROM social_bank_items
 				WHERE user_id = ${userId} AND ((created_at >= ${from} AND created_at < ${to}) OR (reflected_at >= ${from} AND reflected_at < ${to}))`),
 		resurfacing: (userId: string, limit: number) =>
 			db.all<ItemRow>(sql`SELECT * FROM social_bank_items WHERE user_id = ${userId} AND status = 'ready' AND reflected_at IS NULL
@@ -118,15 +120,25 @@ export function createSocialStore(db: Db) {
 			),
 		verdicts: async (userId: string) =>
 			new Map(
-				(await db.all<{ topic: string; status: string }>(sql`SELECT topic, status FROM interest_verdicts WHERE user_id = ${userId}`)).map(
-					(v) => [v.topic, v.status]
-				)
+				(
+					await db.all<Pick<Row<'interest_verdicts'>, 'topic' | 'status'>>(
+						sql`SELECT topic, status FROM interest_verdicts WHERE user_id = ${userId}`
+					)
+				).map((v) => [v.topic, v.status])
 			),
 		setVerdict: (userId: string, topic: string, status: 'confirmed' | 'rejected' | null) =>
 			status === null
 				? db.run(sql`DELETE FROM interest_verdicts WHERE user_id = ${userId} AND topic = ${topic}`)
 				: db.run(sql`INSERT INTO interest_verdicts (user_id, topic, status) VALUES (${userId}, ${topic}, ${status})
-					ON CONFLICT (user_id, topic) DO UPDATE SET status = excluded.status`)
+					ON CONFLICT (user_id, topic) DO UPDATE SET status = excluded.status`),
+		/** Links waiting for the reader and links it is reading, over every player. */
+		async readingQueue(): Promise<Record<'pending' | 'processing', number>> {
+			const rows = await db.all<{ status: ItemStatus; n: number }>(
+				sql`SELECT status, COUNT(*) AS n FROM social_bank_items WHERE status IN ('pending', 'processing') GROUP BY status`
+			);
+			const count = (status: ItemStatus) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+			return { pending: count('pending'), processing: count('processing') };
+		}
 	};
 }
 

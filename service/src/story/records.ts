@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../database/handle';
-import { postgresCatalogue } from './pg-catalogue';
+import { createRecordsStore, quote, type Catalogue } from './records-store';
 
 /**
  * Every table that holds a player's rows, found by walking the schema rather than listed by hand,
@@ -63,64 +62,10 @@ export interface SchemaWalk {
 	untied: string[];
 }
 
-/** A foreign key as its parent table and the column pairs that join them. */
-export interface TableKey {
-	parent: string;
-	from: string[];
-	to: string[];
-}
-
-/** What the walk needs from an engine's catalogue: the tables in the order they were made, and their foreign keys. */
-export interface Catalogue {
-	names: string[];
-	keys: Map<string, TableKey[]>;
-}
-
-interface ForeignKey {
-	id: number;
-	seq: number;
-	table: string;
-	from: string;
-	to: string | null;
-}
-
-const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const columnList = (names: string[]) => (names.length === 1 ? quote(names[0]) : `(${names.map(quote).join(', ')})`);
 
-async function tableNames(db: Db): Promise<string[]> {
-	return db.column<string>(
-		sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite!_%' ESCAPE '!' ORDER BY rowid`
-	);
-}
-
-async function primaryKey(db: Db, table: string): Promise<string[]> {
-	return db.column<string>(sql`SELECT name FROM pragma_table_info(${table}) WHERE pk > 0 ORDER BY pk`);
-}
-
-/** Each foreign key of a table as its parent table and the column pairs that join them. */
-async function foreignKeys(db: Db, table: string): Promise<TableKey[]> {
-	const rows = await db.all<ForeignKey>(sql`SELECT * FROM pragma_foreign_key_list(${table}) ORDER BY id, seq`);
-	const byId = new Map<number, ForeignKey[]>();
-	for (const row of rows) byId.set(row.id, [...(byId.get(row.id) ?? []), row]);
-	return Promise.all(
-		[...byId.values()].map(async (parts) => {
-			const parent = parts[0].table;
-			const to = parts.every((p) => p.to) ? parts.map((p) => p.to as string) : await primaryKey(db, parent);
-			return { parent, from: parts.map((p) => p.from), to };
-		})
-	);
-}
-
-async function sqliteCatalogue(db: Db): Promise<Catalogue> {
-	const names = await tableNames(db);
-	return { names, keys: new Map(await Promise.all(names.map(async (name) => [name, await foreignKeys(db, name)] as const))) };
-}
-
-/** The catalogue of whichever engine is behind the handle. */
-export const catalogueOf = (db: Db): Promise<Catalogue> => (db.engine === 'postgres' ? postgresCatalogue(db.kysely) : sqliteCatalogue(db));
-
 export async function walkSchema(db: Db): Promise<SchemaWalk> {
-	return walkCatalogue(await catalogueOf(db));
+	return walkCatalogue(await createRecordsStore(db).catalogue());
 }
 
 export function walkCatalogue({ names, keys }: Catalogue): SchemaWalk {
@@ -196,17 +141,11 @@ export function exportRow(table: string, row: Record<string, unknown>): Record<s
 	return out;
 }
 
-/** A condition of the walk with the player's id bound where it names `@userId`. */
-const bound = (condition: string, userId: string) =>
-	sql.join(
-		condition.split('@userId').map((part) => sql.raw(part)),
-		sql`${userId}`
-	);
-
 /** Reads and removes a player's rows in every table the walk finds. */
 export function createPlayerRecords(db: Db) {
+	const store = createRecordsStore(db);
 	// The schema is read at each use: migrations that run later are seen without a restart.
-	const walk = () => walkSchema(db);
+	const walk = async () => walkCatalogue(await store.catalogue());
 
 	return {
 		walk,
@@ -214,15 +153,12 @@ export function createPlayerRecords(db: Db) {
 		rows: (userId: string): Promise<Record<string, Record<string, unknown>[]>> =>
 			db.transaction(async () => {
 				const result: Record<string, Record<string, unknown>[]> = {};
-				const catalogue = await catalogueOf(db);
+				const catalogue = await store.catalogue();
 				const { tables } = walkCatalogue(catalogue);
 				const bySchema = catalogue.names.filter((name) => tables.some((t) => t.name === name));
 				for (const name of bySchema) {
 					const table = tables.find((t) => t.name === name) as PlayerTable;
-					const kept = keptBack[name] ? sql` AND ${sql.raw(keptBack[name])}` : sql``;
-					const rows = await db.all<Record<string, unknown>>(
-						sql`SELECT * FROM ${sql.raw(quote(name))} WHERE (${bound(table.where, userId)})${kept}`
-					);
+					const rows = await store.rows(name, table.where, userId, keptBack[name]);
 					result[name] = rows.map((row) => exportRow(name, row));
 				}
 				return result;
@@ -232,9 +168,7 @@ export function createPlayerRecords(db: Db) {
 			db.transaction(
 				async () => {
 					const removed: Record<string, number> = {};
-					for (const table of (await walk()).tables) {
-						removed[table.name] = await db.run(sql`DELETE FROM ${sql.raw(quote(table.name))} WHERE ${bound(table.where, userId)}`);
-					}
+					for (const table of (await walk()).tables) removed[table.name] = await store.remove(table.name, table.where, userId);
 					return removed;
 				},
 				{ lock: `player:${userId}` }

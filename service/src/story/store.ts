@@ -1,24 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database/handle';
+import type { Row } from '../database/tables';
 
-export interface StoryAnswerRow {
-	id: string;
-	activity_id: string;
-	format: string;
-	category: string;
-	card: string | null;
-	text: string;
-	created_at: string;
-	edited_at: string | null;
-}
+export type StoryAnswerRow = Pick<
+	Row<'answers'>,
+	'id' | 'activity_id' | 'format' | 'category' | 'card' | 'text' | 'created_at' | 'edited_at'
+>;
 
-export interface SettledDiscoveryRow {
-	id: string;
-	title: string;
-	body: string;
-	corrected_text: string | null;
-	resolved_at: string;
+/** A discovery the player settled: only those with a `resolved_at` are read. */
+export interface SettledDiscoveryRow extends Pick<Row<'insights'>, 'id' | 'title' | 'body' | 'corrected_text'> {
+	resolved_at: NonNullable<Row<'insights'>['resolved_at']>;
 }
 
 /** The statements behind the story book: a player's answers and settled discoveries, oldest first. */
@@ -48,7 +40,7 @@ export function createStoryStore(db: Db) {
 		removeReflection: (itemId: string) => db.run(sql`UPDATE social_bank_items SET reflection = NULL WHERE id = ${itemId}`),
 		/** The discoveries an answer is evidence for, with their wording. */
 		discoveriesResting: (answerId: string) =>
-			db.all<{ id: string; body: string }>(sql`SELECT i.id, i.body FROM insights i JOIN insight_sources s ON s.insight_id = i.id
+			db.all<Pick<Row<'insights'>, 'id' | 'body'>>(sql`SELECT i.id, i.body FROM insights i JOIN insight_sources s ON s.insight_id = i.id
 				WHERE s.answer_id = ${answerId}`),
 		rewordDiscovery: (id: string, body: string) => db.run(sql`UPDATE insights SET body = ${body} WHERE id = ${id}`),
 		logChange: (userId: string, answerId: string, kind: 'edited' | 'removed', at: string) =>
@@ -67,13 +59,15 @@ export function createStoryStore(db: Db) {
 			db.run(sql`INSERT INTO memories (user_id, answer_id, offered_at) VALUES (${userId}, ${answerId}, ${at}) ON CONFLICT DO NOTHING`),
 		/** A memory once brought back, with the answer it recalls while that answer still has its words. */
 		offeredMemory: (userId: string, answerId: string) =>
-			db.one<StoryAnswerRow & { offered_at: string }>(sql`SELECT a.id, a.activity_id, a.format, a.category, a.card, a.text,
+			db.one<StoryAnswerRow & Pick<Row<'memories'>, 'offered_at'>>(sql`SELECT a.id, a.activity_id, a.format, a.category, a.card, a.text,
 					a.created_at, a.edited_at, m.offered_at FROM memories m JOIN answers a ON a.id = m.answer_id AND a.user_id = m.user_id
 				WHERE m.user_id = ${userId} AND m.answer_id = ${answerId} AND a.removed_at IS NULL`),
 		leftOutChapters: (userId: string) => db.column<string>(sql`SELECT collection_key FROM left_out_chapters WHERE user_id = ${userId}`),
 		/** The answers each discovery rests on, by the card they fed. */
 		discoverySources: (userId: string) =>
-			db.all<{ insight_id: string; card: string | null; activity_id: string }>(sql`SELECT s.insight_id, a.card, a.activity_id
+			db.all<
+				Pick<Row<'insight_sources'>, 'insight_id'> & Pick<Row<'answers'>, 'card' | 'activity_id'>
+			>(sql`SELECT s.insight_id, a.card, a.activity_id
 				FROM insight_sources s JOIN answers a ON a.id = s.answer_id WHERE a.user_id = ${userId}`),
 		settledDiscoveries: (userId: string) =>
 			db.all<SettledDiscoveryRow>(sql`SELECT id, title, body, corrected_text, resolved_at FROM insights

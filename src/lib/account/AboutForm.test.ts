@@ -6,6 +6,7 @@ import { ApiError } from '$lib/core/api';
 import { session } from '$lib/core/session.svelte';
 import { deferred } from '$lib/testing/deferred';
 import AboutForm from './AboutForm.svelte';
+import { meRecord } from '$lib/testing/records';
 
 const service = vi.hoisted(() => ({ updateProfile: vi.fn(), updateLegacyAudience: vi.fn(), getMe: vi.fn() }));
 
@@ -15,16 +16,17 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 });
 vi.mock('$lib/core/platform/time-zone', () => ({ timeZoneNames: () => ['Europe/London', 'UTC'], deviceTimeZone: () => 'UTC' }));
 
-const me = (overrides: Partial<Me> = {}): Me => ({
-	displayName: 'Rosa',
-	birthYear: 1961,
-	timeZoneId: 'Europe/London',
-	explicitInterests: ['music'],
-	buildingFor: ['children'],
-	lovedOneNames: ['Ana', 'Luis'],
-	onboardingCompleted: true,
-	...overrides
-});
+const me = (overrides: Partial<Me> = {}): Me =>
+	meRecord({
+		displayName: 'Rosa',
+		birthYear: 1961,
+		timeZoneId: 'Europe/London',
+		explicitInterests: ['music'],
+		buildingFor: ['children'],
+		lovedOneNames: ['Ana', 'Luis'],
+		onboardingCompleted: true,
+		...overrides
+	});
 
 const zone = () => screen.getByRole('combobox', { name: 'Time zone' }) as HTMLSelectElement;
 const optionTexts = () =>

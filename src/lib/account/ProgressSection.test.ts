@@ -2,21 +2,23 @@ import { render, screen, within } from '@testing-library/svelte';
 import { describe, expect, it } from 'vitest';
 import ProgressSection from './ProgressSection.svelte';
 import type { Progression } from '$lib/progress/types';
+import { progressionRecord, questRecord } from '$lib/testing/records';
 
-const progression = (overrides: Partial<Progression> = {}): Progression => ({
-	totalXp: 330,
-	level: 3,
-	xpIntoLevel: 30,
-	xpForNextLevel: 200,
-	currentStreak: 4,
-	longestStreak: 9,
-	quests: [
-		{ key: 'daily-answers', title: 'Answer 3 activities', completed: false, progress: 1, target: 3 },
-		{ key: 'daily-deep', title: 'Rank something or tell a short story', completed: true, progress: 1, target: 1 }
-	],
-	regions: [{ category: 'memories', title: 'Memories', state: 'discovered', contributionCount: 2, nextMilestone: 5 }],
-	...overrides
-});
+const progression = (overrides: Partial<Progression> = {}): Progression =>
+	progressionRecord({
+		totalXp: 330,
+		level: 3,
+		xpIntoLevel: 30,
+		xpForNextLevel: 200,
+		currentStreak: 4,
+		longestStreak: 9,
+		quests: [
+			questRecord({ key: 'daily-answers', title: 'Answer 3 activities', completed: false, progress: 1, target: 3 }),
+			questRecord({ key: 'daily-deep', title: 'Rank something or tell a short story', completed: true, progress: 1, target: 1 })
+		],
+		regions: [{ category: 'memories', title: 'Memories', state: 'discovered', contributionCount: 2, nextMilestone: 5 }],
+		...overrides
+	});
 
 const fill = () => screen.getByRole('progressbar', { name: 'Progress to next level' }).firstElementChild as HTMLElement;
 

@@ -3,17 +3,19 @@ import type { Me } from '$lib/core/api';
 import { ApiError } from '$lib/core/api';
 import { splitNames, toggleKey } from '$lib/core/choices';
 import { levelLine, questMark, questState, saveAbout, timeZoneChoices, formFrom } from './profile';
+import { meRecord, questRecord } from '$lib/testing/records';
 
-const me = (overrides: Partial<Me> = {}): Me => ({
-	displayName: 'Rosa',
-	birthYear: 1961,
-	timeZoneId: 'America/Mexico_City',
-	explicitInterests: ['music', 'food'],
-	buildingFor: ['children'],
-	lovedOneNames: ['Ana', 'Luis'],
-	onboardingCompleted: true,
-	...overrides
-});
+const me = (overrides: Partial<Me> = {}): Me =>
+	meRecord({
+		displayName: 'Rosa',
+		birthYear: 1961,
+		timeZoneId: 'America/Mexico_City',
+		explicitInterests: ['music', 'food'],
+		buildingFor: ['children'],
+		lovedOneNames: ['Ana', 'Luis'],
+		onboardingCompleted: true,
+		...overrides
+	});
 
 describe('splitNames', () => {
 	it.each([
@@ -65,9 +67,9 @@ describe('progress texts', () => {
 	});
 
 	it.each([
-		[{ key: 'a', title: 'Answer 3', completed: false, progress: 1, target: 3 }, '◇', '1/3'],
-		[{ key: 'b', title: 'Rank', completed: true, progress: 1, target: 1 }, '✓', 'Done'],
-		[{ key: 'c', title: 'Regions', completed: false, progress: 0, target: 2 }, '◇', '0/2']
+		[questRecord({ key: 'a', title: 'Answer 3', completed: false, progress: 1, target: 3 }), '◇', '1/3'],
+		[questRecord({ key: 'b', title: 'Rank', completed: true, progress: 1, target: 1 }), '✓', 'Done'],
+		[questRecord({ key: 'c', title: 'Regions', completed: false, progress: 0, target: 2 }), '◇', '0/2']
 	])('quest %j shows %s and %s', (quest, mark, state) => {
 		expect(questMark(quest)).toBe(mark);
 		expect(questState(quest)).toBe(state);

@@ -1,7 +1,7 @@
 // The face of every card, drawn as SVG text from four values. The same input gives the same
 // text on every device, so nothing here may depend on locale, time or global state.
 // Relative imports only: the benchmark runs this file under plain tsx, without Vite aliases.
-import { collectionStyle, collectionStyles, type CollectionStyle } from '../core/vocabulary';
+import { collectionStyle, collectionStyles, type CollectionStyle } from '$lib/core/vocabulary';
 
 export interface CardArtInput {
 	collectionKey: string;

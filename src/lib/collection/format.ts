@@ -1,16 +1,5 @@
-import { rarityLabel } from '../core/vocabulary';
+import { rarityLabel } from '$lib/core/vocabulary';
 import type { CollectibleSummary, CollectionProgress, DefinitionSummary } from './types';
-
-// Made at first use: a date format is costly to make, and the grid that loads this never shows a date.
-let longDate: Intl.DateTimeFormat | null = null;
-
-/** "7 March 2025", in the device's time zone; text that is no date comes back as it is. */
-export function formatLongDate(iso: string): string {
-	const date = new Date(iso);
-	if (Number.isNaN(date.getTime())) return String(iso ?? '');
-	longDate ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
-	return longDate.format(date);
-}
 
 /** "{rarityLabel}, stage {stage}", the stage as given (empty label for an unknown rarity). */
 export function rarityStageText(rarity: string, stage: number): string {

@@ -1,10 +1,11 @@
-import type { Rarity } from '../core/vocabulary';
+import { rarities } from '../../../content/stages.json';
+import type { Rarity } from '$lib/core/vocabulary';
 
-const rarityByStage: readonly Rarity[] = ['common', 'common', 'uncommon', 'rare', 'legendary'];
-
-/** The rarity a card has at a stage; past the last stage it stays legendary. */
+/**
+ * The rarity a card has at a stage, from the same data the service grants cards by: stages are
+ * whole numbers from 1; below 1 (or no number) is the first rarity, past the last stage the last.
+ */
 export function rarityOfStage(stage: number): Rarity {
-	const held = Math.min(4, Math.max(0, Math.trunc(stage)));
-	// NaN survives min/max, so it falls back to the lowest rarity.
-	return rarityByStage[held] ?? 'common';
+	const whole = Number.isNaN(stage) ? 1 : Math.trunc(stage);
+	return rarities[Math.min(rarities.length, Math.max(1, whole)) - 1] as Rarity;
 }

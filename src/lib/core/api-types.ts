@@ -1,32 +1,12 @@
 // The answers and bodies of the service's API, as the api client sends and receives them.
 // api.ts re-exports the player's and account's own; each subsystem re-exports the ones it works with.
 
+import type { Me } from '$schemas/account';
+
 // The player and their account
 
-export interface AuthProviders {
-	google?: { clientId: string } | null;
-}
-
-export interface Me {
-	/** The account's address. */
-	email?: string;
-	displayName: string | null;
-	birthYear: number | null;
-	timeZoneId: string;
-	explicitInterests: string[];
-	buildingFor: string[];
-	lovedOneNames: string[];
-	onboardingCompleted: boolean;
-	/** Whether the account signs in with a password; false for one made with a link or Google. */
-	hasPassword?: boolean;
-}
-
-export interface ProfileUpdate {
-	displayName: string;
-	birthYear: number | null;
-	timeZoneId: string;
-	explicitInterests: string[];
-}
+export type { AuthProviders } from '$schemas/auth';
+export type { Me, ProfileUpdate, LegacyAudienceUpdate } from '$schemas/account';
 
 /** One answer as it stands in the book: the question asked, what the player said, and when. */
 export interface StoryEntry {
@@ -109,67 +89,15 @@ export interface AccountExport {
 	records: Record<string, Record<string, unknown>[]>;
 }
 
-export interface LegacyAudienceUpdate {
-	buildingFor: string[];
-	lovedOneNames: string[];
-}
-
 // Progression
 
-export type RegionState = 'hidden' | 'discovered' | 'explored' | 'mastered';
-
-export interface Region {
-	category: string;
-	title: string;
-	state: RegionState;
-	contributionCount: number;
-	nextMilestone: number | null;
-}
-
-export interface Quest {
-	key: string;
-	title: string;
-	completed: boolean;
-	progress: number;
-	target: number;
-}
-
-export interface Progression {
-	totalXp: number;
-	level: number;
-	xpIntoLevel: number;
-	xpForNextLevel: number;
-	currentStreak: number;
-	longestStreak: number;
-	/** Freezes held, each covering one day without play. */
-	streakFreezes?: number;
-	/** Days of the last 30 a freeze covered, oldest first. */
-	frozenDays?: string[];
-	quests: Quest[];
-	regions: Region[];
-}
+export type { RegionState, Region, Quest, Progression } from '$schemas/progression';
 
 // Streak care and reminders
 
-export interface StreakPause {
-	/** Rest days from today on, in order. */
-	restDays: string[];
-	until: string | null;
-	/** Rest days still open in the year. */
-	daysLeft: number;
-}
-
-export type ReminderChannel = 'email' | 'push';
-
-export interface ReminderSettings {
-	daily: { enabled: boolean; localTime: string; channels: ReminderChannel[] };
-	weeklyQuestion: { enabled: boolean; weekday: number };
-}
-
-export interface PushSubscriptionBody {
-	endpoint: string;
-	keys: { p256dh: string; auth: string };
-}
+export type { StreakPause } from '$schemas/progression';
+export type { ReminderChannel, ReminderSettings } from '$schemas/reminders';
+export type { PushSubscriptionBody } from '$schemas/push';
 
 export interface ProgressionChange {
 	totalXp: number;

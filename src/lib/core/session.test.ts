@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
 import type { Me } from './api';
 import { completeSignIn, createSession, session } from './session.svelte';
+import { meRecord } from '$lib/testing/records';
 
 const shared = vi.hoisted(() => ({
 	signedIn: true,
@@ -23,16 +24,17 @@ vi.mock('./api', async (importOriginal) => {
 	};
 });
 
-const me = (overrides: Partial<Me> = {}): Me => ({
-	displayName: 'Ana',
-	birthYear: 1950,
-	timeZoneId: 'Europe/London',
-	explicitInterests: ['music'],
-	buildingFor: ['grandchildren'],
-	lovedOneNames: ['Rosa'],
-	onboardingCompleted: true,
-	...overrides
-});
+const me = (overrides: Partial<Me> = {}): Me =>
+	meRecord({
+		displayName: 'Ana',
+		birthYear: 1950,
+		timeZoneId: 'Europe/London',
+		explicitInterests: ['music'],
+		buildingFor: ['grandchildren'],
+		lovedOneNames: ['Rosa'],
+		onboardingCompleted: true,
+		...overrides
+	});
 
 function fakeClient(signedIn = true) {
 	const client = {

@@ -187,14 +187,17 @@ describe('the altar', () => {
 		await user.click(screen.getByRole('button', { name: /^Snapshots/ }));
 		await rerender({ ofrenda: ofrenda([item('b', 2, 1, { title: 'Snapshots' }), item('a', 0, 0, { title: 'Firsts' })]) });
 		expect(screen.getByRole('button', { name: 'Snapshots, shelf 3, space 2. Picked up' })).toBeInTheDocument();
-		await rerender({ ofrenda: ofrenda([item('a', 0, 0, { title: 'Firsts' })]) });
-		screen.getByRole('button', { name: /^Firsts/ }).focus();
 		const before = announcement();
+		await rerender({ ofrenda: ofrenda([item('a', 0, 0, { title: 'Firsts' })]) });
+		// Nothing is carried any more, and the altar says so at once without a word read aloud.
+		const firsts = screen.getByRole('button', { name: 'Firsts, shelf 1, space 1. Press to move' });
+		expect(screen.queryByRole('button', { name: /Swap here$|^Place on/ })).toBeNull();
+		expect(announcement()).toBe(before);
+		// So a press on another card is an ordinary one: it picks that card up and moves nothing.
+		firsts.focus();
 		await user.keyboard('{Enter}');
 		expect(onmove).not.toHaveBeenCalled();
-		await user.keyboard('{Escape}');
-		expect(announcement()).toBe(before);
-		expect(screen.getByRole('button', { name: 'Firsts, shelf 1, space 1. Press to move' })).toBeInTheDocument();
+		expect(announcement()).toMatch(/^Picked up Firsts\./);
 	});
 });
 

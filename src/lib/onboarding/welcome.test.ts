@@ -14,6 +14,7 @@ import {
 	readYear,
 	summaryFigures
 } from './welcome';
+import { progressionRecord, questRecord } from '$lib/testing/records';
 
 const activity = (id: string, format: string) => ({
 	kind: 'activity',
@@ -140,19 +141,20 @@ describe('the summary', () => {
 	});
 
 	const region = (state: Region['state']): Region => ({ category: 'x', title: 'X', state, contributionCount: 0, nextMilestone: null });
-	const progression = (regions: Region[]): Progression => ({
-		totalXp: 55,
-		level: 1,
-		xpIntoLevel: 55,
-		xpForNextLevel: 100,
-		currentStreak: 1,
-		longestStreak: 1,
-		quests: [
-			{ key: 'q1', title: 'Answer 3 activities', completed: false, progress: 1, target: 3 },
-			{ key: 'q2', title: 'Tell one story', completed: true, progress: 1, target: 1 }
-		],
-		regions
-	});
+	const progression = (regions: Region[]): Progression =>
+		progressionRecord({
+			totalXp: 55,
+			level: 1,
+			xpIntoLevel: 55,
+			xpForNextLevel: 100,
+			currentStreak: 1,
+			longestStreak: 1,
+			quests: [
+				questRecord({ key: 'q1', title: 'Answer 3 activities', completed: false, progress: 1, target: 3 }),
+				questRecord({ key: 'q2', title: 'Tell one story', completed: true, progress: 1, target: 1 })
+			],
+			regions
+		});
 
 	it('counts what was built', () => {
 		const regions = [

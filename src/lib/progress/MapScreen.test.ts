@@ -5,6 +5,7 @@ import MapScreen from './MapScreen.svelte';
 import { progressionStore } from './progression.svelte';
 import type { Progression, Region, RegionState } from './types';
 import { deferred } from '$lib/testing/deferred';
+import { progressionRecord } from '$lib/testing/records';
 
 const service = vi.hoisted(() => ({ getProgression: vi.fn() }));
 
@@ -24,16 +25,17 @@ const regions = (states: RegionState[]): Region[] =>
 		nextMilestone: 5
 	}));
 
-const progression = (list: Region[]): Progression => ({
-	totalXp: 0,
-	level: 1,
-	xpIntoLevel: 0,
-	xpForNextLevel: 100,
-	currentStreak: 0,
-	longestStreak: 0,
-	quests: [],
-	regions: list
-});
+const progression = (list: Region[]): Progression =>
+	progressionRecord({
+		totalXp: 0,
+		level: 1,
+		xpIntoLevel: 0,
+		xpForNextLevel: 100,
+		currentStreak: 0,
+		longestStreak: 0,
+		quests: [],
+		regions: list
+	});
 
 const seventeenWithFiveHidden = regions([
 	...Array<RegionState>(5).fill('hidden'),

@@ -2,18 +2,20 @@ import { render, screen } from '@testing-library/svelte';
 import { describe, expect, it } from 'vitest';
 import ProgressBadge from './ProgressBadge.svelte';
 import type { Progression } from './types';
+import { progressionRecord } from '$lib/testing/records';
 
-const progression = (overrides: Partial<Progression> = {}): Progression => ({
-	totalXp: 250,
-	level: 2,
-	xpIntoLevel: 150,
-	xpForNextLevel: 200,
-	currentStreak: 3,
-	longestStreak: 7,
-	quests: [],
-	regions: [],
-	...overrides
-});
+const progression = (overrides: Partial<Progression> = {}): Progression =>
+	progressionRecord({
+		totalXp: 250,
+		level: 2,
+		xpIntoLevel: 150,
+		xpForNextLevel: 200,
+		currentStreak: 3,
+		longestStreak: 7,
+		quests: [],
+		regions: [],
+		...overrides
+	});
 
 /** The filled part of the level bar, which is hidden from assistive technology. */
 const fillWidth = () => {

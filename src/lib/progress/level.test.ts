@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import shared from '../../../tests/fixtures/game-rules.json';
 import { levelProgress, xpThreshold } from './level';
 
 describe('xpThreshold', () => {
-	it.each([
-		[1, 0],
-		[2, 100],
-		[3, 300],
-		[4, 600],
-		[5, 1000],
-		[10, 4500]
-	])('level %i begins at %i XP', (level, xp) => {
+	it.each(shared.xpThreshold)('level %d begins at %d XP, as on the service', (level, xp) => {
 		expect(xpThreshold(level)).toBe(xp);
 	});
 
@@ -17,6 +11,11 @@ describe('xpThreshold', () => {
 		for (let level = 1; level <= 50; level += 1) {
 			expect(xpThreshold(level + 1) - xpThreshold(level)).toBe(100 * level);
 		}
+	});
+
+	it('counts a level that is no number as level 1', () => {
+		expect(xpThreshold(Number.NaN)).toBe(0);
+		expect(xpThreshold(Number.POSITIVE_INFINITY)).toBe(0);
 	});
 });
 
@@ -29,7 +28,12 @@ describe('levelProgress', () => {
 		[100, 1, 100, 100, 1],
 		[99, 1, 99, 100, 0.99],
 		[4500, 10, 0, 1000, 0],
-		[4750, 10, 250, 1000, 0.25]
+		[4750, 10, 250, 1000, 0.25],
+		// Below level 1 a level spans nothing: an empty bar, never NaN or a negative fill.
+		[50, 0, 50, 0, 0],
+		[50, -1, 50, 0, 0],
+		// A very high level keeps whole figures.
+		[9007198852087900, 13421773, 100, 1342177300, 100 / 1342177300]
 	])('(%i XP, level %i): %i into a span of %i, fraction %d', (totalXp, level, into, span, fraction) => {
 		expect(levelProgress(totalXp, level)).toEqual({ xpIntoLevel: into, xpForNextLevel: span, fraction });
 	});

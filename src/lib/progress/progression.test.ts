@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createProgressionStore } from './progression.svelte';
 import type { Progression } from './types';
+import { progressionRecord, questRecord } from '$lib/testing/records';
 
-const progression = (overrides: Partial<Progression> = {}): Progression => ({
-	totalXp: 120,
-	level: 2,
-	xpIntoLevel: 20,
-	xpForNextLevel: 200,
-	currentStreak: 4,
-	longestStreak: 7,
-	quests: [{ key: 'answer-3', title: 'Answer three activities', completed: false, progress: 1, target: 3 }],
-	regions: [{ category: 'memories', title: 'Memories', state: 'discovered', contributionCount: 1, nextMilestone: 5 }],
-	...overrides
-});
+const progression = (overrides: Partial<Progression> = {}): Progression =>
+	progressionRecord({
+		totalXp: 120,
+		level: 2,
+		xpIntoLevel: 20,
+		xpForNextLevel: 200,
+		currentStreak: 4,
+		longestStreak: 7,
+		quests: [questRecord({ key: 'answer-3', title: 'Answer three activities', completed: false, progress: 1, target: 3 })],
+		regions: [{ category: 'memories', title: 'Memories', state: 'discovered', contributionCount: 1, nextMilestone: 5 }],
+		...overrides
+	});
 
 function setup() {
 	const getProgression = vi.fn<() => Promise<Progression>>();

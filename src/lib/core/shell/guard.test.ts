@@ -3,16 +3,18 @@ import { ApiError, type Me } from '../api';
 import { RealtimeConnectionError } from '../platform/realtime';
 import { pauseWhileUnavailable, runGuard, type GuardDeps } from './guard';
 import { deferred } from '$lib/testing/deferred';
+import { meRecord } from '$lib/testing/records';
 
-const me = (onboardingCompleted: boolean): Me => ({
-	displayName: 'Ana',
-	birthYear: null,
-	timeZoneId: 'Europe/London',
-	explicitInterests: [],
-	buildingFor: [],
-	lovedOneNames: [],
-	onboardingCompleted
-});
+const me = (onboardingCompleted: boolean): Me =>
+	meRecord({
+		displayName: 'Ana',
+		birthYear: null,
+		timeZoneId: 'Europe/London',
+		explicitInterests: [],
+		buildingFor: [],
+		lovedOneNames: [],
+		onboardingCompleted
+	});
 
 /** Guard collaborators that record, in order, what the shell did. */
 function fakes(overrides: Partial<GuardDeps> = {}) {

@@ -5,8 +5,9 @@ import { session } from '../session.svelte';
 import { progressionStore } from '$lib/progress/progression.svelte';
 import { rewardQueue } from '$lib/progress/reward-queue.svelte';
 import { attachShellListeners } from './listeners';
+import { progressionRecord } from '$lib/testing/records';
 
-const firstPlayers: Progression = {
+const firstPlayers: Progression = progressionRecord({
 	totalXp: 340,
 	level: 3,
 	xpIntoLevel: 40,
@@ -15,7 +16,7 @@ const firstPlayers: Progression = {
 	longestStreak: 9,
 	quests: [],
 	regions: []
-};
+});
 
 afterEach(() => {
 	vi.restoreAllMocks();

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
-import type { Db, QueryBuilder } from '../database/handle';
+import type { Db } from '../database/handle';
+import { keptSecret, type SharedSecretName } from '../database/shared-secrets';
 
 const makeSecret = () => randomBytes(32).toString('base64url');
 
@@ -16,22 +16,9 @@ export function dataSecret(dataDir: string, name: string, make = makeSecret): st
 	return value;
 }
 
-/** Secrets that every instance sharing one PostgreSQL database must hold alike. */
-export const sharedSecretNames = ['token-secret'] as const;
-
-/**
- * Makes the shared secrets that are missing. Run under the migration lock by whichever instance
- * starts first; should two ever race, the first insert stands and both read it.
- */
-export async function makeSharedSecrets(conn: QueryBuilder): Promise<void> {
-	for (const name of sharedSecretNames) {
-		await sql`INSERT INTO service_secrets (name, value) VALUES (${name}, ${makeSecret()}) ON CONFLICT (name) DO NOTHING`.execute(conn);
-	}
-}
-
 /** A shared secret from the PostgreSQL database (made when its schema was). */
-export async function databaseSecret(db: Db, name: (typeof sharedSecretNames)[number]): Promise<string> {
-	const value = await db.value<string>(sql`SELECT value FROM service_secrets WHERE name = ${name}`);
+export async function databaseSecret(db: Db, name: SharedSecretName): Promise<string> {
+	const value = await keptSecret(db, name);
 	if (!value) throw new Error(`The database holds no ${name}; its schema was not made by this service.`);
 	return value;
 }
