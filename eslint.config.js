@@ -124,6 +124,42 @@ export default ts.config(
 		files: ['service/test/**/*.ts'],
 		rules: { '@typescript-eslint/no-explicit-any': 'off' }
 	},
+	{
+		// The client reads the wire's schemas as types only, so the schema library stays out of its
+		// bundles; the plain limits are the one module it runs.
+		files: ['src/**/*.{ts,js,svelte}'],
+		rules: {
+			'@typescript-eslint/no-restricted-imports': [
+				'error',
+				{
+					patterns: [
+						{
+							regex: '^\\$schemas/(?!limits$)',
+							allowTypeImports: true,
+							message: 'Import the schemas with `import type`; run-time values the client needs belong in $schemas/limits.'
+						}
+					]
+				}
+			]
+		}
+	},
+	{
+		// Schemas describe the wire and nothing else: both sides import them, so they import neither.
+		files: ['schemas/**/*.ts'],
+		rules: {
+			'no-restricted-imports': [
+				'error',
+				{
+					patterns: [
+						{
+							regex: '^((\\.\\./)+(src|service)|\\$lib)(/|$)',
+							message: 'Schemas import valibot, each other and content/ only, never client or service code.'
+						}
+					]
+				}
+			]
+		}
+	},
 	...dependencyBlocks(),
 	{
 		files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { documentedText, requiredText } from './fields';
 import { operation } from './operation';
+import { isValidEmail } from './email';
 
 /** Every rule the password misses, in a stable order. */
 export function passwordProblems(password: string): string[] {
@@ -13,13 +14,7 @@ export function passwordProblems(password: string): string[] {
 	return problems;
 }
 
-// The HTML Standard's valid e-mail address.
-const EMAIL =
-	/^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isValidEmail(email: string): boolean {
-	return email.length <= 254 && EMAIL.test(email);
-}
+export { isValidEmail };
 
 /** An address as typed, trimmed; only checked where an account or a mail depends on it. */
 export const typedEmail = v.pipe(requiredText('Email'), v.trim());

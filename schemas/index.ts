@@ -12,6 +12,7 @@ import { remindersOperations } from './reminders';
 import { sharingOperations } from './sharing';
 import { socialOperations } from './social';
 import { storyOperations } from './story';
+import { realtimeOperations } from './events';
 
 export const operations: readonly Operation[] = [
 	...healthOperations,
@@ -22,6 +23,7 @@ export const operations: readonly Operation[] = [
 	...socialOperations,
 	...storyOperations,
 	...sharingOperations,
+	...realtimeOperations,
 	...progressionOperations,
 	...remindersOperations,
 	...pushOperations,

@@ -21,6 +21,8 @@ export interface Operation {
 	query?: v.GenericSchema;
 	/** The success status; 204 answers nothing. */
 	status: 200 | 201 | 202 | 204;
+	/** A second success status answering the same schema, such as 200 for something already made. */
+	alsoStatus?: 200 | 201 | 202 | 204;
 	/** The success answer's JSON; absent for 204 and for answers that are not JSON (see `media`). */
 	answer?: v.GenericSchema;
 	/** A success answer that is not JSON, such as an event stream or a page. */

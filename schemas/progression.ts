@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_PAUSE_DAYS } from './limits';
 import { operation } from './operation';
 
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
@@ -51,9 +52,6 @@ export const streakPauseSchema = v.object({
 	daysLeft: count
 });
 
-/** A pause runs for at most this many days from tomorrow. */
-export const MAX_PAUSE_DAYS = 14;
-
 const pauseMessage = `Give a whole number of days from 1 to ${MAX_PAUSE_DAYS}, or 0 to end a pause.`;
 
 export const streakPauseBody = v.object({
@@ -100,3 +98,5 @@ export const progressionOperations = [
 		problems: [400, 401, 404, 409]
 	})
 ];
+
+export { MAX_PAUSE_DAYS };

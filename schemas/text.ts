@@ -40,3 +40,33 @@ export const storedName = () =>
 		addIssue({ message: name.problem });
 		return NEVER;
 	});
+
+/** Turns text into text as it is stored, with the field's message when it cannot be. */
+export const storedTextOf = ({ multiline = false } = {}) =>
+	v.rawTransform<string, string>(({ dataset, addIssue, NEVER }) => {
+		const cleaned = textAsStored(dataset.value, { multiline });
+		if ('text' in cleaned) return cleaned.text;
+		addIssue({ message: cleaned.problem });
+		return NEVER;
+	});
+
+/** Characters as a player counts them: code points, so an emoji is one and not two. */
+export const characterCount = (text: string) => [...text].length;
+
+/** Text as it is stored, after `typeMessage` for anything that is not text. */
+export const storedText = (typeMessage: string, { multiline = false } = {}) => v.pipe(v.string(typeMessage), storedTextOf({ multiline }));
+
+/** Stored text that must hold something: `empty` when it is blank, `long` past `most` characters. */
+export const writtenText = (
+	messages: { type: string; empty: string; long: string },
+	most: number,
+	{ multiline = false, count = characterCount } = {}
+) =>
+	v.pipe(
+		storedText(messages.type, { multiline }),
+		v.check((text) => text !== '', messages.empty),
+		v.check((text) => count(text) <= most, messages.long)
+	);
+
+/** A name as it is stored, after `typeMessage` for anything that is not text; empty text stays empty. */
+export const nameText = (typeMessage: string) => v.pipe(v.string(typeMessage), storedName());

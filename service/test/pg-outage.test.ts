@@ -33,7 +33,7 @@ describe('realtime across a database outage', () => {
 
 			await cutOff(address);
 			// Raised here while the database is away: written once it is back.
-			a.ctx.hub.publish(userId, 'reward', { n: 0 });
+			a.ctx.hub.publishAny(userId, 'reward', { n: 0 });
 			const seen: { status: number; reasons: string[] }[] = [];
 			const stopAt = Date.now() + OUTAGE_MS;
 			while (Date.now() < stopAt) {
@@ -47,10 +47,10 @@ describe('realtime across a database outage', () => {
 
 			// Raised on the other instance as soon as the database is back: read from the table if it
 			// was written before this one listened again, heard live otherwise.
-			b.ctx.hub.publish(userId, 'reward', { n: 1 });
+			b.ctx.hub.publishAny(userId, 'reward', { n: 1 });
 			await until(() => stream.events.length === 2, 10_000);
 			await until(async () => (await a.api.get('/api/health')).status === 200, 10_000);
-			b.ctx.hub.publish(userId, 'reward', { n: 2 });
+			b.ctx.hub.publishAny(userId, 'reward', { n: 2 });
 			await until(() => stream.events.length === 3, 5_000);
 			// The first two reached the table in whichever order their instances got back to it.
 			expect(stream.events.map((e) => JSON.parse(e.data).n).sort()).toEqual([0, 1, 2]);

@@ -52,7 +52,7 @@ describe('realtime over several instances on PostgreSQL', () => {
 		const onB = await listen(b.url, 'p1');
 		const stranger = await listen(b.url, 'p2');
 		await until(() => a.hub.count('p1') === 1 && b.hub.count('p1') === 1);
-		a.hub.publish('p1', 'rewardEarned', { xp: 5 });
+		a.hub.publishAny('p1', 'rewardEarned', { xp: 5 });
 		await until(() => onA.events.length === 1 && onB.events.length === 1);
 		expect(onB.events[0]).toMatchObject({ event: 'rewardEarned', data: '{"xp":5}' });
 		expect(onB.events[0].id).toBe(onA.events[0].id);
@@ -64,18 +64,18 @@ describe('realtime over several instances on PostgreSQL', () => {
 		const [a, b] = instances;
 		const first = await listen(a.url, 'p3');
 		await until(() => a.hub.count('p3') === 1);
-		a.hub.publish('p3', 'n', 1);
+		a.hub.publishAny('p3', 'n', 1);
 		await until(() => first.events.length === 1);
 		first.stop();
 		await until(() => a.hub.count('p3') === 0);
-		for (const n of [2, 3, 4]) a.hub.publish('p3', 'n', n);
-		a.hub.publish('p4', 'n', 99);
+		for (const n of [2, 3, 4]) a.hub.publishAny('p3', 'n', n);
+		a.hub.publishAny('p4', 'n', 99);
 		// Publishing does not wait for the store; wait until all three are there.
 		await a.relay.settled();
 		const again = await listen(b.url, 'p3', first.events[0].id);
 		await until(() => again.events.length === 3);
 		expect(again.events.map((e) => e.data)).toEqual(['2', '3', '4']);
-		b.hub.publish('p3', 'n', 5);
+		b.hub.publishAny('p3', 'n', 5);
 		await until(() => again.events.length === 4);
 		expect(again.events[3].data).toBe('5');
 		again.stop();

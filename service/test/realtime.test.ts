@@ -152,7 +152,7 @@ describe('what the service keeps for reconnecting streams', () => {
 		await until(() => tab.events.length === 1);
 		tab.stop();
 		const userId = await userIdOf(service.ctx.db, player.email);
-		for (let n = 1; n <= 1000; n++) service.ctx.hub.publish(userId, 'reward', { n });
+		for (let n = 1; n <= 1000; n++) service.ctx.hub.publishAny(userId, 'reward', { n });
 		const back = await listen(player.accessToken, tab.events[0].id);
 		await until(() => back.events.length === 256);
 		expect(back.events.map((e) => JSON.parse(e.data).n)).toEqual(Array.from({ length: 256 }, (_, k) => 745 + k));
@@ -168,7 +168,7 @@ describe('what the service keeps for reconnecting streams', () => {
 		const userId = await userIdOf(service.ctx.db, player.email);
 		// 100 events of about 100 KB: 20 of them fill the 2 MB.
 		const filler = 'x'.repeat(100_000);
-		for (let n = 1; n <= 100; n++) service.ctx.hub.publish(userId, 'reward', { n, filler });
+		for (let n = 1; n <= 100; n++) service.ctx.hub.publishAny(userId, 'reward', { n, filler });
 		const back = await listen(player.accessToken, tab.events[0].id);
 		await until(() => back.events.length > 0 && JSON.parse(back.events.at(-1)!.data).n === 100);
 		const kept = back.events.map((e) => JSON.parse(e.data).n as number);
@@ -239,7 +239,7 @@ describe('a reader that does not keep up', () => {
 			const filler = 'x'.repeat(100_000);
 			let total = 0;
 			const raise = async () => {
-				service.ctx.hub.publish(id, 'reward', { i: total++, filler });
+				service.ctx.hub.publishAny(id, 'reward', { i: total++, filler });
 				await service.ctx.hub.settled();
 				await sleep(2);
 			};

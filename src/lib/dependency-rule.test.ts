@@ -7,12 +7,10 @@ const eslint = new ESLint({ cwd: process.cwd() });
 /** The dependency-rule messages ESLint gives an import line placed in `file`. */
 async function importProblems(file: string, line: string): Promise<string[]> {
 	const [result] = await eslint.lintText(`${line}\nexport const used = [value];\n`, { filePath: file });
-	return result.messages
-		.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax' || m.fatal)
-		.map((m) => m.message);
+	return result.messages.filter((m) => /no-restricted-(imports|syntax)$/.test(m.ruleId ?? '') || m.fatal).map((m) => m.message);
 }
 
-const refused = /may not import|through \$lib|never imports src\/routes/;
+const refused = /may not import|through \$lib|never imports src\/routes|import type|never client or service code/;
 
 describe('the dependency rule', () => {
 	it.each([
@@ -30,7 +28,11 @@ describe('the dependency rule', () => {
 		// Inside a subsystem, and out to shared content, relative paths are fine.
 		['src/lib/core/shell/x.ts', "import { value } from '../api';"],
 		['src/lib/site/x.ts', "import value from '../../../content/cards.json';"],
-		['src/lib/testing/x.ts', "import { value } from '$lib/core/api';"]
+		['src/lib/testing/x.ts', "import { value } from '$lib/core/api';"],
+		// The wire's schemas reach the client as types, and its plain limits as values.
+		['src/lib/play/x.ts', "import type { Activity as value } from '$schemas/game';"],
+		['src/lib/account/x.ts', "import { MAX_READERS as value } from '$schemas/limits';"],
+		['schemas/x.ts', "import { value } from './game';"]
 	])('lets %s run %s', async (file, line) => {
 		expect(await importProblems(file, line)).toEqual([]);
 	});
@@ -53,7 +55,11 @@ describe('the dependency rule', () => {
 		['src/lib/core/shell/x.ts', "import { value } from '$lib/offline/register';"],
 		// Reaching a lower layer by a relative path, and reaching the routes.
 		['src/lib/progress/x.ts', "import { value } from '../collection/format';"],
-		['src/lib/site/x.ts', "import { value } from '../../routes/+layout';"]
+		['src/lib/site/x.ts', "import { value } from '../../routes/+layout';"],
+		// The schema library stays out of the client's bundles, and the schemas out of either side's code.
+		['src/lib/play/x.ts', "import { activitySchema as value } from '$schemas/game';"],
+		['schemas/x.ts', "import { value } from '../service/src/game/rules';"],
+		['schemas/x.ts', "import { value } from '../src/lib/core/api';"]
 	])('refuses %s running %s', async (file, line) => {
 		const problems = await importProblems(file, line);
 		expect(problems).toHaveLength(1);

@@ -49,10 +49,11 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 		);
 	});
 
-	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel.
+	// Push an event to the caller's own streams, or drop them, to exercise the realtime channel:
+	// any name and data the caller chooses, past what the service itself declares.
 	realtime.post('/push', jsonBody(realtimePushBody, 'Name the event to push.'), async (c) => {
 		const { event, data } = c.req.valid('json');
-		ctx.hub.publish(c.get('userId'), event, data ?? {});
+		ctx.hub.publishAny(c.get('userId'), event, data ?? {});
 		return c.json({ delivered: ctx.hub.count(c.get('userId')) });
 	});
 

@@ -1,7 +1,5 @@
 import type { CardDefinition } from './content';
-import type { collectibleRecord } from './rules';
-
-type OwnedCard = ReturnType<typeof collectibleRecord>;
+import type { Collectible, CollectionProgress } from '../../../schemas/game';
 
 /**
  * The player's collections: every collection with its card definitions, the cards the player
@@ -10,8 +8,8 @@ type OwnedCard = ReturnType<typeof collectibleRecord>;
 export function collectionsView(
 	collections: readonly { key: string; title: string }[],
 	definitions: readonly CardDefinition[],
-	owned: readonly OwnedCard[]
-) {
+	owned: readonly Collectible[]
+): CollectionProgress[] {
 	return collections.map(({ key, title }) => {
 		const inCollection = definitions.filter((card) => card.collection === key);
 		const mine = owned.filter((card) => card.collectionKey === key);

@@ -2,18 +2,13 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { expandTheme, type CardTheme } from './templates';
 import { join } from 'node:path';
 import { contentDirFrom } from '../core/config';
+import type { Activity as PublicActivity, ActivityFormat } from '../../../schemas/game';
 import { sharedRules } from './shared-data';
 
-export type Format = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
+export type Format = ActivityFormat;
 
-export interface Activity {
-	id: string;
-	format: Format;
-	category: string;
-	prompt: string;
-	estimatedSeconds: number;
-	options: { id: string; label: string }[];
-	storyPrompt?: string;
+/** An activity as the bank holds it: what the client reads, and the card its answers feed. */
+export interface Activity extends PublicActivity {
 	/** The card definition this activity's answers feed. */
 	card: string;
 }
@@ -73,6 +68,6 @@ export function loadContent(contentDir: string): GameContent {
 }
 
 /** The activity as the client reads it: everything but the service's own bookkeeping. */
-export function publicActivity({ card: _card, ...activity }: Activity) {
+export function publicActivity({ card: _card, ...activity }: Activity): PublicActivity {
 	return activity;
 }

@@ -1,8 +1,9 @@
-/** Rewards shown full-screen; every other kind is a toast. */
+import type { CollectibleReward, InsightReward, LevelUpReward, MessageReward } from '../../../schemas/game';
+
+/** Rewards shown full-screen (every other kind is a toast), as far as pacing reads them. */
 export type OverlayReward =
-	| { kind: 'collectible-unlocked'; collectible: { title: string; stage: number } }
-	| { kind: 'collectible-evolved'; collectible: { title: string; stage: number } }
-	| { kind: 'level-up'; level: number };
+	| { kind: CollectibleReward['kind']; collectible: Pick<CollectibleReward['collectible'], 'title' | 'stage'> }
+	| Pick<LevelUpReward, 'kind' | 'level'>;
 
 /** Never two full-screen moments within this many answers. */
 export const OVERLAY_SPACING = 3;
@@ -56,7 +57,7 @@ export function keptOverlays(n: number, overlays: readonly number[]): number[] {
  * The weightiest reward takes the screen when the pacing allows one (a higher stage before a
  * level before a new card); nothing is left untold.
  */
-export function paceRewards(rewards: OverlayReward[], answerNumber: number, earlierOverlays: readonly number[]) {
+export function paceRewards<R extends OverlayReward>(rewards: R[], answerNumber: number, earlierOverlays: readonly number[]) {
 	if (rewards.length === 0 || !overlayAllowed(answerNumber, earlierOverlays)) return { overlay: null, told: rewards.map(toastText) };
 	const overlay = rewards.reduce((best, r) => (weight(r) > weight(best) ? r : best));
 	return { overlay, told: rewards.filter((r) => r !== overlay).map(toastText) };
@@ -65,7 +66,7 @@ export function paceRewards(rewards: OverlayReward[], answerNumber: number, earl
 /** A small moment of one answer, told in a toast. */
 export type ToastLine = { text: string; insight?: { id: string; title: string } };
 
-export type ToastReward = { kind: 'toast'; message: string } | { kind: 'insight'; insight: { id: string; title: string } };
+export type ToastReward = MessageReward | InsightReward;
 
 /**
  * One toast for everything an answer has to tell, at most every `TOAST_SPACING` answers and

@@ -1,8 +1,11 @@
-import { cleanTextField } from '../http/text';
+import * as v from 'valibot';
 import { badRequest } from '../http/problem';
+import { checked, detailByMessage } from '../http/validate';
+import { storyText as storyTextSchema, storyTextDetails } from '../../../schemas/game';
 import type { Activity } from './content';
 
-export const MAX_STORY_LENGTH = 5000;
+const storyBody = v.object({ text: storyTextSchema });
+const storyDetail = detailByMessage(storyTextDetails);
 
 function exactFields(payload: Record<string, unknown>, fields: string[]) {
 	const extra = Object.keys(payload).filter((k) => !fields.includes(k));
@@ -72,14 +75,4 @@ export function answerText(activity: Activity, payload: unknown): string {
 }
 
 /** A story's words as they are kept: text, trimmed, not empty and within the length limit. */
-export function storyText(value: unknown): string {
-	if (typeof value !== 'string') throw badRequest('A story must be text.', { text: ['Must be text.'] });
-	const text = cleanTextField(value, 'text', { multiline: true });
-	if (text === '') throw badRequest('A story cannot be empty.', { text: ['Write a little before saving.'] });
-	if ([...text].length > MAX_STORY_LENGTH) {
-		throw badRequest(`A story can be at most ${MAX_STORY_LENGTH} characters.`, {
-			text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
-		});
-	}
-	return text;
-}
+export const storyText = (value: unknown): string => checked(storyBody, { text: value }, storyDetail).text;

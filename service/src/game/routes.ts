@@ -1,12 +1,20 @@
-import { cleanTextField } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
 import { HttpError, badRequest, notFound } from '../http/problem';
+import { detailByMessage, jsonBody, queryParams } from '../http/validate';
+import {
+	answerBody,
+	answerDetails,
+	correctionBody,
+	correctionDetails,
+	feedQuery,
+	type CollectibleDetail,
+	type PlayResult
+} from '../../../schemas/game';
 import { collections } from '../core/vocabulary';
 import { loadContent, type Activity } from './content';
 import { collectibleRecord, createAnswerRules } from './rules';
-import { createFeedServer, MAX_FEED } from './serving';
+import { createFeedServer } from './serving';
 import { createInsightRecords } from './insights';
 import { socialPlayFor } from './social-play';
 import { questionAndAnswer } from './sources';
@@ -27,26 +35,26 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 	const collectionGroup = signedIn(ctx);
 	const collectibleGroup = signedIn(ctx);
 
-	discovery.get('/feed', async (c) => {
-		const raw = c.req.query('count');
-		const asked = raw === undefined ? 10 : Number(raw);
-		if (!Number.isInteger(asked) || asked < 1) throw badRequest('count must be a whole number of at least 1.');
-		return c.json(await feed(c.get('userId'), Math.min(asked, MAX_FEED), c.req.query('activity')));
+	discovery.get('/feed', queryParams(feedQuery, 'count must be a whole number of at least 1.'), async (c) => {
+		const { count, activity } = c.req.valid('query');
+		return c.json(await feed(c.get('userId'), count, activity));
 	});
 
-	discovery.post('/answers', async (c) => {
-		const body = await readJsonObject(c);
-		if (typeof body.templateId !== 'string' || body.templateId === '') {
-			throw badRequest('Name the activity you are answering.', { templateId: ['The activity id is required.'] });
-		}
+	discovery.post('/answers', jsonBody(answerBody, detailByMessage(answerDetails)), async (c) => {
+		const { templateId, payload } = c.req.valid('json');
 		const userId = c.get('userId');
-		const activity: Activity | null = content.activityById.get(body.templateId) ?? (await memories.activity(userId, body.templateId));
+		const activity: Activity | null = content.activityById.get(templateId) ?? (await memories.activity(userId, templateId));
 		if (!activity) throw badRequest('There is no such activity.', { templateId: ['Unknown activity.'] });
-		if (!('payload' in body)) throw badRequest('The answer is missing.', { payload: ['The answer is required.'] });
-		const outcome = await rules.answer(userId, activity, body.payload);
+		const outcome = await rules.answer(userId, activity, payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
 		ctx.metrics?.answered();
-		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
+		const result: PlayResult = {
+			xpAwarded: outcome.xpAwarded,
+			totalXp: outcome.totalXp,
+			level: outcome.level,
+			currentStreak: outcome.currentStreak
+		};
+		return c.json(result);
 	});
 
 	insightGroup.get('/', async (c) => c.json(await Promise.all((await store.allInsights(c.get('userId'))).map(insights.record))));
@@ -63,14 +71,8 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		return c.body(null, 204);
 	});
 
-	insightGroup.post('/:id/correct', async (c) => {
-		const body = await readJsonObject(c);
-		if (typeof body.text !== 'string') throw badRequest('The correction must be text.', { text: ['Must be text.'] });
-		const text = cleanTextField(body.text, 'text', { multiline: true });
-		if (text === '') throw badRequest('Write what you would say instead.', { text: ['Write what you would say instead.'] });
-		if ([...text].length > 1000)
-			throw badRequest('A correction can be at most 1000 characters.', { text: ['Use 1000 characters or fewer.'] });
-		await resolveInsight(c.req.param('id'), c.get('userId'), text);
+	insightGroup.post('/:id/correct', jsonBody(correctionBody, detailByMessage(correctionDetails)), async (c) => {
+		await resolveInsight(c.req.param('id'), c.get('userId'), c.req.valid('json').text);
 		return c.body(null, 204);
 	});
 
@@ -88,7 +90,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		const definition = content.cardByKey.get(row.definition_key);
 		const record = collectibleRecord(row, definition);
 		const thresholds = definition?.stageThresholds ?? [1, 3, 6, 10];
-		return c.json({
+		const detail: CollectibleDetail = {
 			id: record.id,
 			title: record.title,
 			description: record.description,
@@ -105,7 +107,8 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 				text: questionAndAnswer(content.activityById.get(s.activity_id), s.text),
 				createdAt: s.created_at
 			}))
-		});
+		};
+		return c.json(detail);
 	});
 
 	return [

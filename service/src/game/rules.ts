@@ -6,12 +6,12 @@ import { answerXp } from './xp';
 import { levelFor, localDay, TODAY_LOOKBACK_MS } from '../progression/rules';
 import { creditPlay } from '../progression/credit';
 import { countsOnDay, dayActivityOf, dayWindow, LONG_STORY_XP } from '../progression/day';
-import { createQuestRewards, questToast } from '../progression/quest-rewards';
+import { createQuestRewards, questMessage } from '../progression/quest-rewards';
 import { shownStreakOf } from '../progression/streak';
 import type { AnswerCounts } from '../progression/store';
 import { composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
 import { ANSWERS_BEFORE_FIRST_DISCOVERY, discoveryDue } from './discovery-rules';
-import { keptOverlays, paceRewards, paceToast, type OverlayReward, type ToastLine } from './pacing';
+import { keptOverlays, paceRewards, paceToast, type ToastLine } from './pacing';
 import { noSocialPlay, stampWindow, type SocialPlay } from './social-play';
 import { pacingOf, type AnswerRow, type CollectibleRow, type NewAnswer } from './store';
 import {
@@ -26,6 +26,10 @@ import {
 import { HttpError } from '../http/problem';
 import { firstFreeSpace } from '../ofrenda/rules';
 import { sharedRules } from './shared-data';
+import type { Collectible, CollectibleReward, LevelUpReward } from '../../../schemas/game';
+import type { RealtimeEvent } from '../../../schemas/events';
+
+type OverlayReward = CollectibleReward | LevelUpReward;
 
 /**
  * The rarity a card has at a stage, from data the client reads too: stages are whole numbers from
@@ -42,10 +46,7 @@ export function stageFor(count: number, thresholds: number[]): number {
 	return Math.max(1, thresholds.filter((t) => count >= t).length);
 }
 
-export interface GameEvent {
-	event: 'progressionChanged' | 'reward' | 'ofrendaUpdated';
-	data: unknown;
-}
+export type GameEvent = RealtimeEvent<'progressionChanged' | 'reward' | 'ofrendaUpdated'>;
 
 export interface AnswerOutcome {
 	xpAwarded: number;
@@ -55,7 +56,7 @@ export interface AnswerOutcome {
 	events: GameEvent[];
 }
 
-export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined) {
+export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined): Collectible {
 	return {
 		id: row.id,
 		definitionKey: row.definition_key,
@@ -310,7 +311,7 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 		const lines: ToastLine[] = [
 			...told.map((text) => ({ text })),
 			...(discovery ? [discovery] : []),
-			...paid.map((quest) => ({ text: String((questToast(quest).data as { message: string }).message) }))
+			...paid.map((quest) => ({ text: questMessage(quest) }))
 		];
 		const toast = paceToast(n, counted.lastToastAnswer, counted.held, lines, earlier);
 		const paced = overlay || toast.lastToastAnswer !== counted.lastToastAnswer || toast.held.length + counted.held.length > 0;

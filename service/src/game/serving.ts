@@ -6,8 +6,8 @@ import { fnv1a } from './order';
 import type { SocialPlay } from './social-play';
 import { createGameStore } from './store';
 import { createMemories } from '../story/memories';
+import type { FeedItem } from '../../../schemas/game';
 
-export const MAX_FEED = 50;
 /** Serves within which a discovery or resurfaced link is not offered again. */
 const EXTRA_REST = 30;
 const ACTIVITY = 'activity:';
@@ -20,7 +20,7 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 	const thresholds = (card: string) => content.cardByKey.get(card)?.stageThresholds ?? [1, 3, 6, 10];
 
 	/** `first` names an activity to serve first (a question sent to the player); ignored unless it is one they have not answered. */
-	return async function feed(userId: string, count: number, first?: string): Promise<unknown[]> {
+	return async function feed(userId: string, count: number, first?: string): Promise<FeedItem[]> {
 		const [answered, servedAt, state, cardCounts, openInsights, resurfaced, regionCounts] = await Promise.all([
 			store.answeredIds(userId),
 			store.servedAt(userId),
@@ -86,19 +86,19 @@ export function createFeedServer(db: Db, content: GameContent, social: SocialPla
 		// serving nothing would never move the memory on, so the longest-rested come back instead.
 		if (order.length === 0) order = arrangeFeed(candidates, { ...feedState, blockedPrompts: welcomePrompts }, wanted);
 
-		const discoveryRecord = discovery && (await insights.record(discovery));
-		type Item = { key: string; value: unknown };
+		const discoveryRecord = discovery ? await insights.record(discovery) : undefined;
+		type Item = { key: string; value: FeedItem };
 		const asked = first === undefined ? undefined : content.activityById.get(first);
 		const lead: Item | undefined =
 			asked && !answered.has(asked.id)
-				? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity', activity: publicActivity(asked) } }
+				? { key: `${ACTIVITY}${asked.id}`, value: { kind: 'activity' as const, activity: publicActivity(asked) } }
 				: undefined;
 		const placed = placeExtras<Item>(
 			order.map((c) => ({
 				key: c.key,
 				value: { kind: 'activity', activity: publicActivity(content.activityById.get(c.key.slice(ACTIVITY.length))!) }
 			})),
-			discovery && { key: `discovery:${discovery.id}`, value: { kind: 'discovery', insight: discoveryRecord } },
+			discoveryRecord && { key: `discovery:${discoveryRecord.id}`, value: { kind: 'discovery', insight: discoveryRecord } },
 			link && { key: `resurface:${link.id}`, value: { kind: 'resurface', item: link } },
 			count
 		);

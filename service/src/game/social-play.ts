@@ -3,14 +3,9 @@ import { localDay } from '../progression/rules';
 import { resurfacedItems } from '../social/resurface';
 import { createSocialStore } from '../social/store';
 
-/** A saved link brought back into the feed with a question to reflect on. */
-export interface ResurfacedLink {
-	id: string;
-	title: string;
-	url: string;
-	reason: string;
-	question: string;
-}
+import type { ResurfacedLink } from '../../../schemas/game';
+
+export type { ResurfacedLink };
 
 /**
  * What the Social Bank adds to play. The feed asks `resurface` for links to bring back (it

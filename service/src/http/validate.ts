@@ -9,16 +9,35 @@ export const DEFAULT_DETAIL = 'Some fields need another look.';
 
 type Validated<S extends v.GenericSchema> = { in: { json: v.InferInput<S> }; out: { json: v.InferOutput<S> } };
 
+/** The problem's detail: one for every failure, or one chosen by the first field message. */
+export type Detail = string | ((firstMessage: string | undefined) => string);
+
+/** A detail per first field message; a message not listed is its own detail. */
+export const detailByMessage =
+	(details: Readonly<Record<string, string>>): Detail =>
+	(first) =>
+		first !== undefined ? (details[first] ?? first) : DEFAULT_DETAIL;
+
+/** `value` checked against `schema`, or the 400 problem a body that fails it answers. */
+export function checked<S extends v.GenericSchema>(schema: S, value: unknown, detail: Detail = DEFAULT_DETAIL): v.InferOutput<S> {
+	const result = v.safeParse(schema, value, { abortPipeEarly: true });
+	if (result.success) return result.output;
+	const errors = fieldMessages(schema, result.issues);
+	const first = Object.values(errors)[0]?.[0] ?? result.issues[0]?.message;
+	throw badRequest(typeof detail === 'string' ? detail : detail(first), errors);
+}
+
 /**
  * Hono validation for a JSON body: read with the service's own limits (size, strict UTF-8, an
  * object), checked against `schema`, and handed to the route as `c.req.valid('json')`. A body
  * that fails answers one 400 problem with `detail` and each field's message.
  */
-export function jsonBody<S extends v.GenericSchema>(schema: S, detail = DEFAULT_DETAIL): MiddlewareHandler<AppEnv, string, Validated<S>> {
+export function jsonBody<S extends v.GenericSchema>(
+	schema: S,
+	detail: Detail = DEFAULT_DETAIL
+): MiddlewareHandler<AppEnv, string, Validated<S>> {
 	return async (c, next) => {
-		const result = v.safeParse(schema, await readJsonObject(c), { abortPipeEarly: true });
-		if (!result.success) throw badRequest(detail, fieldMessages(schema, result.issues));
-		c.req.addValidatedData('json', result.output as Record<string, unknown>);
+		c.req.addValidatedData('json', checked(schema, await readJsonObject(c), detail) as Record<string, unknown>);
 		await next();
 	};
 }
@@ -27,12 +46,8 @@ export function jsonBody<S extends v.GenericSchema>(schema: S, detail = DEFAULT_
  * Hono's query validation against `schema` (an object of optional strings, or of strings turned
  * into what the route reads); a query that fails answers the same 400 problem as a body.
  */
-export const queryParams = <S extends v.GenericSchema>(schema: S, detail = DEFAULT_DETAIL) =>
-	validator('query', (value) => {
-		const result = v.safeParse(schema, value, { abortPipeEarly: true });
-		if (!result.success) throw badRequest(detail, fieldMessages(schema, result.issues));
-		return result.output as v.InferOutput<S>;
-	});
+export const queryParams = <S extends v.GenericSchema>(schema: S, detail: Detail = DEFAULT_DETAIL) =>
+	validator('query', (value) => checked(schema, value, detail) as v.InferOutput<S>);
 
 /** Issues as the problem's `errors`: the field's dotted path → its messages, each once. */
 export function fieldMessages(schema: v.GenericSchema, issues: readonly v.BaseIssue<unknown>[]): Record<string, string[]> {

@@ -2,11 +2,9 @@ import type { Db } from '../database/handle';
 import { levelFor, localDay } from './rules';
 import { play, streakState } from './streak';
 import { createProgressionStore, type ProgressionRow } from './store';
+import type { RealtimeEvent } from '../../../schemas/events';
 
-export interface ProgressEvent {
-	event: 'progressionChanged' | 'reward';
-	data: unknown;
-}
+export type ProgressEvent = RealtimeEvent<'progressionChanged' | 'reward'>;
 
 export interface Credited {
 	/** The player's own calendar day of the play. */

@@ -7,10 +7,11 @@ import { levelFor, localDay } from './rules';
 import { shownStreakOf } from './streak';
 import { createProgressionStore } from './store';
 
-/** The toast that tells a quest was paid. */
+/** What tells a quest was paid, and its toast. */
+export const questMessage = (quest: Pick<Quest, 'title' | 'xp'>) => `Quest complete: ${quest.title}. +${quest.xp} XP`;
 export const questToast = (quest: Pick<Quest, 'title' | 'xp'>): ProgressEvent => ({
 	event: 'reward',
-	data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` }
+	data: { kind: 'toast', message: questMessage(quest) }
 });
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */

@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import type { Session } from '../auth/tokens';
 import type { Log } from '../core/log';
 import type { Relay, RelayControl, RelayedEvent } from './pg-relay';
+import type { RealtimeEventData, RealtimeEventName } from '../../../schemas/events';
 
 interface Entry {
 	seq: number;
@@ -108,7 +109,13 @@ export function createHub({
 	}, 60_000);
 	sweep.unref();
 
-	function publish(userId: string, event: string, data: unknown): void {
+	/** Sends one of the declared events to every stream of the player, and keeps it for those that reconnect. */
+	function publish<K extends RealtimeEventName>(userId: string, event: K, data: RealtimeEventData[K]): void {
+		publishAny(userId, event, data);
+	}
+
+	/** Any name and data, unchecked: only for the loopback tools that exercise the channel itself. */
+	function publishAny(userId: string, event: string, data: unknown): void {
 		if (relay) {
 			// The relay writes events in the order they were raised and numbers them so.
 			relay.publish(userId, event, JSON.stringify(data)).catch(relayFailed);
@@ -265,6 +272,7 @@ export function createHub({
 
 	return {
 		publish,
+		publishAny,
 		connect,
 		/** Ends a player's streams (used by the loopback dev tools to exercise reconnection). */
 		drop: (userId: string) => closeEach(streams.get(userId)),

@@ -1,29 +1,20 @@
 import { randomUUID } from 'node:crypto';
+import { MAX_READERS } from '../../../schemas/limits';
 import type { Db } from '../database/handle';
 import type { Mailer } from '../outbox/mail';
 import { createUsers } from '../account/users';
-import { isValidEmail } from '../auth/passwords';
 import { randomToken, sha256 } from '../auth/tokens';
-import { FieldErrors } from '../http/body';
-import { cleanName } from '../http/text';
 import { HttpError, notFound } from '../http/problem';
 import { createReaderStore, type ReaderRow } from './store';
+import type { Invitation, Reader } from '../../../schemas/sharing';
 
-export const MAX_READERS = 20;
 /** Invitations a player may send in a day, so that the service sends no one's mail in bulk. */
 export const MAX_INVITATIONS_A_DAY = 40;
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const MAX_READER_NAME = 60;
 /** A reader's visits are stamped at most this often. */
 export const READ_STAMP_MS = 60_000;
 
-export interface Reader {
-	id: string;
-	name: string;
-	email: string;
-	invitedAt: string;
-	lastReadAt: string | null;
-}
+export type { Reader };
 
 export const readerRecord = (row: ReaderRow): Reader => ({
 	id: row.id,
@@ -32,21 +23,6 @@ export const readerRecord = (row: ReaderRow): Reader => ({
 	invitedAt: row.invited_at,
 	lastReadAt: row.last_read_at
 });
-
-/** The name and address of an invitation, checked; throws a 400 with what is wrong. */
-export function invitationFields(body: Record<string, unknown>): { name: string; email: string } {
-	const errors = new FieldErrors();
-	const name = typeof body.name === 'string' ? cleanName(body.name, 'name', errors) : '';
-	const email = typeof body.email === 'string' ? body.email.trim() : '';
-	if (errors.has('name')) {
-		// Already told what is wrong with it.
-	} else if (typeof body.name !== 'string' || name === '') errors.add('name', 'Give the reader a name, such as Mum or Leo.');
-	else if ([...name].length > MAX_READER_NAME) errors.add('name', `Use ${MAX_READER_NAME} characters or fewer.`);
-	if (typeof body.email !== 'string' || email === '') errors.add('email', 'Email is required.');
-	else if (!isValidEmail(email)) errors.add('email', 'Enter a valid email address.');
-	errors.throwIfAny('The reader could not be invited.');
-	return { name, email };
-}
 
 /** The shape of the links handed out; anything else is no link without asking the database. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -63,7 +39,7 @@ export function createReaders(db: Db, mailer: Mailer, siteOrigin: string) {
 		list: async (userId: string) => (await store.list(userId)).map(readerRecord),
 
 		/** Stores the reader and queues their invitation in one transaction: no reader without a mail, nor the other way. */
-		invite: (userId: string, fields: { name: string; email: string }, at = new Date()) =>
+		invite: (userId: string, fields: Invitation, at = new Date()): Promise<Reader> =>
 			db.transaction(
 				async () => {
 					const author = await users.byId(userId);

@@ -1,7 +1,6 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
 import { notFound } from '../http/problem';
 import { rateLimit } from '../http/rate-limit';
 import { createClientAddress } from '../http/client-address';
@@ -11,7 +10,9 @@ import { loadContent } from '../game/content';
 import { createMailer } from '../outbox/mail';
 import { createOfrendaRules } from '../ofrenda/rules';
 import { createStoryBook } from '../story/book';
-import { createReaders, invitationFields } from './readers';
+import { createReaders } from './readers';
+import { jsonBody } from '../http/validate';
+import { INVITATION_DETAIL, invitationBody, type SharedStory } from '../../../schemas/sharing';
 
 /** What every answer about a shared book carries: kept nowhere, listed nowhere, and the link never passed on. */
 export const sharedHeaders: Record<string, string> = {
@@ -42,10 +43,9 @@ export function sharingRoutes(ctx: ServiceContext): RouteGroups {
 
 	const mine = signedIn(ctx);
 	mine.get('/', async (c) => c.json(await readers.list(c.get('userId'))));
-	mine.post('/', async (c) => {
-		const fields = invitationFields(await readJsonObject(c));
-		return c.json(await readers.invite(c.get('userId'), fields), 201);
-	});
+	mine.post('/', jsonBody(invitationBody, INVITATION_DETAIL), async (c) =>
+		c.json(await readers.invite(c.get('userId'), c.req.valid('json')), 201)
+	);
 	mine.delete('/:id', async (c) => {
 		await readers.revoke(c.get('userId'), c.req.param('id'));
 		return c.body(null, 204);
@@ -62,7 +62,8 @@ export function sharingRoutes(ctx: ServiceContext): RouteGroups {
 		const reader = await readerOf(c.req.param('token'));
 		const story = await book.forReaders(reader.user_id);
 		if (!story) throw gone();
-		return c.json({ ...story, readerName: reader.name });
+		const shared: SharedStory = { ...story, readerName: reader.name };
+		return c.json(shared);
 	});
 	shared.get('/:token/ofrenda', async (c) => {
 		const reader = await readerOf(c.req.param('token'));

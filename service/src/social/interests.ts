@@ -1,15 +1,8 @@
 import { categories, interestTopics } from '../core/vocabulary';
 import type { SocialStore } from './store';
+import type { Interest, InterestKind } from '../../../schemas/social';
 
-export type InterestKind = 'explicit' | 'observed' | 'inferred';
-
-export interface Interest {
-	topic: string;
-	title: string;
-	kinds: InterestKind[];
-	weight: number;
-	status: 'confirmed' | 'rejected' | null;
-}
+export type { Interest, InterestKind };
 
 // What each source adds to an interest's weight.
 const EXPLICIT_WEIGHT = 3;

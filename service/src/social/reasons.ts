@@ -1,5 +1,7 @@
+import type { SaveReason } from '../../../schemas/social';
+
 /** Why a player keeps a link, each with the question it comes back with in Explore. */
-export const reflectionQuestions: Readonly<Record<string, string>> = {
+export const reflectionQuestions: Readonly<Record<SaveReason, string>> = {
 	laugh: 'What about this still makes you smile?',
 	think: 'What did this make you think about?',
 	music: 'Where were you when this music first got to you?',
@@ -11,6 +13,4 @@ export const reflectionQuestions: Readonly<Record<string, string>> = {
 	'for-you': 'What do you hope they take from this?'
 };
 
-export const reasonKeys = new Set(Object.keys(reflectionQuestions));
-
-export const reflectionQuestion = (reason: string) => reflectionQuestions[reason] ?? 'Why did this one stay with you?';
+export const reflectionQuestion = (reason: string) => reflectionQuestions[reason as SaveReason] ?? 'Why did this one stay with you?';

@@ -1,9 +1,9 @@
-import { cleanTextField } from '../http/text';
 import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
-import { readJsonObject } from '../http/body';
-import { badRequest, notFound } from '../http/problem';
-import { MAX_STORY_LENGTH } from '../game/payload';
+import { notFound } from '../http/problem';
+import { detailByMessage, jsonBody } from '../http/validate';
+import type { PlayResult } from '../../../schemas/game';
+import { reflectBody, reflectionDetails, SAVE_DETAIL, saveBody, VERDICT_DETAIL, verdictBody } from '../../../schemas/social';
 import { interestsOf } from './interests';
 import { linkToSave } from './links';
 import { createReader, type Reader } from './reader';
@@ -14,7 +14,6 @@ import { createQuestRewards } from '../progression/quest-rewards';
 import { socialPlayFor } from '../game/social-play';
 
 const MAX_TOPIC = 100;
-const verdicts = new Set(['confirmed', 'rejected']);
 
 /** The reader of the running service, for tests that wait on it. */
 export const readers = new WeakMap<ServiceContext, Reader>();
@@ -33,8 +32,8 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 
 	bank.get('/items', async (c) => c.json((await store.items(c.get('userId'))).map(itemRecord)));
 
-	bank.post('/items', async (c) => {
-		const link = linkToSave(await readJsonObject(c));
+	bank.post('/items', jsonBody(saveBody, SAVE_DETAIL), async (c) => {
+		const link = linkToSave(c.req.valid('json'));
 		const userId = c.get('userId');
 		const { created, row, events } = await save(userId, link);
 		if (created) reader.enqueue(row.id, userId);
@@ -42,35 +41,29 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(itemRecord(row), created ? 201 : 200);
 	});
 
-	bank.post('/items/:id/reflect', async (c) => {
-		const body = await readJsonObject(c);
-		if (typeof body.text !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
-		const text = cleanTextField(body.text, 'text', { multiline: true });
-		if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
-		if (text.length > MAX_STORY_LENGTH) {
-			throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
-				text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
-			});
-		}
+	bank.post('/items/:id/reflect', jsonBody(reflectBody, detailByMessage(reflectionDetails)), async (c) => {
 		const userId = c.get('userId');
-		const outcome = await reflect(userId, c.req.param('id'), text, new Date());
+		const outcome = await reflect(userId, c.req.param('id'), c.req.valid('json').text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
-		return c.json({ xpAwarded: outcome.xpAwarded, totalXp: outcome.totalXp, level: outcome.level, currentStreak: outcome.currentStreak });
+		const result: PlayResult = {
+			xpAwarded: outcome.xpAwarded,
+			totalXp: outcome.totalXp,
+			level: outcome.level,
+			currentStreak: outcome.currentStreak
+		};
+		return c.json(result);
 	});
 
 	interests.get('/', async (c) => c.json(await interestsOf(store, c.get('userId'))));
 
-	interests.put('/:topic', async (c) => {
+	interests.put('/:topic', jsonBody(verdictBody, VERDICT_DETAIL), async (c) => {
 		const topic = c.req.param('topic');
-		const body = await readJsonObject(c);
-		if (!('status' in body) || (body.status !== null && !verdicts.has(body.status as string))) {
-			throw badRequest('The verdict must be confirmed, rejected or null.', { status: ['Use confirmed, rejected or null.'] });
-		}
+		const { status } = c.req.valid('json');
 		const userId = c.get('userId');
 		if (topic.length > MAX_TOPIC || !(await interestsOf(store, userId)).some((i) => i.topic === topic)) {
 			throw notFound('There is no such interest.');
 		}
-		await store.setVerdict(userId, topic, body.status as 'confirmed' | 'rejected' | null);
+		await store.setVerdict(userId, topic, status);
 		return c.body(null, 204);
 	});
 

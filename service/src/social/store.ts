@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import type { Db } from '../database/handle';
 import type { Row } from '../database/tables';
 
+import type { SocialBankItem } from '../../../schemas/social';
+
+export type { SocialBankItem };
 export type ItemStatus = Row<'social_bank_items'>['status'];
 
 export type ItemRow = Pick<
@@ -23,7 +26,7 @@ export type ItemRow = Pick<
 >;
 
 /** A saved link as the client reads it. */
-export function itemRecord(row: ItemRow) {
+export function itemRecord(row: ItemRow): SocialBankItem {
 	return {
 		id: row.id,
 		originalUrl: row.original_url,
@@ -37,8 +40,6 @@ export function itemRecord(row: ItemRow) {
 		createdAt: row.created_at
 	};
 }
-
-export type SocialBankItem = ReturnType<typeof itemRecord>;
 
 /** Every statement of the saved links and the interest verdicts. */
 export function createSocialStore(db: Db) {

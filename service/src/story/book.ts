@@ -4,49 +4,11 @@ import { createUsers, meRecord } from '../account/users';
 import { createStoryStore, type StoryAnswerRow } from './store';
 import { categories, collections } from '../core/vocabulary';
 import { excerpt, MEMORY_PREFIX } from './memories';
+import type { ReaderStory, Story, StoryChapter, StoryDiscovery, StoryEntry, StoryRegion } from '../../../schemas/story';
 
-export interface StoryAnswer {
-	id: string;
-	format: string;
-	question: string;
-	answer: string;
-	answeredAt: string;
-	/** When the author last changed the words; null when they stand as first written. */
-	editedAt: string | null;
-}
-
-export interface StoryRegion {
-	key: string;
-	title: string;
-	answers: StoryAnswer[];
-}
-
-export interface StoryChapter {
-	/** The collection the answers feed; null for answers whose card is no longer known. */
-	key: string | null;
-	title: string;
-	/** Whether readers see it; the author leaves a chapter out with its key, `other` for the one without a collection. */
-	shared: boolean;
-	regions: StoryRegion[];
-}
-
-export interface StoryDiscovery {
-	id: string;
-	title: string;
-	body: string;
-	state: 'accepted' | 'corrected';
-	correctedText: string | null;
-	resolvedAt: string;
-}
-
-export interface Story {
-	displayName: string | null;
-	buildingFor: string[];
-	lovedOneNames: string[];
-	startedAt: string;
-	chapters: StoryChapter[];
-	discoveries: StoryDiscovery[];
-}
+/** One answer in a chapter of the book. */
+export type StoryAnswer = StoryEntry;
+export type { ReaderStory, Story, StoryChapter, StoryDiscovery, StoryRegion };
 
 const OTHER_CHAPTER = 'More of your story';
 /** The key the chapter of answers without a known collection is left out by. */
@@ -58,7 +20,7 @@ export const chapterKey = (chapter: Pick<StoryChapter, 'key'>) => chapter.key ??
 export const isChapterKey = (key: string) => key === OTHER_CHAPTER_KEY || collections.some((c) => c.key === key);
 
 /** The book as a reader sees it: the chapters the author shares, and nothing of the author's account. */
-export function readerStory(story: Story): Omit<Story, 'chapters'> & { chapters: Omit<StoryChapter, 'shared'>[] } {
+export function readerStory(story: Story): ReaderStory {
 	return {
 		displayName: story.displayName,
 		buildingFor: story.buildingFor,
@@ -157,7 +119,7 @@ export function createStoryBook(db: Db, content: GameContent) {
 		 * The book as readers see it. A discovery is worded from its answers and may quote them, so one
 		 * that rests on an answer in a chapter kept from readers is kept from them too.
 		 */
-		async forReaders(userId: string) {
+		async forReaders(userId: string): Promise<ReaderStory | null> {
 			const whole = await story(userId);
 			if (!whole) return null;
 			const leftOut = new Set(whole.chapters.filter((c) => !c.shared).map(chapterKey));

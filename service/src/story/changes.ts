@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import type { Db } from '../database/handle';
-import { MAX_STORY_LENGTH, storyText } from '../game/payload';
+import { storyText } from '../game/payload';
 import { badRequest, notFound } from '../http/problem';
-import { cleanTextField } from '../http/text';
+import { checked, detailByMessage } from '../http/validate';
+import { reflectionDetails, reflectionText as reflectionTextSchema } from '../../../schemas/social';
 import { createStoryStore } from './store';
 
 /**
@@ -17,17 +19,11 @@ export function withoutQuotesOf(body: string, answer: string): string {
 	});
 }
 
-function reflectionText(value: unknown): string {
-	if (typeof value !== 'string') throw badRequest('The reflection must be text.', { text: ['Must be text.'] });
-	const text = cleanTextField(value, 'text', { multiline: true });
-	if (text === '') throw badRequest('Write a line or two first.', { text: ['Write a line or two first.'] });
-	if (text.length > MAX_STORY_LENGTH) {
-		throw badRequest(`A reflection can be at most ${MAX_STORY_LENGTH} characters.`, {
-			text: [`Use ${MAX_STORY_LENGTH} characters or fewer.`]
-		});
-	}
-	return text;
-}
+const reflectionBody = v.object({ text: reflectionTextSchema });
+const reflectionDetail = detailByMessage(reflectionDetails);
+
+/** A reflection's new words, held to the rules it was written under. */
+const reflectionText = (value: unknown): string => checked(reflectionBody, { text: value }, reflectionDetail).text;
 
 /**
  * The author's own changes to the story: new words for a story, or an answer taken out. Neither

@@ -1,17 +1,8 @@
-import { meRecord, type Me, type UserRow } from '../account/users';
+import { meRecord, type UserRow } from '../account/users';
 import type { PlayerRecords } from './records';
+import { EXPORT_VERSION, type AccountExport } from '../../../schemas/story';
 
-/** Raised whenever the shape changes in a way an older reader would misread. */
-export const EXPORT_VERSION = 1;
-
-export interface AccountExport {
-	format: 'ovindra-export';
-	version: typeof EXPORT_VERSION;
-	exportedAt: string;
-	account: Me & { createdAt: string; emailConfirmed: boolean; signInWithPassword: boolean; signInWithGoogle: boolean };
-	/** Every stored row of the player, by table; see docs/your-data.md for what each table holds. */
-	records: Record<string, Record<string, unknown>[]>;
-}
+export { EXPORT_VERSION, type AccountExport };
 
 export async function exportDocument(user: UserRow, records: PlayerRecords, now = new Date()): Promise<AccountExport> {
 	return {

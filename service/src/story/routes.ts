@@ -1,8 +1,11 @@
-import type { RouteGroups, ServiceContext } from '../core/context';
+import type { AppEnv, RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { requireRecentSignIn } from '../auth/recent';
+import type { MiddlewareHandler } from 'hono';
 import { readJsonObject } from '../http/body';
-import { badRequest, notFound } from '../http/problem';
+import { notFound } from '../http/problem';
+import { jsonBody } from '../http/validate';
+import { CHAPTER_DETAIL, chapterBody, type ChapterSharing, type EditedAnswer } from '../../../schemas/story';
 import { createReaderStore } from '../sharing/store';
 import { createAnswerChanges } from './changes';
 import { createUsers } from '../account/users';
@@ -10,6 +13,12 @@ import { loadContent } from '../game/content';
 import { createStoryBook, isChapterKey } from './book';
 import { exportDocument, exportFileName } from './export';
 import { createPlayerRecords } from './records';
+
+/** A chapter the book cannot have is not found, whatever the body says. */
+const knownChapter: MiddlewareHandler<AppEnv> = async (c, next) => {
+	if (!isChapterKey(c.req.param('key') ?? '')) throw notFound('There is no such chapter.');
+	await next();
+};
 
 export function storyRoutes(ctx: ServiceContext): RouteGroups {
 	const me = signedIn(ctx);
@@ -25,21 +34,22 @@ export function storyRoutes(ctx: ServiceContext): RouteGroups {
 		return c.json(story);
 	});
 
-	me.put('/story/chapters/:key', async (c) => {
+	me.put('/story/chapters/:key', knownChapter, jsonBody(chapterBody, CHAPTER_DETAIL), async (c) => {
 		const key = c.req.param('key');
-		if (!isChapterKey(key)) throw notFound('There is no such chapter.');
-		const { shared } = await readJsonObject(c);
-		if (typeof shared !== 'boolean') throw badRequest('Say whether readers see the chapter.', { shared: ['Must be true or false.'] });
+		const { shared } = c.req.valid('json');
 		const userId = c.get('userId');
 		if (shared) await chapters.share(userId, key);
 		else await chapters.leaveOut(userId, key, new Date().toISOString());
-		return c.json({ key, shared });
+		const sharing: ChapterSharing = { key, shared };
+		return c.json(sharing);
 	});
 
+	// The text's rules depend on the answer it changes: the rules check it once they have found it.
 	me.patch('/answers/:id', async (c) => {
 		const body = await readJsonObject(c);
 		const row = await changes.edit(c.get('userId'), c.req.param('id'), body.text);
-		return c.json({ id: row.id, answer: row.text, editedAt: row.edited_at });
+		const edited: EditedAnswer = { id: row.id, answer: row.text, editedAt: row.edited_at };
+		return c.json(edited);
 	});
 
 	me.delete('/answers/:id', async (c) => {

@@ -9,7 +9,8 @@ const entry = (format: string) => ({
 	format,
 	question: 'Where did you grow up?',
 	answer: 'By the sea.',
-	answeredAt: '2026-01-02T00:00:00Z'
+	answeredAt: '2026-01-02T00:00:00Z',
+	editedAt: null
 });
 
 describe('changing one answer of the book', () => {

@@ -29,7 +29,14 @@ const book: SharedStory = {
 					key: 'family',
 					title: 'Family',
 					answers: [
-						{ id: 'a', format: 'story', question: 'Where did you grow up?', answer: 'By the sea.', answeredAt: '2026-01-02T00:00:00Z' }
+						{
+							id: 'a',
+							format: 'story',
+							question: 'Where did you grow up?',
+							answer: 'By the sea.',
+							answeredAt: '2026-01-02T00:00:00Z',
+							editedAt: null
+						}
 					]
 				}
 			]

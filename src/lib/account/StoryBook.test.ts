@@ -16,7 +16,8 @@ const entry = (id: string, question: string, answer: string, format = 'story') =
 	format,
 	question,
 	answer,
-	answeredAt: '2026-01-02T00:00:00Z'
+	answeredAt: '2026-01-02T00:00:00Z',
+	editedAt: null
 });
 const book = (): Story => ({
 	displayName: 'Rosa',

@@ -60,7 +60,7 @@ describe('the title page', () => {
 	});
 
 	it('counts the answers over every chapter and region', () => {
-		const answer = { id: 'a', format: 'story', question: 'q', answer: 'x', answeredAt: '' };
+		const answer = { id: 'a', format: 'story', question: 'q', answer: 'x', answeredAt: '', editedAt: null };
 		const chapters = [
 			{ key: 'my-story', title: 'My Story', regions: [{ key: 'memories', title: 'Memories', answers: [answer, { ...answer, id: 'b' }] }] },
 			{
@@ -82,7 +82,8 @@ describe('changing the book', () => {
 		format: 'story',
 		question: `q ${id}`,
 		answer,
-		answeredAt: '2026-01-01T00:00:00Z'
+		answeredAt: '2026-01-01T00:00:00Z',
+		editedAt: null
 	});
 	const book: Story = {
 		displayName: 'Rosa',
@@ -109,7 +110,7 @@ describe('changing the book', () => {
 	it('gives one answer new words and an edit date, and leaves the others and the original alone', () => {
 		const edited = withAnswerWords(book, 'b', 'New words', '2026-02-01T00:00:00Z');
 		expect(edited.chapters[0].regions[0].answers.map((a) => [a.answer, a.editedAt])).toEqual([
-			['answer a', undefined],
+			['answer a', null],
 			['New words', '2026-02-01T00:00:00Z']
 		]);
 		expect(book.chapters[0].regions[0].answers[1].answer).toBe('answer b');

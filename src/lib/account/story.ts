@@ -35,7 +35,7 @@ export function dedication(story: Pick<Story, 'buildingFor' | 'lovedOneNames'>):
 	return titles.length > 0 ? `For ${joinSpoken(titles)}` : '';
 }
 
-export const answerCount = (story: Pick<Story, 'chapters'>): number =>
+export const answerCount = (story: { chapters: readonly StoryChapter[] }): number =>
 	story.chapters.reduce((sum, c) => sum + c.regions.reduce((n, r) => n + r.answers.length, 0), 0);
 
 /** Hands the export to the browser as a file download. */

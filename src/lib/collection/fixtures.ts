@@ -20,6 +20,7 @@ export function progress(extra: Partial<CollectionProgress> & Pick<CollectionPro
 
 export function detail(extra: Partial<CollectibleDetail> = {}): CollectibleDetail {
 	return {
+		id: 'card-1',
 		title: 'Where the Heart Lives',
 		description: 'The homes you have lived in and what made each one yours.',
 		collectionKey: 'my-story',

@@ -1,93 +1,22 @@
 // The answers and bodies of the service's API, as the api client sends and receives them.
 // api.ts re-exports the player's and account's own; each subsystem re-exports the ones it works with.
 
-import type { Me } from '$schemas/account';
+import type { ReaderChapter, StoryChapter as OwnStoryChapter } from '$schemas/story';
 
 // The player and their account
 
 export type { AuthProviders } from '$schemas/auth';
 export type { Me, ProfileUpdate, LegacyAudienceUpdate } from '$schemas/account';
 
-/** One answer as it stands in the book: the question asked, what the player said, and when. */
-export interface StoryEntry {
-	id: string;
-	format: string;
-	question: string;
-	answer: string;
-	answeredAt: string;
-	/** When the author last changed the words; absent or null when they stand as first written. */
-	editedAt?: string | null;
-}
+// The book and its readers
 
-export interface StoryRegion {
-	key: string;
-	title: string;
-	answers: StoryEntry[];
-}
+export type { EditedAnswer, Story, StoryDiscovery, StoryEntry, StoryRegion } from '$schemas/story';
+export type { Reader, SharedStory } from '$schemas/sharing';
 
-/** The answers that feed one collection; `key` is null for answers whose card is no longer known. */
-export interface StoryChapter {
-	key: string | null;
-	title: string;
-	/** Whether the author's readers see it; absent in a reader's copy, which holds shared chapters only. */
-	shared?: boolean;
-	regions: StoryRegion[];
-}
+/** A chapter of the author's book, or of a reader's copy, which holds shared chapters only and says nothing of sharing. */
+export type StoryChapter = ReaderChapter & Partial<Pick<OwnStoryChapter, 'shared'>>;
 
-export interface StoryDiscovery {
-	id: string;
-	title: string;
-	body: string;
-	state: 'accepted' | 'corrected';
-	correctedText: string | null;
-	resolvedAt: string;
-}
-
-export interface Story {
-	displayName: string | null;
-	buildingFor: string[];
-	lovedOneNames: string[];
-	startedAt: string;
-	chapters: StoryChapter[];
-	discoveries: StoryDiscovery[];
-}
-
-/** The book as one of the author's readers receives it. */
-export interface SharedStory extends Story {
-	readerName: string;
-}
-
-/** Someone the player shares the book with. */
-export interface Reader {
-	id: string;
-	name: string;
-	email: string;
-	invitedAt: string;
-	lastReadAt: string | null;
-}
-
-/** A story answer's words after an edit. */
-export interface EditedAnswer {
-	id: string;
-	answer: string;
-	editedAt: string | null;
-}
-
-/** Everything the service holds for the player (the shape is described in docs/your-data.md). */
-export interface AccountExport {
-	format: 'ovindra-export';
-	version: number;
-	exportedAt: string;
-	account: Me & {
-		email: string;
-		createdAt: string;
-		emailConfirmed: boolean;
-		signInWithPassword: boolean;
-		signInWithGoogle: boolean;
-	};
-	/** The player's stored rows, by table. */
-	records: Record<string, Record<string, unknown>[]>;
-}
+export type { AccountExport } from '$schemas/story';
 
 // Progression
 
@@ -99,169 +28,37 @@ export type { StreakPause } from '$schemas/progression';
 export type { ReminderChannel, ReminderSettings } from '$schemas/reminders';
 export type { PushSubscriptionBody } from '$schemas/push';
 
-export interface ProgressionChange {
-	totalXp: number;
-	level: number;
-	currentStreak: number;
-}
+/** The data of the realtime channel's `progressionChanged`. */
+export type { ProgressionChange } from '$schemas/events';
 
 // Collections
 
-export interface DefinitionSummary {
-	key: string;
-	title: string;
-	description: string;
-}
-
-export interface CollectibleSummary {
-	id: string;
-	definitionKey: string;
-	title: string;
-	collectionKey: string;
-	rarity: string;
-	stage: number;
-	artSeed: number | string;
-	createdAt: string;
-}
-
-export interface CollectionProgress {
-	key: string;
-	title: string;
-	ownedCount: number;
-	totalCount: number;
-	definitions: DefinitionSummary[];
-	collectibles: CollectibleSummary[];
-}
-
-export interface CollectibleSource {
-	id: string;
-	text: string;
-	createdAt: string;
-}
-
-export interface CollectibleDetail {
-	title: string;
-	description: string;
-	collectionKey: string;
-	rarity: string;
-	stage: number;
-	artSeed: number | string;
-	maxStage: number;
-	stageThresholds: number[];
-	contributionCount: number;
-	createdAt: string;
-	sources: CollectibleSource[];
-}
+export type { CollectibleDetail, CollectibleSource, CollectibleSummary, CollectionProgress, DefinitionSummary } from '$schemas/game';
 
 // The ofrenda
 
 export type { Ofrenda, OfrendaItem } from '$schemas/ofrenda';
 
-// Activities and discoveries
+// Activities, answers, discoveries and the feed
 
-/** One choice of an activity, in the order the service gives them. */
-export interface ActivityOption {
-	id: string;
-	label: string;
-}
+export type {
+	Activity,
+	ActivityFormat,
+	ActivityOption,
+	AnswerPayload,
+	Contribution,
+	FeedItem,
+	Insight,
+	OptionAnswer,
+	RankingAnswer,
+	ResurfacedLink,
+	StoryAnswer,
+	SwipeAnswer
+} from '$schemas/game';
 
-/** The seven formats this client can play. */
-export type ActivityFormat = 'would-you-rather' | 'this-or-that' | 'agree-disagree' | 'multiple-choice' | 'ranking' | 'swipe' | 'story';
+/** What a piece of play (an answer, a reflection) earned, and where the progression stands after it. */
+export type { PlayResult as AnswerResult } from '$schemas/game';
 
-/** One bite-sized question; `id` goes out as the answer's `templateId`. */
-export interface Activity {
-	id: string;
-	/** One of `ActivityFormat`; anything else is played as a story. */
-	format: string;
-	prompt: string;
-	category: string;
-	estimatedSeconds: number;
-	options: ActivityOption[];
-	storyPrompt?: string | null;
-}
+// The Social Bank and interests
 
-/** Would you rather, this or that, agree or disagree, pick one. */
-export interface OptionAnswer {
-	optionId: string;
-}
-
-export interface RankingAnswer {
-	orderedOptionIds: string[];
-}
-
-export interface SwipeAnswer {
-	likedOptionIds: string[];
-	dislikedOptionIds: string[];
-}
-
-export interface StoryAnswer {
-	text: string;
-}
-
-/** The `payload` of `submitAnswer`. */
-export type AnswerPayload = OptionAnswer | RankingAnswer | SwipeAnswer | StoryAnswer;
-
-/** One answer a discovery was drawn from. */
-export interface Contribution {
-	id: string;
-	text: string;
-}
-
-/** A discovery: a short reflection the service drew from the player's answers. */
-export interface Insight {
-	id: string;
-	title: string;
-	body: string;
-	correctedText: string | null;
-	supportingContributions: Contribution[];
-}
-
-// The feed
-
-export interface ResurfacedLink {
-	id: string;
-	title: string;
-	url: string;
-	reason: string;
-	question: string;
-}
-
-export type FeedItem =
-	{ kind: 'activity'; activity: Activity } | { kind: 'discovery'; insight: Insight } | { kind: 'resurface'; item: ResurfacedLink };
-
-export interface AnswerResult {
-	xpAwarded: number;
-}
-
-// The Social Bank
-
-/** A saved link as the service sends it. */
-export interface SocialBankItem {
-	id: string;
-	originalUrl: string;
-	canonicalUrl: string;
-	title?: string | null;
-	reason: string;
-	annotation?: string | null;
-	status: string;
-	summary?: string | null;
-	topics?: string[] | null;
-}
-
-export interface SavePayload {
-	url: string;
-	reason: string;
-	annotation?: string;
-}
-
-// Interests
-
-export type Verdict = 'confirmed' | 'rejected';
-
-export interface Interest {
-	topic: string;
-	title: string;
-	kinds: string[];
-	weight: number;
-	status: Verdict | null | string;
-}
+export type { Interest, SavePayload, SocialBankItem, Verdict } from '$schemas/social';

@@ -24,7 +24,8 @@ describe('tell a story', () => {
 		[null, 'Take your time. A sentence is plenty.'],
 		['', 'Take your time. A sentence is plenty.']
 	])('with the story prompt %j the empty field hints %j', (storyPrompt, hint) => {
-		expect(renderStory({ storyPrompt }).field).toHaveAttribute('placeholder', hint);
+		// Null is never sent, but an empty prompt of any kind falls back to the hint.
+		expect(renderStory({ storyPrompt: storyPrompt as string | undefined }).field).toHaveAttribute('placeholder', hint);
 	});
 
 	it('takes at most 5000 characters', () => {

@@ -25,7 +25,8 @@ export function options(...labels: string[]): ActivityOption[] {
 export function activityOf(format: string, labels: string[], more: Partial<Activity> = {}): Activity {
 	return {
 		id: `act-${format}`,
-		format,
+		// A format this client does not know may stand in for one a newer service sends.
+		format: format as Activity['format'],
 		prompt: `Prompt for ${format}?`,
 		category: 'preferences',
 		estimatedSeconds: 20,

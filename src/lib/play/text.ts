@@ -1,7 +1,5 @@
-/** Longest story the service takes. */
-export const storyMaxLength = 5000;
-/** Longest correction of a discovery. */
-export const correctionMaxLength = 1000;
+/** Longest story and longest correction of a discovery the service takes. */
+export { MAX_STORY_LENGTH as storyMaxLength, MAX_CORRECTION as correctionMaxLength } from '$schemas/limits';
 
 /**
  * The first `max` UTF-16 code units (the unit a field's maxlength counts), never

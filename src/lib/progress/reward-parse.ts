@@ -1,39 +1,33 @@
 // What the shell needs on every page: reading a reward off the wire and telling overlays from toasts.
+// The wire's shapes come from the schemas (types only: the readers below stay by hand, so the
+// shell's first load carries no schema code).
+import type {
+	Collectible,
+	CollectibleReward as CollectibleRewardData,
+	InsightReward as InsightRewardData,
+	LevelUpReward as LevelUpRewardData,
+	MessageReward as MessageRewardData
+} from '$schemas/game';
+
 /** The card a reward is about; `CardFigure` draws it from the art fields. */
-export interface RewardCollectible {
-	id: string;
-	title: string;
-	description: string;
-	stage: number;
-	collectionKey: string;
-	rarity: string;
-	artSeed: number | string;
-}
+export type RewardCollectible = Pick<Collectible, 'id' | 'title' | 'description' | 'stage' | 'collectionKey' | 'rarity' | 'artSeed'>;
 
 /** Only the title of a discovery is shown in its toast. */
-export interface RewardInsight {
-	title: string;
-}
+export type RewardInsight = Pick<InsightRewardData['insight'], 'title'>;
 
 export interface CollectibleReward {
-	kind: 'collectible-unlocked' | 'collectible-evolved';
+	kind: CollectibleRewardData['kind'];
 	collectible: RewardCollectible;
 }
 
-export interface LevelUpReward {
-	kind: 'level-up';
-	level: number;
-}
+export type LevelUpReward = LevelUpRewardData;
 
 export interface InsightReward {
-	kind: 'insight';
+	kind: InsightRewardData['kind'];
 	insight: RewardInsight;
 }
 
-export interface MessageReward {
-	kind: 'toast';
-	message: string;
-}
+export type MessageReward = MessageRewardData;
 
 /** Any kind this client does not know; it still shows, as a toast without text. */
 export interface UnknownReward {

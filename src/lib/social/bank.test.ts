@@ -4,14 +4,9 @@ import { deferred } from '$lib/testing/deferred';
 import { alreadySavedMessage, createSocialBank, savedMessage, type SocialBankDeps } from './bank.svelte';
 import type { SocialBankItem } from './link';
 import type { Interest } from './interests';
+import { bankItem } from './fixtures';
 
-const item = (id: string, status = 'ready'): SocialBankItem => ({
-	id,
-	originalUrl: `https://example.com/${id}`,
-	canonicalUrl: `https://example.com/${id}`,
-	reason: 'think',
-	status
-});
+const item = (id: string, status = 'ready'): SocialBankItem => bankItem(id, status);
 const interest = (topic: string, status: Interest['status'] = null): Interest => ({
 	topic,
 	title: topic,

@@ -10,6 +10,7 @@ import {
 	validateSave,
 	type SocialBankItem
 } from './link';
+import { bankItem } from './fixtures';
 import { createApiClient, createTokenStore } from '$lib/core/api';
 
 const valid = { link: 'example.com/a', reason: 'laugh', note: '' };
@@ -111,14 +112,8 @@ describe('savePayload', () => {
 	});
 });
 
-const item = (id: string, status = 'ready', extra: Partial<SocialBankItem> = {}): SocialBankItem => ({
-	id,
-	originalUrl: `https://example.com/${id}`,
-	canonicalUrl: `https://example.com/${id}`,
-	reason: 'laugh',
-	status,
-	...extra
-});
+const item = (id: string, status = 'ready', extra: Partial<SocialBankItem> = {}): SocialBankItem =>
+	bankItem(id, status, { reason: 'laugh', ...extra });
 
 describe('mergeItem', () => {
 	it('replaces the item with the same id where it stands', () => {

@@ -51,7 +51,8 @@ export const isValid = (messages: FieldMessages) => !messages.link && !messages.
 
 /** The body of a save: the note trimmed, and left out when nothing is left of it. */
 export function savePayload(entries: SaveEntries): SavePayload {
-	const payload: SavePayload = { url: normaliseLink(entries.link), reason: entries.reason ?? '' };
+	// A save is only sent once a reason is chosen; the service answers for one it does not know.
+	const payload: SavePayload = { url: normaliseLink(entries.link), reason: (entries.reason ?? '') as SavePayload['reason'] };
 	const note = entries.note.trim();
 	if (note !== '') payload.annotation = note;
 	return payload;

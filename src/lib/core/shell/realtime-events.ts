@@ -1,16 +1,14 @@
 import { apiClient } from '../api';
-import type { ProgressionChange, SocialBankItem } from '../api-types';
+import type { RealtimeEventData } from '$schemas/events';
+import type { SocialBankItem } from '../api-types';
 import { createRealtime, type EventReaders } from '../platform/realtime';
 import { parseReward, type Reward } from '$lib/progress/reward-parse';
 
-/** Every event the service pushes, and the data its subscribers get. */
-export interface RealtimeEvents {
-	reward: Reward;
-	progressionChanged: ProgressionChange;
-	/** Any object; only its arrival is read. */
-	ofrendaUpdated: unknown;
-	socialBankItemUpdated: SocialBankItem;
-}
+/**
+ * Every event the service pushes, and the data its subscribers get: the data the schemas declare,
+ * but for a reward, which this client reads into what it can show (a kind it does not know included).
+ */
+export type RealtimeEvents = Omit<RealtimeEventData, 'reward'> & { reward: Reward };
 
 // Read here rather than with the Social Bank's own code, which would come into the shell's first load with it.
 const isItem = (value: unknown): value is SocialBankItem =>
@@ -22,12 +20,13 @@ const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite
 export const realtimeReaders: EventReaders<RealtimeEvents> = {
 	reward: parseReward,
 	progressionChanged: (data) => {
-		const change = data as Partial<ProgressionChange> | null;
+		const change = data as Partial<RealtimeEvents['progressionChanged']> | null;
 		return change && isCount(change.totalXp) && isCount(change.level) && isCount(change.currentStreak)
-			? (change as ProgressionChange)
+			? (change as RealtimeEvents['progressionChanged'])
 			: null;
 	},
-	ofrendaUpdated: (data) => data ?? {},
+	// Only its arrival is read.
+	ofrendaUpdated: (data) => (data ?? {}) as RealtimeEvents['ofrendaUpdated'],
 	socialBankItemUpdated: (data) => (isItem(data) ? data : null)
 };
 
