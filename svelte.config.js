@@ -49,6 +49,11 @@ function listingShellPages(inner) {
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
+	// Every component of ours is written with runes: compiled as such, a component without state
+	// does not bring the runtime's legacy lifecycle into the pages that show it.
+	vitePlugin: {
+		dynamicCompileOptions: ({ filename }) => (filename.includes('node_modules') ? undefined : { runes: true })
+	},
 	// SvelteKit's own generated root still uses a tag this Svelte version deprecates; ours do not.
 	onwarn(warning, handler) {
 		if (warning.code === 'const_tag_deprecated' && warning.filename?.includes('.svelte-kit/generated')) return;
@@ -58,6 +63,9 @@ const config = {
 		// OVINDRA_BUILD_DIR lets a second build (a newer version, in tests) land beside the served one.
 		adapter: listingShellPages(adapter({ pages: buildDir, assets: buildDir, fallback: 'index.html', strict: false })),
 		paths: { relative: false },
+		// A prerendered page carries its style sheets in its head: its first paint waits on no request
+		// but the document's own. (The client shell links them: it paints nothing before its scripts.)
+		inlineStyleThreshold: 8192,
 		// The wire's schemas, shared with the service; the client imports their types only.
 		alias: { $schemas: 'schemas' },
 		// Registered by the root layout, and only outside the native shell.

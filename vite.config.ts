@@ -19,7 +19,9 @@ const service = `http://localhost:${process.env.OVINDRA_PORT ?? 5080}`;
 // into that chunk unless it is given a chunk of its own, so these are named, not left out.
 const runtimeGroups: [RegExp, string][] = [
 	[/svelte\/src\/(transition|motion|easing)\/|internal\/client\/(loop|timing|dom\/elements\/transitions|dom\/blocks\/key)\.js/, 'motion'],
-	[/internal\/client\/dom\/elements\/bindings\/(input|select)\.js/, 'forms'],
+	[/internal\/client\/dom\/elements\/bindings\/input\.js/, 'forms'],
+	// Drop-downs are the account screens' alone; sign-in and the cards type into fields only.
+	[/internal\/client\/dom\/elements\/bindings\/select\.js/, 'select'],
 	[/internal\/client\/dom\/blocks\/html\.js/, 'html'],
 	[/@sveltejs\/kit\/src\/exports\/index\.js/, 'kit-errors']
 ];
@@ -99,7 +101,7 @@ function chunking(): Plugin {
 				build: {
 					// A few KB less on every first load than the default minifier, for a slower build.
 					minify: 'terser',
-					terserOptions: { compress: { passes: 2 } },
+					terserOptions: process.env.EXPT === '1' ? { ecma: 2020, safari10: false, compress: { passes: 3 } } : { compress: { passes: 2 } },
 					rollupOptions: { output: { manualChunks: frameworkChunk } }
 				}
 			};

@@ -71,7 +71,7 @@ export async function benchFirstLoad(service: BenchService): Promise<BenchRow[]>
 			const load = await firstLoad(browser, service.url + path, signedIn ? tokens : undefined);
 			const who = signedIn ? 'signed in' : 'signed out';
 			rows.push({
-				label: `${path} (${who}): first-load JavaScript, ${load.files} files, ${(load.js / floor.js).toFixed(2)}x bare`,
+				label: `${path} (${who}): first-load JavaScript, ${load.files} files, ${(load.js / floor.js).toFixed(2)}x bare (${kb(floor.js)})`,
 				value: kb(load.js),
 				target: `<= ${targetKb} KB`
 			});

@@ -40,6 +40,8 @@ test.describe('landing page', () => {
 
 		const cards = page.getByTestId('fan-card');
 		await expect(cards).toHaveCount(3);
+		// The art arrives after the words; each card gets its own picture.
+		for (const i of [0, 1, 2]) await expect(cards.nth(i).locator('figure svg').first()).toBeVisible();
 		const placements = await cards.evaluateAll((elements) =>
 			elements.map((element) => {
 				const style = getComputedStyle(element);

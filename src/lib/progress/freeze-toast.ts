@@ -39,6 +39,9 @@ export function announceFreeze(
 	now = new Date(),
 	store: KeyValueStorage = storage
 ): boolean {
+	// Formatting in a time zone first loads the zone data, a long task on a slow phone: only a player
+	// with a covered day pays for it.
+	if (!progression.frozenDays?.length) return false;
 	const due = freezeToast(progression, dayIn(now, timeZone), store.get(FREEZE_TOAST_KEY));
 	if (!due) return false;
 	store.set(FREEZE_TOAST_KEY, due.day);
