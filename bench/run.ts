@@ -6,7 +6,8 @@ import { benchFirstTile } from './first-tile';
 import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
 import { benchMail } from './mail';
-import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
+import { benchAnswers } from './answers';
+import { benchAnswersAtScale, scaleTitle } from './answers-at-scale';
 import { benchBackup } from './backup';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
@@ -30,7 +31,7 @@ sections.push({ title: 'The declared contract: client bytes and the cost of vali
 sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'A backup while answering', run: () => benchBackup(service) });
-sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
+sections.push({ title: scaleTitle, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });
