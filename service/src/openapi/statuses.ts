@@ -1,7 +1,5 @@
-import type * as v from 'valibot';
-import { healthSchema } from '../../../schemas/health';
-import { commonProblems, type Operation } from '../../../schemas/operation';
-import { unsubscribedSchema } from '../../../schemas/reminders';
+import { operations } from '../../../schemas';
+import { commonProblems, type Operation, type OtherFailure } from '../../../schemas/operation';
 
 /**
  * Failures every operation with a JSON body may answer before its own rules run: a body that is
@@ -33,20 +31,9 @@ export const honoPath = (path: string) => path.replace(/\{([^}]+)\}/g, ':$1');
 /** The names of the path's parameters, in order. */
 export const pathParameters = (path: string) => [...path.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]);
 
-/** A failure answered as something other than a problem. */
-export interface OtherFailure {
-	media: 'application/json' | 'text/html';
-	answer?: v.GenericSchema;
-	description: string;
-}
+export type { OtherFailure } from '../../../schemas/operation';
 
-/**
- * Failures that answer something other than a problem, which an operation's declaration cannot
- * say yet: a failing service's health, and the unsubscribe link that is not ours (a page for a
- * person, `{ "unsubscribed": false }` for a mail client).
- */
-export const otherFailures: Record<string, Record<number, OtherFailure>> = {
-	getHealth: { 503: { media: 'application/json', answer: healthSchema, description: 'Failing: the same shape, with the reasons.' } },
-	unsubscribe: { 400: { media: 'application/json', answer: unsubscribedSchema, description: 'The link is not one of ours.' } },
-	unsubscribePage: { 400: { media: 'text/html', description: 'The link is not one of ours: a page that says so.' } }
-};
+/** Each operation's failures that answer something other than a problem, by operation id. */
+export const otherFailures: Record<string, Record<number, OtherFailure>> = Object.fromEntries(
+	operations.flatMap((op) => (op.otherFailures ? [[op.id, op.otherFailures]] : []))
+);
