@@ -2,18 +2,10 @@ import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { HttpError, badRequest, notFound } from '../http/problem';
 import { detailByMessage, jsonBody, queryParams } from '../http/validate';
-import {
-	answerBody,
-	answerDetails,
-	correctionBody,
-	correctionDetails,
-	feedQuery,
-	type CollectibleDetail,
-	type PlayResult
-} from '../../../schemas/game';
+import { answerBody, answerDetails, correctionBody, correctionDetails, feedQuery, type CollectibleDetail } from '../../../schemas/game';
 import { collections } from '../core/vocabulary';
 import { loadContent, type Activity } from './content';
-import { collectibleRecord, createAnswerRules } from './rules';
+import { collectibleRecord, createAnswerRules, playResultOf } from './rules';
 import { createFeedServer } from './serving';
 import { createInsightRecords } from './insights';
 import { socialPlayFor } from './social-play';
@@ -48,13 +40,7 @@ export function gameRoutes(ctx: ServiceContext): RouteGroups {
 		const outcome = await rules.answer(userId, activity, payload);
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
 		ctx.metrics?.answered();
-		const result: PlayResult = {
-			xpAwarded: outcome.xpAwarded,
-			totalXp: outcome.totalXp,
-			level: outcome.level,
-			currentStreak: outcome.currentStreak
-		};
-		return c.json(result);
+		return c.json(playResultOf(outcome));
 	});
 
 	insightGroup.get('/', async (c) => c.json(await Promise.all((await store.allInsights(c.get('userId'))).map(insights.record))));

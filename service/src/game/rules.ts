@@ -26,7 +26,7 @@ import {
 import { HttpError } from '../http/problem';
 import { firstFreeSpace } from '../ofrenda/rules';
 import { sharedRules } from './shared-data';
-import type { Collectible, CollectibleReward, LevelUpReward } from '../../../schemas/game';
+import type { Collectible, CollectibleReward, LevelUpReward, PlayResult } from '../../../schemas/game';
 import type { RealtimeEvent } from '../../../schemas/events';
 
 type OverlayReward = CollectibleReward | LevelUpReward;
@@ -55,6 +55,14 @@ export interface AnswerOutcome {
 	currentStreak: number;
 	events: GameEvent[];
 }
+
+/** What the player is answered after a play: the outcome without its events, which go out on the channel. */
+export const playResultOf = ({ xpAwarded, totalXp, level, currentStreak }: AnswerOutcome): PlayResult => ({
+	xpAwarded,
+	totalXp,
+	level,
+	currentStreak
+});
 
 export function collectibleRecord(row: CollectibleRow, definition: CardDefinition | undefined): Collectible {
 	return {

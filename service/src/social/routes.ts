@@ -2,7 +2,6 @@ import type { RouteGroups, ServiceContext } from '../core/context';
 import { signedIn } from '../http/auth';
 import { notFound } from '../http/problem';
 import { detailByMessage, jsonBody } from '../http/validate';
-import type { PlayResult } from '../../../schemas/game';
 import { reflectBody, reflectionDetails, SAVE_DETAIL, saveBody, VERDICT_DETAIL, verdictBody } from '../../../schemas/social';
 import { interestsOf } from './interests';
 import { linkToSave } from './links';
@@ -12,6 +11,7 @@ import { createSaving } from './saving';
 import { createSocialStore, itemRecord } from './store';
 import { createQuestRewards } from '../progression/quest-rewards';
 import { socialPlayFor } from '../game/social-play';
+import { playResultOf } from '../game/rules';
 
 const MAX_TOPIC = 100;
 
@@ -45,13 +45,7 @@ export function socialRoutes(ctx: ServiceContext): RouteGroups {
 		const userId = c.get('userId');
 		const outcome = await reflect(userId, c.req.param('id'), c.req.valid('json').text, new Date());
 		for (const { event, data } of outcome.events) ctx.hub.publish(userId, event, data);
-		const result: PlayResult = {
-			xpAwarded: outcome.xpAwarded,
-			totalXp: outcome.totalXp,
-			level: outcome.level,
-			currentStreak: outcome.currentStreak
-		};
-		return c.json(result);
+		return c.json(playResultOf(outcome));
 	});
 
 	interests.get('/', async (c) => c.json(await interestsOf(store, c.get('userId'))));

@@ -1,17 +1,7 @@
 import type { Me } from '$lib/core/api';
+import { meRecord } from '$lib/testing/records';
 
 /** A signed-in player whose welcome is done, with the given fields changed. */
 export function aPlayer(fields: Partial<Me> = {}): Me {
-	return {
-		email: 'ada@example.test',
-		displayName: 'Ada',
-		birthYear: null,
-		timeZoneId: 'UTC',
-		explicitInterests: [],
-		buildingFor: [],
-		lovedOneNames: [],
-		onboardingCompleted: true,
-		hasPassword: true,
-		...fields
-	};
+	return meRecord({ email: 'ada@example.test', displayName: 'Ada', ...fields });
 }
