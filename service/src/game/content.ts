@@ -2,16 +2,11 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { expandTheme, type CardTheme } from './templates';
 import { join } from 'node:path';
 import { contentDirFrom } from '../core/config';
-import type { Activity as PublicActivity, ActivityFormat } from '../../../schemas/game';
+import type { Activity as PublicActivity } from '../../../schemas/game';
 import { sharedRules } from './shared-data';
+import type { Activity } from './activity';
 
-export type Format = ActivityFormat;
-
-/** An activity as the bank holds it: what the client reads, and the card its answers feed. */
-export interface Activity extends PublicActivity {
-	/** The card definition this activity's answers feed. */
-	card: string;
-}
+export type { Activity, Format } from './activity';
 
 export interface CardDefinition {
 	key: string;

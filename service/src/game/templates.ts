@@ -1,4 +1,4 @@
-import type { Activity, Format } from './content';
+import type { Activity, Format } from './activity';
 
 /**
  * A card theme written as data: option pools with the questions that draw on them, plus
