@@ -55,7 +55,15 @@ function rows(userId: string, grace: number): Row[] {
 		kept,
 		insert: sql`INSERT INTO sign_in_devices (token_hash, user_id, created_at, expires_at) VALUES (${key}, ${userId}, ${T - day}, ${expires})`
 	});
+	const invitation = (sentAt: number, kept: boolean): Row => ({
+		table: 'reader_invitations',
+		key: new Date(sentAt).toISOString(),
+		kept,
+		insert: sql`INSERT INTO reader_invitations (user_id, sent_at) VALUES (${userId}, ${new Date(sentAt).toISOString()})`
+	});
 	return [
+		invitation(T - 3 * day, false),
+		invitation(T - 2 * 60 * minute, true),
 		change('change-expired', T - 1, null, false),
 		change('change-spent-long-ago', T + day, T - 2 * 60 * minute, false),
 		change('change-live', T + day, null, true),
@@ -85,7 +93,8 @@ const keyColumn: Record<string, string> = {
 	magic_links: 'token_hash',
 	token_families: 'id',
 	refresh_tokens: 'token_hash',
-	request_counts: 'bucket'
+	request_counts: 'bucket',
+	reader_invitations: 'sent_at'
 };
 
 describe('the housekeeping sweep', () => {

@@ -14,6 +14,8 @@ const BATCH = 500;
 const SPENT_LINK_KEPT_MS = 60 * 60_000;
 // The longest window a request limit counts in, with room to spare.
 const REQUEST_WINDOW_KEPT_MS = 10 * 60_000;
+// Invitations to readers are limited per day; two days keeps room to spare.
+const INVITATIONS_KEPT_MS = 2 * 24 * 60 * 60_000;
 // Realtime events are replayable for ten minutes.
 const REALTIME_KEPT_MS = 10 * 60_000;
 // One key for every instance: on PostgreSQL only one sweeps at a time.
@@ -56,6 +58,11 @@ function rules(settings: HousekeepingSettings): Rule[] {
 		},
 		{ table: 'sign_in_failures', key: 'rowid', gone: (now) => sql`failed_at <= ${now - settings.signInFailureMinutes * 60_000}` },
 		{ table: 'request_counts', key: 'bucket', gone: (now) => sql`window_start <= ${now - REQUEST_WINDOW_KEPT_MS}` },
+		{
+			table: 'reader_invitations',
+			key: 'rowid',
+			gone: (now) => sql`sent_at <= ${new Date(now - INVITATIONS_KEPT_MS).toISOString()}`
+		},
 		{ table: 'realtime_events', key: 'seq', gone: (now) => sql`at < ${now - REALTIME_KEPT_MS}`, postgresOnly: true }
 	];
 }
@@ -64,8 +71,8 @@ export type SweepResult = Record<string, number>;
 
 /**
  * Deletes what no rule of the service reads any more: lapsed and spent sign-in, confirmation and
- * address-change links, remembered devices past their time, refresh tokens past their expiry and grace, families nothing names, old request counts
- * and sign-in failures, replayed-out realtime events.
+ * address-change links, remembered devices past their time, refresh tokens past their expiry and grace, families nothing names, old request counts,
+ * sign-in failures and invitations to readers, replayed-out realtime events.
  */
 export function createHousekeeping(db: Db, settings: HousekeepingSettings, log?: Log, batch = BATCH) {
 	const all = rules(settings).filter((rule) => !rule.postgresOnly || db.engine === 'postgres');
