@@ -3,14 +3,9 @@
 import { apiTransport, createTransport, type ApiClientConfig, type Transport } from './api-transport';
 import type {
 	AccountExport,
-	AnswerPayload,
-	AuthProviders,
-	AnswerResult,
 	EditedAnswer,
 	CollectibleDetail,
 	CollectionProgress,
-	FeedItem,
-	Insight,
 	Interest,
 	LegacyAudienceUpdate,
 	Me,
@@ -26,6 +21,8 @@ import type {
 	Verdict
 } from './api-types';
 import type { PasswordChange, Reauthentication, TokenPair } from './api-transport';
+import { discoveryCalls } from './discovery-calls';
+import { signInCalls } from './sign-in-calls';
 
 export * from './api-transport';
 
@@ -52,7 +49,7 @@ const seg = (value: string) => encodeURIComponent(value);
 
 function withCalls(transport: Transport) {
 	// The transport's own helpers stay inside; the client shows its calls only.
-	const { tokens, devices, request, exchange, get, signIn, ...calls } = transport;
+	const { tokens, devices: _devices, request, exchange, get, signIn: _signIn, ...calls } = transport;
 	async function saveLink({ annotation, ...item }: { url: string; reason: string; annotation?: string | null }) {
 		// A blank note is no note: the field is left out rather than sent empty.
 		const note = annotation?.trim();
@@ -61,31 +58,13 @@ function withCalls(transport: Transport) {
 	}
 	return {
 		...calls,
-		register: (email: string, password: string) =>
-			request<void>('POST', '/api/auth/register', { body: { email, password }, isAnonymous: true }),
-		async login(email: string, password: string) {
-			const deviceToken = devices.read(email);
-			const pair = await signIn('/api/auth/login', deviceToken ? { email, password, deviceToken } : { email, password });
-			if (typeof pair.deviceToken === 'string' && pair.deviceToken !== '') devices.write(email, pair.deviceToken);
-			return pair;
-		},
-		requestMagicLink: (email: string) => request<void>('POST', '/api/auth/magic-link', { body: { email }, isAnonymous: true }),
-		redeemMagicLink: (email: string, token: string) => signIn('/api/auth/magic-link/redeem', { email, token }),
-		signInWithGoogle: (idToken: string) => signIn('/api/auth/google', { idToken }),
-		getAuthProviders: () => request<AuthProviders>('GET', '/api/auth/providers', { isAnonymous: true }),
+		...signInCalls(transport),
 
 		updateProfile: (profile: ProfileUpdate) => request<Me>('PUT', '/api/me/profile', { body: profile }),
 		updateLegacyAudience: (audience: LegacyAudienceUpdate) => request<Me>('PUT', '/api/me/legacy-audience', { body: audience }),
 		completeOnboarding: () => request<Me>('POST', '/api/me/onboarding/complete'),
 
-		/** `activity` asks for that activity first (a question sent to the player); the service ignores any it cannot serve. */
-		getFeed: (count = 10, activity?: string) =>
-			get<FeedItem[]>(`/api/discovery/feed?count=${count}${activity ? `&activity=${encodeURIComponent(activity)}` : ''}`),
-		submitAnswer: (templateId: string, payload: AnswerPayload) =>
-			request<AnswerResult>('POST', '/api/discovery/answers', { body: { templateId, payload } }),
-		getInsights: () => get<Insight[]>('/api/insights'),
-		dismissInsight: (id: string) => request<void>('POST', `/api/insights/${seg(id)}/dismiss`),
-		correctInsight: (id: string, text: string) => request<void>('POST', `/api/insights/${seg(id)}/correct`, { body: { text } }),
+		...discoveryCalls(transport),
 
 		getCollections: () => get<CollectionProgress[]>('/api/collections'),
 		getCollectible: (id: string) => get<CollectibleDetail>(`/api/collectibles/${seg(id)}`),
@@ -99,8 +78,6 @@ function withCalls(transport: Transport) {
 		submitSocialBankItem: async (payload: { url: string; reason: string; annotation?: string | null }) => (await saveLink(payload)).item,
 		/** Saves a link and says whether it is new (201) or the one already kept (200). */
 		saveSocialBankItem: saveLink,
-		reflectOnSocialBankItem: (itemId: string, text: string) =>
-			request<AnswerResult>('POST', `/api/social-bank/items/${seg(itemId)}/reflect`, { body: { text } }),
 		getInterests: () => get<Interest[]>('/api/interests'),
 		setInterestStatus: (topic: string, status: Verdict | null) =>
 			request<void>('PUT', `/api/interests/${seg(topic)}`, { body: { status } }),
