@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { percentile } from './support';
 
 export interface PlannedRequest {
-	method: 'GET' | 'POST';
+	method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 	path: string;
 	headers: Record<string, string>;
 	body?: string;
@@ -17,6 +17,11 @@ export interface OpenLoopResult {
 	failed: number;
 	/** Answers that succeeded per second of the measured phase, from its first send to its last answer. */
 	answeredPerSecond: number;
+	/** Every request's time, sorted, for merging the figures of several load processes. */
+	times: number[];
+	/** Requests that succeeded, and the measured phase from its first send to its last answer. */
+	answered: number;
+	spanMs: number;
 }
 
 /**
@@ -79,11 +84,15 @@ export async function openLoop(options: {
 	agent.destroy();
 	const lastEnd = results.reduce((latest, r) => Math.max(latest, r.end), start);
 	const times = results.map((r) => r.ms).sort((a, b) => a - b);
+	const answered = results.filter((r) => r.ok).length;
 	return {
 		p50: percentile(times, 50),
 		p99: percentile(times, 99),
 		requests: results.length,
-		failed: results.filter((r) => !r.ok).length,
-		answeredPerSecond: results.filter((r) => r.ok).length / ((lastEnd - start) / 1000)
+		failed: results.length - answered,
+		answeredPerSecond: answered / ((lastEnd - start) / 1000),
+		times,
+		answered,
+		spanMs: lastEnd - start
 	};
 }

@@ -1,11 +1,13 @@
 import { benchService, type BenchRow } from './support';
 import { benchSiteSize } from './site-size';
 import { benchFirstLoad } from './first-load';
+import { benchContract } from './contract';
 import { benchFirstTile } from './first-tile';
 import { benchLcp } from './lcp';
 import { benchMe } from './service-load';
 import { benchMail } from './mail';
-import { benchAnswers, benchAnswersAtScale, scaleTitle } from './answers';
+import { benchAnswers } from './answers';
+import { benchAnswersAtScale, scaleTitle } from './answers-at-scale';
 import { benchBackup } from './backup';
 import { benchCollection } from './collection';
 import { benchExplore } from './explore';
@@ -25,10 +27,11 @@ sections.push({ title: 'First load beside a bare SvelteKit app', run: () => benc
 sections.push({ title: 'First collection tile (CPU 4x slower)', run: () => benchFirstTile(service) });
 sections.push({ title: 'First paint beside a bare SvelteKit app (Lighthouse, mobile)', run: () => benchLcp(service) });
 sections.push({ title: 'Service under load', run: () => benchMe(service) });
+sections.push({ title: 'The declared contract: client bytes and the cost of validation', run: () => benchContract(service) });
 sections.push({ title: 'Sign-in links mailed over SMTP (loopback server)', run: benchMail });
 sections.push({ title: 'Sustained answers', run: () => benchAnswers(service) });
 sections.push({ title: 'A backup while answering', run: () => benchBackup(service) });
-sections.push({ title: `${scaleTitle}: SQLite and PostgreSQL`, run: benchAnswersAtScale });
+sections.push({ title: scaleTitle, run: benchAnswersAtScale });
 sections.push({ title: 'Collection screens', run: () => benchCollection(service) });
 sections.push({ title: 'Explore', run: () => benchExplore(service) });
 sections.push({ title: 'Public pages (Lighthouse, mobile)', run: () => benchLighthouse(service) });

@@ -21,6 +21,7 @@ export const healthOperations = [
 		access: 'none',
 		status: 200,
 		answer: healthSchema,
-		problems: []
+		problems: [],
+		otherFailures: { 503: { media: 'application/json', answer: healthSchema, description: 'Failing: the same shape, with the reasons.' } }
 	})
 ];

@@ -29,6 +29,15 @@ export interface Operation {
 	media?: 'text/event-stream' | 'text/html' | 'text/plain' | 'application/octet-stream';
 	/** Failure statuses this operation answers on purpose, besides those every operation may (see `commonProblems`). */
 	problems: number[];
+	/** Failures answered as something other than a problem body, by status (a failing health, a page for a person). */
+	otherFailures?: Record<number, OtherFailure>;
+}
+
+/** A failure answered as something other than a problem. */
+export interface OtherFailure {
+	media: 'application/json' | 'text/html';
+	answer?: v.GenericSchema;
+	description: string;
 }
 
 /** Statuses any operation may answer: too many requests, a failure of ours, the records out of reach. */

@@ -115,8 +115,8 @@ export const remindersOperations = [
 		query: unsubscribeQuery,
 		status: 200,
 		media: 'text/html',
-		// A link that is not ours answers 400 with a page saying so, not a problem.
-		problems: [400]
+		problems: [400],
+		otherFailures: { 400: { media: 'text/html', description: 'The link is not one of ours: a page that says so.' } }
 	}),
 	operation({
 		id: 'unsubscribe',
@@ -128,7 +128,7 @@ export const remindersOperations = [
 		query: unsubscribeQuery,
 		status: 200,
 		answer: unsubscribedSchema,
-		// A link that is not ours answers 400 with `{ "unsubscribed": false }`, not a problem.
-		problems: [400]
+		problems: [400],
+		otherFailures: { 400: { media: 'application/json', answer: unsubscribedSchema, description: 'The link is not one of ours.' } }
 	})
 ];

@@ -14,7 +14,9 @@ const newest = (dir) =>
 		)
 	);
 const built = join(out, 'start.js');
-if (process.argv.includes('--if-stale') && existsSync(built) && statSync(built).mtimeMs > newest(sources)) process.exit(0);
+// The service bundles the wire's schemas too: a change there makes the compiled files stale as well.
+const fresh = () => statSync(built).mtimeMs > Math.max(newest(sources), newest(join(root, 'schemas')));
+if (process.argv.includes('--if-stale') && existsSync(built) && fresh()) process.exit(0);
 
 // Loaded only when there is something to compile: a deployment without dev dependencies runs what it was given.
 const { build } = await import('esbuild');

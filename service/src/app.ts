@@ -5,11 +5,13 @@ import { HttpError, problem } from './http/problem';
 import { apiPolicy, commonHeaders } from './http/security';
 import { createStaticSite } from './http/static';
 import { apiCors } from './http/cors';
+import { refuseNul } from './http/nul';
 import { authRoutes } from './auth/routes';
 import { accountRoutes } from './account/routes';
 import { devRoutes } from './dev/routes';
 import { gameRoutes } from './game/routes';
 import { healthRoutes } from './health/routes';
+import { openApiRoutes } from './openapi/routes';
 import { ofrendaRoutes } from './ofrenda/routes';
 import { realtimeRoutes } from './realtime/routes';
 import { socialRoutes } from './social/routes';
@@ -58,6 +60,7 @@ type Feature = (ctx: ServiceContext) => RouteGroups;
 /** Every feature's endpoints, in the order they are mounted. */
 const features: Feature[] = [
 	healthRoutes,
+	openApiRoutes,
 	authRoutes,
 	accountRoutes,
 	realtimeRoutes,
@@ -98,6 +101,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 	});
 
 	app.use('/api/*', apiCors(ctx.config.appOrigins));
+	app.use('/api/*', refuseNul);
 	const mounted = isLoopback(ctx.config.host) ? [...features, devRoutes] : features;
 	for (const feature of mounted) for (const [prefix, group] of feature(ctx)) app.route(prefix, group);
 

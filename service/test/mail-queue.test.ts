@@ -24,7 +24,9 @@ function freePort(): Promise<number> {
 
 /** The service in a process of its own, which the test may kill outright. */
 async function processService(settings: Partial<ServiceConfig>): Promise<{ url: string; child: ChildProcess }> {
-	const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/test/serve-configured.ts')], {
+	// tsx as a loader in this one process, not its command, which would run the service in a child
+	// of its own that a kill outright would leave behind.
+	const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/test/serve-configured.ts')], {
 		env: { ...process.env, OVINDRA_AUTH_RATE_LIMIT: '0', OVINDRA_TEST_SETTINGS: JSON.stringify(settings) },
 		stdio: ['ignore', 'pipe', 'pipe']
 	});

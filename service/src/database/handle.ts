@@ -41,6 +41,8 @@ export interface Db {
 	readonly kysely: QueryBuilder;
 	/** Present on PostgreSQL: the pool, for LISTEN. */
 	readonly pool?: pg.Pool;
+	/** Present on PostgreSQL: how many times this handle has waited on the server (a statement, BEGIN, COMMIT), for the benchmarks and tests. */
+	readonly roundTrips?: number;
 }
 
 /** Whether an error is a unique or primary-key violation, on either engine. */

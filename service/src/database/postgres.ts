@@ -41,11 +41,11 @@ interface Session {
  * here, not in the driver, which is to stop queueing them. Each goes out as soon as the one
  * before is answered, within the same turn of the event loop.
  */
-function inOrder(client: pg.PoolClient): Session {
+function inOrder(client: pg.PoolClient, sent: () => void): Session {
 	let last: Promise<unknown> = Promise.resolve();
 	return {
 		send(query) {
-			const next = last.then(() => client.query(query));
+			const next = last.then(() => (sent(), client.query(query)));
 			// A failed statement does not stop the line: those after it are answered (aborted) too.
 			last = next.catch(() => {});
 			return next;
@@ -65,6 +65,8 @@ export function postgresDatabase(kysely: QueryBuilder, pool: pg.Pool): Db {
 	const current = new AsyncLocalStorage<Session>();
 	const textOf = textOnce((i) => `$${i}`);
 	const names = new Map<string, string>();
+	let trips = 0;
+	const sent = () => void trips++;
 
 	function execute(query: Query<unknown>): Promise<pg.QueryResult> {
 		let fixed = true;
@@ -76,7 +78,9 @@ export function postgresDatabase(kysely: QueryBuilder, pool: pg.Pool): Db {
 		if (fixed && name === undefined && names.size < STATEMENT_CACHE) names.set(text, (name = `s${names.size}`));
 		const config = { text, values, ...(name ? { name } : {}) };
 		const session = current.getStore();
-		return session ? session.send(config) : pool.query(config);
+		if (session) return session.send(config);
+		sent();
+		return pool.query(config);
 	}
 
 	let open = true;
@@ -87,6 +91,9 @@ export function postgresDatabase(kysely: QueryBuilder, pool: pg.Pool): Db {
 		},
 		kysely,
 		pool,
+		get roundTrips() {
+			return trips;
+		},
 		all: async <R>(query: Query<R>) => (await execute(query)).rows as R[],
 		one: async <R>(query: Query<R>) => (await execute(query)).rows[0] as R | undefined,
 		value: async <V>(query: Query<unknown>) => firstColumn((await execute(query)).rows[0]) as V | undefined,
@@ -101,7 +108,7 @@ export function postgresDatabase(kysely: QueryBuilder, pool: pg.Pool): Db {
 				return fn();
 			}
 			const client = await pool.connect();
-			const session = inOrder(client);
+			const session = inOrder(client, sent);
 			let broken = false;
 			try {
 				// Not waited for: the body's first statement goes out the moment BEGIN is answered.

@@ -5,6 +5,8 @@ import { problem } from '../http/problem';
 import { jsonBody } from '../http/validate';
 import { createMailer } from '../outbox/mail';
 import { outboxPage } from './outbox-page';
+import { referencePage } from './reference-page';
+import { openApiText } from '../openapi/routes';
 import { plainPagePolicy } from '../http/security';
 import { isLoopbackHostHeader } from '../http/loopback';
 import { realtimePushBody, type OutboxMail } from '../../../schemas/dev';
@@ -31,6 +33,13 @@ export function devRoutes(ctx: ServiceContext): RouteGroups {
 		c.header('Content-Security-Policy', plainPagePolicy);
 		c.header('Cache-Control', 'no-store');
 		return c.html(outboxPage(await mailer.recent(), ctx.config.smtpUrl !== null));
+	});
+
+	// The API's description for a person: read from the served document, so the two always agree.
+	let reference: string | undefined;
+	dev.get('/api', (c) => {
+		c.header('Content-Security-Policy', plainPagePolicy);
+		return c.html((reference ??= referencePage(JSON.parse(openApiText()))));
 	});
 
 	dev.get('/mail.json', async (c) => {

@@ -3,16 +3,28 @@ import { isUniqueViolation, type Db } from '../database/handle';
 import type { Activity, CardDefinition, GameContent } from './content';
 import { answerText } from './payload';
 import { answerXp } from './xp';
-import { levelFor, localDay } from '../progression/rules';
-import { createCredit } from '../progression/credit';
-import { createQuestRewards } from '../progression/quest-rewards';
-import { ANSWERS_BEFORE_DISCOVERY, composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
-import { discoveryDue } from './discovery-rules';
+import { levelFor, localDay, TODAY_LOOKBACK_MS } from '../progression/rules';
+import { creditPlay } from '../progression/credit';
+import { countsOnDay, dayActivityOf, dayWindow, LONG_STORY_XP } from '../progression/day';
+import { createQuestRewards, questMessage } from '../progression/quest-rewards';
+import { shownStreakOf } from '../progression/streak';
+import type { AnswerCounts } from '../progression/store';
+import { composeDiscovery, discoveryMilestones, type SupportingAnswer } from './discoveries';
+import { ANSWERS_BEFORE_FIRST_DISCOVERY, discoveryDue } from './discovery-rules';
 import { keptOverlays, paceRewards, paceToast, type ToastLine } from './pacing';
-import { noSocialPlay, type SocialPlay } from './social-play';
-import { createGameStore, type AnswerRow, type CollectibleRow } from './store';
+import { noSocialPlay, stampWindow, type SocialPlay } from './social-play';
+import { pacingOf, type AnswerRow, type CollectibleRow, type NewAnswer } from './store';
+import {
+	createAnswerStore,
+	FIRST_SOURCES,
+	REGION_SOURCES,
+	type AnswerState,
+	type AnswerReadRequest,
+	type AnswerWrites,
+	type QuestDay
+} from './answer-store';
 import { HttpError } from '../http/problem';
-import { createOfrendaRules } from '../ofrenda/rules';
+import { firstFreeSpace } from '../ofrenda/rules';
 import { sharedRules } from './shared-data';
 import type { Collectible, CollectibleReward, LevelUpReward } from '../../../schemas/game';
 import type { RealtimeEvent } from '../../../schemas/events';
@@ -95,77 +107,73 @@ function remember(set: Set<string>, key: string, most = 100_000): void {
 	set.add(key);
 }
 
-/** Every rule behind one answer, applied in one transaction. */
+/** Where an answer written just now stands among the newest kept before it, newest first: SQL's order by creation, then insertion. */
+export function withNewest(kept: readonly AnswerRow[], answer: AnswerRow): AnswerRow[] {
+	const at = kept.findIndex((row) => row.created_at <= answer.created_at);
+	return at < 0 ? [...kept, answer] : [...kept.slice(0, at), answer, ...kept.slice(at)];
+}
+
+/** Counts by format and region with one more answer given within them. */
+function withAnswer(counts: readonly AnswerCounts[], format: string, category: string, long: boolean): AnswerCounts[] {
+	const found = counts.find((c) => c.format === format && c.category === category);
+	const rest = counts.filter((c) => c !== found);
+	return [...rest, { format, category, n: (found?.n ?? 0) + 1, long: (found?.long ?? 0) + (long ? 1 : 0) }];
+}
+
+// Region counts up to which a discovery's material is read along with the rest; past them it is
+// read on its own when one is due.
+const MILESTONES = discoveryMilestones(10_000);
+
+/** Every rule behind one answer, applied in one transaction: everything read at once, then everything written at once. */
 export function createAnswerRules(db: Db, content: GameContent, social: SocialPlay = noSocialPlay) {
-	const store = createGameStore(db);
+	const store = createAnswerStore(db);
 	const quests = createQuestRewards(db, social);
-	const ofrenda = createOfrendaRules(db, content.cardByKey);
-	const credit = createCredit(db);
 	// Players known to have a discovery: discoveries go only with the account, so once true it stays true.
 	const discovered = new Set<string>();
+	// Each player's time zone as last read: the day whose quests are read along with the rest.
+	const zones = new Map<string, string>();
 
-	/** Unlocks or grows the card an answer feeds; returns the big reward it brings, if any. */
-	async function growCard(userId: string, definition: CardDefinition, now: string, events: GameEvent[]): Promise<OverlayReward | null> {
-		const row = await store.contributeToCard({
-			id: randomUUID(),
-			userId,
-			key: definition.key,
-			collection: definition.collection,
-			rarity: rarityOfStage(1),
-			// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
-			seed: randomInt(2 ** 32),
-			createdAt: now
-		});
-		if (row.contribution_count === 1) {
-			if (await ofrenda.placeCard(userId, row.id)) events.push({ event: 'ofrendaUpdated', data: {} });
-			return { kind: 'collectible-unlocked', collectible: collectibleRecord(row, definition) };
-		}
-		const count = row.contribution_count;
-		const stage = Math.max(row.stage, stageFor(count, definition.stageThresholds));
-		if (stage <= row.stage) return null;
-		await store.setCardStage(row.id, stage, rarityOfStage(stage));
-		// The card stands on the altar in its new stage.
-		events.push({ event: 'ofrendaUpdated', data: {} });
-		const grown = { ...row, contribution_count: count, stage, rarity: rarityOfStage(stage) };
-		return { kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) };
+	function questDay(day: string, timeZone: string, at: Date): QuestDay {
+		return {
+			day,
+			window: dayWindow(day, timeZone),
+			since: new Date(at.getTime() - TODAY_LOOKBACK_MS).toISOString(),
+			stamps: social.countStamps ? stampWindow(day) : null,
+			longXp: LONG_STORY_XP
+		};
 	}
 
-	/** At a region's discovery milestones, a new discovery worded from the answers since the last. */
-	async function maybeDiscover(userId: string, category: string, regionCount: number, now: string): Promise<ToastLine | null> {
-		const due = await discoveryDue({
-			regionAnswers: regionCount,
-			totalAnswers: () => store.answerCount(userId),
-			hasAnyDiscovery: async () => {
-				if (discovered.has(userId)) return true;
-				const any = await store.hasAnyInsight(userId);
-				if (any) remember(discovered, userId);
-				return any;
-			}
-		});
-		if (!due) return null;
-		const earlier = await store.regionInsights(userId, category);
-		const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
-		// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
-		const rows = (
-			due === 'region'
-				? await store.recentInRegion(userId, category, Math.min(6, regionCount - previous))
-				: await store.recentAnswers(userId, ANSWERS_BEFORE_DISCOVERY)
-		).reverse();
-		const text = composeDiscovery({
-			category,
-			earlier: earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),
-			refusedPatterns: await store.refusedPatterns(userId),
-			answers: rows.map((row) => supportingAnswer(row, content.activityById.get(row.activity_id))),
-			regionCount,
-			cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
-		});
-		const id = randomUUID();
-		await store.insertInsight(
-			{ id, userId, category, title: text.title, body: text.body, pattern: text.pattern, createdAt: now },
-			rows.map((row) => row.id)
-		);
-		remember(discovered, userId);
-		return { text: `New discovery: ${text.title}`, insight: { id, title: text.title } };
+	/** The quests the answer completes on its day, as read with the answer itself counted. */
+	async function questsPaid(
+		request: AnswerReadRequest,
+		answer: NewAnswer,
+		state: AnswerState,
+		guessed: string,
+		timeZone: string,
+		at: Date
+	) {
+		const { userId } = request;
+		const day = answer.day;
+		if (!quests.open(userId, day, true)) return [];
+		const wanted = questDay(day, timeZone, at);
+		const reads = state.quests && guessed === timeZone ? state.quests : await store.readQuests(request, wanted);
+		const due = quests.outstanding(userId, day, new Set(reads.paid), true);
+		if (!due) return [];
+		const long = answer.format === 'story' && answer.xp >= LONG_STORY_XP;
+		let counts: AnswerCounts[];
+		if (reads.counts && wanted.window) {
+			const inside = wanted.window.from <= answer.createdAt && answer.createdAt < wanted.window.to;
+			counts = inside ? withAnswer(reads.counts, answer.format, answer.category, long) : reads.counts;
+		} else {
+			const played = [
+				...(reads.played ?? []),
+				{ format: answer.format, category: answer.category, xp: answer.xp, createdAt: answer.createdAt }
+			];
+			counts = countsOnDay(played, day, timeZone);
+		}
+		const socialCounts =
+			reads.stamps && social.countStamps ? social.countStamps(reads.stamps, day, timeZone) : await social.dayCounts(userId, day, timeZone);
+		return due.toPay(dayActivityOf(counts, socialCounts));
 	}
 
 	const repeat = () => new HttpError(409, 'You have already answered this one.');
@@ -173,9 +181,28 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 	const apply = async (userId: string, activity: Activity, payload: unknown, text: string, at: Date): Promise<AnswerOutcome> => {
 		const now = at.toISOString();
 		const xp = answerXp(activity, text);
-		const before = await credit.before(userId);
-		const day = localDay(at, before.time_zone_id);
-		const kept = await store.insertAnswer({
+		const definition = content.cardByKey.get(activity.card);
+		const guessed = zones.get(userId) ?? 'UTC';
+		const guessedDay = localDay(at, guessed);
+		const request: AnswerReadRequest = {
+			userId,
+			activityId: activity.id,
+			category: activity.category,
+			card: definition?.key ?? null,
+			discovered: discovered.has(userId),
+			milestones: MILESTONES,
+			firstAt: ANSWERS_BEFORE_FIRST_DISCOVERY,
+			quests: quests.open(userId, guessedDay, true) ? questDay(guessedDay, guessed, at) : null
+		};
+		const state = await store.read(request);
+		if (state.answered) throw repeat();
+		if (state.anyDiscovery) remember(discovered, userId);
+		const timeZone = state.progression.time_zone_id;
+		if (zones.size >= 100_000) zones.clear();
+		zones.set(userId, timeZone);
+
+		const { row: progressed, credited } = creditPlay(state.progression, xp, at);
+		const answer: NewAnswer = {
 			id: randomUUID(),
 			userId,
 			activityId: activity.id,
@@ -185,54 +212,133 @@ export function createAnswerRules(db: Db, content: GameContent, social: SocialPl
 			payload: JSON.stringify(payload),
 			text,
 			xp,
-			day,
+			day: credited.day,
 			createdAt: now
-		});
-		if (!kept) throw repeat();
-
-		const events: GameEvent[] = [];
+		};
+		const answerRow: AnswerRow = { ...answer, activity_id: activity.id, card: activity.card, created_at: now };
 		const big: OverlayReward[] = [];
-		const definition = content.cardByKey.get(activity.card);
-		// Four writes that need nothing of one another. Asked for together, they queue on the
-		// transaction's connection and go out back to back, with no turn of the event loop between.
-		const [credited, regionCount, card, counted] = await Promise.all([
-			credit.award(userId, xp, at, before),
-			store.bumpRegion(userId, activity.category),
-			definition ? growCard(userId, definition, now, events) : null,
-			store.countAnswer(userId)
-		]);
-		if (card) big.push(card);
-		const discovery = await maybeDiscover(userId, activity.category, regionCount, now);
+
+		// The card the answer feeds: made at stage 1 with a place on the altar, or grown.
+		let card: AnswerWrites['card'] = null;
+		let cardMoved = false;
+		if (definition && !state.card) {
+			const made = {
+				id: randomUUID(),
+				userId,
+				key: definition.key,
+				collection: definition.collection,
+				rarity: rarityOfStage(1),
+				// randomInt draws from a pooled buffer; randomBytes would ask the system for each 4 bytes.
+				seed: randomInt(2 ** 32),
+				createdAt: now
+			};
+			card = { made, place: firstFreeSpace(state.taken) };
+			const row: CollectibleRow = {
+				id: made.id,
+				definition_key: made.key,
+				collection_key: made.collection,
+				contribution_count: 1,
+				stage: 1,
+				rarity: made.rarity,
+				art_seed: made.seed,
+				created_at: now
+			};
+			big.push({ kind: 'collectible-unlocked', collectible: collectibleRecord(row, definition) });
+		} else if (definition && state.card) {
+			const kept = state.card;
+			const count = kept.contribution_count + 1;
+			const stage = Math.max(kept.stage, stageFor(count, definition.stageThresholds));
+			const grows = stage > kept.stage;
+			card = { grown: { id: kept.id, stage: grows ? stage : null, rarity: grows ? rarityOfStage(stage) : null } };
+			if (grows) {
+				// The card stands on the altar in its new stage.
+				cardMoved = true;
+				const grown = { ...kept, contribution_count: count, stage, rarity: rarityOfStage(stage) };
+				big.push({ kind: 'collectible-evolved', collectible: collectibleRecord(grown, definition) });
+			}
+		}
+
+		// At a region's discovery milestones, a new discovery worded from the answers since the last.
+		const regionCount = state.regionCount + 1;
+		const due = await discoveryDue({
+			regionAnswers: regionCount,
+			totalAnswers: async () => (state.totalAnswers ?? 0) + 1,
+			hasAnyDiscovery: async () => state.anyDiscovery ?? true
+		});
+		let insight: AnswerWrites['insight'] = null;
+		let discovery: ToastLine | null = null;
+		if (due) {
+			const material = state.discovery ?? (await store.readDiscovery(request, regionCount));
+			const previous = discoveryMilestones(regionCount).at(-2) ?? 0;
+			// A region's discovery rests on its answers since the last one; the very first may rest on answers from anywhere.
+			const rows = (
+				due === 'region'
+					? withNewest(material.inRegion, answerRow).slice(0, Math.min(REGION_SOURCES, regionCount - previous))
+					: withNewest(material.recent, answerRow).slice(0, FIRST_SOURCES)
+			).reverse();
+			const worded = composeDiscovery({
+				category: activity.category,
+				earlier: material.earlier.map((e) => ({ pattern: e.pattern, correctedText: e.corrected_text })),
+				refusedPatterns: new Set(material.refused),
+				answers: rows.map((row) => supportingAnswer(row, content.activityById.get(row.activity_id))),
+				regionCount,
+				cardTitle: (key) => content.cardByKey.get(key)?.title ?? 'your collection'
+			});
+			insight = { id: randomUUID(), title: worded.title, body: worded.body, pattern: worded.pattern, sources: rows.map((row) => row.id) };
+			discovery = { text: `New discovery: ${worded.title}`, insight: { id: insight.id, title: worded.title } };
+		}
 
 		// Quest bonuses add XP only; the level they reach is paced with the rest.
-		const { bonus, toasts } = await quests.due(userId, day, at, credited.timeZone, true);
-		const final = bonus > 0 ? await quests.pay(userId, bonus, at) : credited;
+		const paid = await questsPaid(request, answer, state, guessed, timeZone, at);
+		const bonus = paid.reduce((sum, quest) => sum + quest.xp, 0);
+		const saved = { ...progressed, total_xp: progressed.total_xp + bonus };
+		const final =
+			bonus > 0
+				? {
+						totalXp: saved.total_xp,
+						level: levelFor(saved.total_xp),
+						currentStreak: shownStreakOf(saved, timeZone, localDay(at, timeZone)).current
+					}
+				: credited;
 		const level = final.level;
 		if (level > levelFor(credited.totalXp - xp)) big.push({ kind: 'level-up', level });
 
 		// Several moments of one answer become one toast, and full-screen ones are spaced out.
-		const n = counted.answer_count;
+		const counted = pacingOf(state.pacing);
+		const n = counted.answerCount + 1;
 		const earlier = counted.overlays;
 		const { overlay, told } = paceRewards(big, n, earlier);
 		const lines: ToastLine[] = [
 			...told.map((text) => ({ text })),
 			...(discovery ? [discovery] : []),
-			...toasts.flatMap((t) => (t.event === 'reward' && t.data.kind === 'toast' && t.data.message !== '' ? [{ text: t.data.message }] : []))
+			...paid.map((quest) => ({ text: questMessage(quest) }))
 		];
-		const toast = paceToast(n, counted.last_toast_answer, counted.held, lines, earlier);
-		const overlays = keptOverlays(n, overlay ? [...earlier, n] : earlier);
-		if (overlay || toast.lastToastAnswer !== counted.last_toast_answer || toast.held.length + counted.held.length > 0) {
-			await store.savePacing(userId, {
-				overlays,
-				lastOverlay: overlay ? n : null,
-				lastToastAnswer: toast.lastToastAnswer,
-				held: toast.held
-			});
-		}
+		const toast = paceToast(n, counted.lastToastAnswer, counted.held, lines, earlier);
+		const paced = overlay || toast.lastToastAnswer !== counted.lastToastAnswer || toast.held.length + counted.held.length > 0;
+
+		const { placed } = await store.write({
+			answer,
+			progression: saved,
+			card,
+			quests: { day: answer.day, paid: paid.map((quest) => ({ key: quest.key, xp: quest.xp })) },
+			insight,
+			pacing: paced
+				? {
+						overlays: keptOverlays(n, overlay ? [...earlier, n] : earlier),
+						lastOverlay: overlay ? n : null,
+						lastToastAnswer: toast.lastToastAnswer,
+						held: toast.held
+					}
+				: null
+		});
+		if (insight) remember(discovered, userId);
+
+		const events: GameEvent[] = [];
+		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
+			events.push({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
+		if (placed || cardMoved) events.push({ event: 'ofrendaUpdated', data: {} });
 		if (overlay) events.push({ event: 'reward', data: overlay });
 		if (toast.toast) events.push({ event: 'reward', data: toast.toast });
-		if (bonus > 0 || credited.events.some((e) => e.event === 'progressionChanged'))
-			events.unshift({ event: 'progressionChanged', data: { totalXp: final.totalXp, level, currentStreak: final.currentStreak } });
 		return { xpAwarded: xp, totalXp: final.totalXp, level, currentStreak: final.currentStreak, events };
 	};
 

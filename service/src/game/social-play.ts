@@ -18,7 +18,32 @@ export interface SocialPlay {
 	resurface(userId: string, limit: number): Promise<ResurfacedLink[]>;
 	/** Links saved and reflections written on the player's calendar day. */
 	dayCounts(userId: string, day: string, timeZone: string): Promise<{ linksSaved: number; reflections: number }>;
+	/**
+	 * The same counts from the Social Bank's stamps within `stampWindow(day)`, for a caller that read
+	 * them with its other reads; absent where the counts come from elsewhere.
+	 */
+	countStamps?(stamps: readonly SocialStamps[], day: string, timeZone: string): { linksSaved: number; reflections: number };
 }
+
+/** When a Social Bank item was saved and reflected on. */
+export interface SocialStamps {
+	created_at: string;
+	reflected_at: string | null;
+}
+
+/** The stamps that may fall on a calendar day: UTC's same day widened by the largest offsets, 14 hours ahead and 12 behind. */
+export function stampWindow(day: string): { from: string; to: string } {
+	const midnight = Date.parse(`${day}T00:00:00Z`);
+	return { from: new Date(midnight - 14 * 3_600_000).toISOString(), to: new Date(midnight + 36 * 3_600_000).toISOString() };
+}
+
+const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
+
+/** Links saved and reflections written on the player's calendar day, from stamps around it. */
+export const countStamps = (stamps: readonly SocialStamps[], day: string, timeZone: string) => ({
+	linksSaved: stamps.filter((row) => on(row.created_at, day, timeZone)).length,
+	reflections: stamps.filter((row) => on(row.reflected_at, day, timeZone)).length
+});
 
 export const noSocialPlay: SocialPlay = {
 	live: false,
@@ -29,25 +54,13 @@ export const noSocialPlay: SocialPlay = {
 /** The Social Bank's part in play for a running service; the one place it is wired in. */
 export function socialPlayFor(ctx: Pick<ServiceContext, 'db'>): SocialPlay {
 	const store = createSocialStore(ctx.db);
-	const on = (stamp: string | null, day: string, timeZone: string) => stamp !== null && localDay(new Date(stamp), timeZone) === day;
-	// A calendar day lies within UTC's same day widened by the largest offsets, 14 hours ahead and 12 behind.
-	const stampsAround = (userId: string, day: string) => {
-		const midnight = Date.parse(`${day}T00:00:00Z`);
-		return store.stampsBetween(
-			userId,
-			new Date(midnight - 14 * 3_600_000).toISOString(),
-			new Date(midnight + 36 * 3_600_000).toISOString()
-		);
-	};
 	return {
 		live: true,
 		resurface: async (userId, limit) => (await resurfacedItems(store, userId)).slice(0, limit).map((entry) => entry.item),
 		async dayCounts(userId, day, timeZone) {
-			const stamps = await stampsAround(userId, day);
-			return {
-				linksSaved: stamps.filter((row) => on(row.created_at, day, timeZone)).length,
-				reflections: stamps.filter((row) => on(row.reflected_at, day, timeZone)).length
-			};
-		}
+			const { from, to } = stampWindow(day);
+			return countStamps(await store.stampsBetween(userId, from, to), day, timeZone);
+		},
+		countStamps
 	};
 }

@@ -48,6 +48,29 @@ export interface NewCollectible {
 	createdAt: string;
 }
 
+/** The pacing state of a player's answers as kept. */
+export interface PacingRow {
+	answer_count: number;
+	last_overlay_answer: number | null;
+	overlay_answers: string;
+	last_toast_answer: number | null;
+	held_toasts: string;
+}
+
+/** The pacing state as the pacing rules take it; a player without a row has answered nothing. */
+export function pacingOf(row: PacingRow | null) {
+	const overlays = parseList<number>(row?.overlay_answers ?? null).filter((n) => Number.isInteger(n));
+	const last = row?.last_overlay_answer ?? null;
+	// Answers kept before the full list was: their one remembered overlay still counts.
+	if (last !== null && !overlays.includes(last)) overlays.push(last);
+	return {
+		answerCount: row?.answer_count ?? 0,
+		lastToastAnswer: row?.last_toast_answer ?? null,
+		overlays: overlays.sort((a, b) => a - b),
+		held: parseList<ToastLine>(row?.held_toasts ?? null).filter((l) => l && typeof l.text === 'string')
+	};
+}
+
 /** Statements behind the feed, the cards and the discoveries of one database. */
 export function createGameStore(db: Db) {
 	const pairs = async (query: ReturnType<typeof sql<{ k: string; v: number }>>) =>
@@ -85,31 +108,17 @@ export function createGameStore(db: Db) {
 		 * Counts one more answer (a welcome answer while the player's welcome is open) and answers
 		 * its number with the pacing state of the answers before it.
 		 */
-		countAnswer: async (userId: string) => {
-			const row = (await db.one<{
-				answer_count: number;
-				last_overlay_answer: number | null;
-				overlay_answers: string;
-				last_toast_answer: number | null;
-				held_toasts: string;
-			}>(
-				sql`INSERT INTO play_state (user_id, answer_count, welcome_answers)
+		countAnswer: async (userId: string) =>
+			pacingOf(
+				(await db.one<PacingRow>(
+					sql`INSERT INTO play_state (user_id, answer_count, welcome_answers)
 					VALUES (${userId}, 1, CASE WHEN (SELECT onboarding_completed FROM users WHERE id = ${userId}) = 0 THEN 1 ELSE 0 END)
 					ON CONFLICT (user_id) DO UPDATE SET answer_count = play_state.answer_count + 1,
 						welcome_answers = CASE WHEN (SELECT onboarding_completed FROM users WHERE id = ${userId}) = 0
 							THEN play_state.answer_count + 1 ELSE play_state.welcome_answers END
 					RETURNING answer_count, last_overlay_answer, overlay_answers, last_toast_answer, held_toasts`
-			))!;
-			const overlays = parseList<number>(row.overlay_answers).filter((n) => Number.isInteger(n));
-			// Answers kept before the full list was: their one remembered overlay still counts.
-			if (row.last_overlay_answer !== null && !overlays.includes(row.last_overlay_answer)) overlays.push(row.last_overlay_answer);
-			return {
-				answer_count: row.answer_count,
-				last_toast_answer: row.last_toast_answer,
-				overlays: overlays.sort((a, b) => a - b),
-				held: parseList<ToastLine>(row.held_toasts).filter((l) => l && typeof l.text === 'string')
-			};
-		},
+				))!
+			),
 		savePacing: (
 			userId: string,
 			p: { overlays: number[]; lastOverlay: number | null; lastToastAnswer: number | null; held: ToastLine[] }

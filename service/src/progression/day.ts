@@ -3,7 +3,7 @@ import type { SocialPlay } from '../game/social-play';
 import { STORY_XP_BASE } from '../game/xp';
 import { LONG_STORY_WORDS, noDayActivity, type DayActivity } from './quests';
 import { localDay, playedOn, TODAY_LOOKBACK_MS } from './rules';
-import { createProgressionStore } from './store';
+import { createProgressionStore, type AnswerCounts, type PlayedRow } from './store';
 
 const wallClocks = new Map<string, Intl.DateTimeFormat>();
 
@@ -68,48 +68,63 @@ function nextDay(day: string): string {
 	return next;
 }
 
+/** The instants `today` begins and ends in a zone, as stored stamps; null where its midnights are unclear. */
+export function dayWindow(today: string, timeZone: string): { from: string; to: string } | null {
+	const start = dayStart(today, timeZone);
+	const end = dayStart(nextDay(today), timeZone);
+	return start === null || end === null ? null : { from: new Date(start).toISOString(), to: new Date(end).toISOString() };
+}
+
+/** XP from which a story counts as long for the quests. */
+export const LONG_STORY_XP = STORY_XP_BASE + LONG_STORY_WORDS;
+
+/** A day's activity from its answers counted by format and region, and what the Social Bank saw that day. */
+export function dayActivityOf(counts: readonly AnswerCounts[], social: { linksSaved: number; reflections: number }): DayActivity {
+	const byFormat: Record<string, number> = {};
+	const byCategory: Record<string, number> = {};
+	let total = 0;
+	let longStories = 0;
+	for (const r of counts) {
+		byFormat[r.format] = (byFormat[r.format] ?? 0) + r.n;
+		byCategory[r.category] = (byCategory[r.category] ?? 0) + r.n;
+		total += r.n;
+		longStories += r.long;
+	}
+	return {
+		...noDayActivity,
+		answers: total,
+		categories: Object.keys(byCategory).length,
+		byFormat,
+		byCategory,
+		stories: byFormat.story ?? 0,
+		longStories,
+		linksSaved: social.linksSaved,
+		reflections: social.reflections
+	};
+}
+
 /** What a player did on `today` of their current zone, counted for the quests. */
 export function createDayActivity(db: Db, social: SocialPlay) {
-	const longStory = STORY_XP_BASE + LONG_STORY_WORDS;
 	const store = createProgressionStore(db);
 
-	async function answerCounts(userId: string, today: string, timeZone: string, now: Date) {
-		const start = dayStart(today, timeZone);
-		const end = dayStart(nextDay(today), timeZone);
+	async function answerCounts(userId: string, today: string, timeZone: string, now: Date): Promise<AnswerCounts[]> {
+		const window = dayWindow(today, timeZone);
 		// Counted by SQL between the day's two midnights, read from when each answer was given.
-		if (start !== null && end !== null)
-			return store.countsBetween(userId, longStory, new Date(start).toISOString(), new Date(end).toISOString());
-		// Where the midnights are unclear, each recent answer's day is read one by one.
-		const since = new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString();
-		return playedOn(await store.playedSince(userId, since), today, timeZone).map((a) => ({
-			format: a.format,
-			category: a.category,
-			n: 1,
-			long: a.format === 'story' && a.xp >= longStory ? 1 : 0
-		}));
+		if (window) return store.countsBetween(userId, LONG_STORY_XP, window.from, window.to);
+		return countsOnDay(await store.playedSince(userId, new Date(now.getTime() - TODAY_LOOKBACK_MS).toISOString()), today, timeZone);
 	}
 
 	/** `answers` false leaves the answers uncounted, for quests that only the Social Bank can complete. */
-	return async (userId: string, today: string, timeZone: string, now: Date, answers = true): Promise<DayActivity> => {
-		const byFormat: Record<string, number> = {};
-		const byCategory: Record<string, number> = {};
-		let total = 0;
-		let longStories = 0;
-		for (const r of answers ? await answerCounts(userId, today, timeZone, now) : []) {
-			byFormat[r.format] = (byFormat[r.format] ?? 0) + r.n;
-			byCategory[r.category] = (byCategory[r.category] ?? 0) + r.n;
-			total += r.n;
-			longStories += r.long;
-		}
-		return {
-			...noDayActivity,
-			answers: total,
-			categories: Object.keys(byCategory).length,
-			byFormat,
-			byCategory,
-			stories: byFormat.story ?? 0,
-			longStories,
-			...(await social.dayCounts(userId, today, timeZone))
-		};
-	};
+	return async (userId: string, today: string, timeZone: string, now: Date, answers = true): Promise<DayActivity> =>
+		dayActivityOf(answers ? await answerCounts(userId, today, timeZone, now) : [], await social.dayCounts(userId, today, timeZone));
+}
+
+/** Where the midnights are unclear, each recent answer's day is read one by one. */
+export function countsOnDay(recent: readonly PlayedRow[], today: string, timeZone: string): AnswerCounts[] {
+	return playedOn(recent, today, timeZone).map((a) => ({
+		format: a.format,
+		category: a.category,
+		n: 1,
+		long: a.format === 'story' && a.xp >= LONG_STORY_XP ? 1 : 0
+	}));
 }

@@ -2,10 +2,17 @@ import type { Db } from '../database/handle';
 import type { SocialPlay } from '../game/social-play';
 import type { ProgressEvent } from './credit';
 import { createDayActivity } from './day';
-import { dailyQuests, isSocialQuest, questsFor } from './quests';
+import { dailyQuests, isSocialQuest, noDayActivity, questsFor, type DayActivity, type Quest } from './quests';
 import { levelFor, localDay } from './rules';
 import { shownStreakOf } from './streak';
 import { createProgressionStore } from './store';
+
+/** What tells a quest was paid, and its toast. */
+export const questMessage = (quest: Pick<Quest, 'title' | 'xp'>) => `Quest complete: ${quest.title}. +${quest.xp} XP`;
+export const questToast = (quest: Pick<Quest, 'title' | 'xp'>): ProgressEvent => ({
+	event: 'reward',
+	data: { kind: 'toast', message: questMessage(quest) }
+});
 
 /** Pays each of a day's quests once, the first time it stands completed, with a toast. */
 export function createQuestRewards(db: Db, social: SocialPlay) {
@@ -21,6 +28,41 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 		settled.set(dayKey, how);
 	};
 
+	/** Whether the day's quests may still pay anything, as far as earlier transactions tell. */
+	function open(userId: string, day: string, byAnswer: boolean): boolean {
+		const known = settled.get(`${userId}:${day}`);
+		return !(known === 'all' || (byAnswer && known === 'answers'));
+	}
+
+	/**
+	 * What stands to be paid on `day` given what was paid before (`paid`, read in the caller's
+	 * transaction): null when nothing can be, so the day's play need not be counted; otherwise whether
+	 * the answers count, and the quests to pay once `activity` is known.
+	 */
+	function outstanding(userId: string, day: string, paid: ReadonlySet<string>, byAnswer: boolean) {
+		const dayKey = `${userId}:${day}`;
+		const quests = dailyQuests(userId, day, social.live);
+		// Remembered from what earlier transactions paid, never from this one, which may yet be undone.
+		if (quests.every((quest) => paid.has(quest.key))) {
+			remember(dayKey, 'all');
+			return null;
+		}
+		// Once only Social Bank quests are left, the day's answers need no counting.
+		const answersCount = quests.some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
+		if (!answersCount) {
+			remember(dayKey, 'answers');
+			if (byAnswer) return null;
+		}
+		return {
+			answersCount,
+			/** The quests the day's play completes that are not paid yet, with their toasts. */
+			toPay(activity: DayActivity) {
+				const counted = answersCount ? activity : { ...noDayActivity, linksSaved: activity.linksSaved, reflections: activity.reflections };
+				return questsFor(userId, day, counted, social.live).filter((quest) => quest.completed && !paid.has(quest.key));
+			}
+		};
+	}
+
 	/**
 	 * Records what is newly due on `day` and returns the bonus and its toasts; runs inside the
 	 * caller's transaction. `byAnswer`: called for an answer, which cannot complete a Social Bank quest.
@@ -34,28 +76,14 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 	): Promise<{ bonus: number; toasts: ProgressEvent[] }> {
 		const toasts: ProgressEvent[] = [];
 		let bonus = 0;
-		const dayKey = `${userId}:${day}`;
-		const known = settled.get(dayKey);
-		if (known === 'all' || (byAnswer && known === 'answers')) return { bonus, toasts };
+		if (!open(userId, day, byAnswer)) return { bonus, toasts };
 		const timeZone = zone ?? (await store.timeZone(userId));
-		const paid = await store.paidQuests(userId, day);
-		const quests = dailyQuests(userId, day, social.live);
-		// Remembered from what earlier transactions paid, never from this one, which may yet be undone.
-		if (quests.every((quest) => paid.has(quest.key))) {
-			remember(dayKey, 'all');
-			return { bonus, toasts };
-		}
-		// Once only Social Bank quests are left, the day's answers need no counting.
-		const answersCount = quests.some((quest) => !paid.has(quest.key) && !isSocialQuest(quest.key));
-		if (!answersCount) {
-			remember(dayKey, 'answers');
-			if (byAnswer) return { bonus, toasts };
-		}
-		for (const quest of questsFor(userId, day, await dayActivity(userId, day, timeZone, at, answersCount), social.live)) {
-			if (!quest.completed || paid.has(quest.key)) continue;
+		const due = outstanding(userId, day, await store.paidQuests(userId, day), byAnswer);
+		if (!due) return { bonus, toasts };
+		for (const quest of due.toPay(await dayActivity(userId, day, timeZone, at, due.answersCount))) {
 			if (!(await store.payQuest(userId, day, quest.key, quest.xp, at.toISOString()))) continue;
 			bonus += quest.xp;
-			toasts.push({ event: 'reward', data: { kind: 'toast', message: `Quest complete: ${quest.title}. +${quest.xp} XP` } });
+			toasts.push(questToast(quest));
 		}
 		return { bonus, toasts };
 	}
@@ -91,7 +119,7 @@ export function createQuestRewards(db: Db, social: SocialPlay) {
 			{ lock: `player:${userId}` }
 		);
 
-	return { due, pay, settle };
+	return { open, outstanding, due, pay, settle };
 }
 
 export type QuestRewards = ReturnType<typeof createQuestRewards>;

@@ -26,7 +26,9 @@ export function createPushStore(db: Db) {
 				{ lock: `player:${userId}` }
 			),
 		/** Removes one of the player's subscriptions; answers whether there was one. */
+		// No endpoint kept holds U+0000, which PostgreSQL text cannot bind: such a name removes nothing.
 		unsubscribe: async (userId: string, endpoint: string) =>
+			!endpoint.includes('\u0000') &&
 			(await db.run(sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`)) > 0,
 		/** A subscription the push service says is gone. */
 		forget: (endpoint: string) => db.run(sql`DELETE FROM push_subscriptions WHERE endpoint = ${endpoint}`),
