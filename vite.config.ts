@@ -27,7 +27,7 @@ const runtimeGroups: [RegExp, string][] = [
 ];
 
 // What every page runs before its own code: the root layout and error page, the client hook, the
-// api client and the settings and storage under them. Nothing of the public site or of one screen.
+// api client's transport and the settings and storage under it. Nothing of the public site or of one screen.
 const everyPage = [
 	'/.svelte-kit/generated/root.svelte',
 	'/.svelte-kit/generated/client-optimized/nodes/0.js',
@@ -37,7 +37,7 @@ const everyPage = [
 	'/src/routes/+layout.ts',
 	'/src/routes/+error.svelte',
 	'/src/lib/offline/register.ts',
-	'/src/lib/core/api.ts',
+	'/src/lib/core/api-transport.ts',
 	'/src/lib/core/early-answers.ts',
 	'/src/lib/core/settings.ts',
 	'/src/lib/core/theme.svelte.ts',

@@ -112,7 +112,7 @@ test('the cache holds the whole build and the kept static files, and nothing els
 test("offline, the feed and a guide's page data are not answered by the worker; online they pass it by", async ({ page, context }) => {
 	await page.goto('/auth/login');
 	await workerInControl(page);
-	const paths = ['/guides/rss.xml', '/guides/__data.json', '/guides/remembering-well/__data.json', '/_app/version.json'];
+	const paths = ['/guides/rss.xml', '/guides.json', '/guides/remembering-well.json', '/_app/version.json'];
 	for (const path of paths) expect((await pageFetch(page, path)).fromWorker, path).toBe(false);
 	// A build script, by contrast, is the worker's to answer.
 	const script = (await cachedPaths(page)).find((path) => path.endsWith('.js'))!;

@@ -279,7 +279,7 @@ test.describe('guides', () => {
 
 		const documents: string[] = [];
 		page.on('request', (r) => r.resourceType() === 'document' && documents.push(r.url()));
-		const dataFile = page.waitForRequest(`**/guides/${slug}/__data.json*`);
+		const dataFile = page.waitForRequest(`**/guides/${slug}.json`);
 		// Resting on the link starts loading the page before the click.
 		await tile.hover();
 		await dataFile;
@@ -302,6 +302,13 @@ test.describe('guides', () => {
 		]);
 		// One record in the head after the client took over, not one per render.
 		expect(await page.locator('script[type="application/ld+json"]').count()).toBe(1);
+	});
+
+	test('an unknown guide fails with "Guide not found"', async ({ page }) => {
+		const response = await page.goto('/guides/no-such-guide');
+		expect(response?.status()).toBe(404);
+		await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+		await expect(page.getByText('Guide not found')).toBeVisible();
 	});
 
 	test('a link inside an article loads a whole new document', async ({ page }) => {

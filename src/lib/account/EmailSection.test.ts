@@ -18,6 +18,10 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	const actual = await importOriginal<typeof import('$lib/core/api')>();
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
+vi.mock('$lib/core/sign-in-calls', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/sign-in-calls')>();
+	return { ...actual, signInApi: { ...actual.signInApi, ...service } };
+});
 
 const me = aPlayer();
 const notRecent = () => new ApiError(403, { status: 403, type: 'http://x.test/problems/recent-sign-in', detail: 'Confirm it is you.' });

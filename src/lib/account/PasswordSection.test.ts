@@ -15,6 +15,10 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	const actual = await importOriginal<typeof import('$lib/core/api')>();
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
+vi.mock('$lib/core/sign-in-calls', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/sign-in-calls')>();
+	return { ...actual, signInApi: { ...actual.signInApi, ...service } };
+});
 
 const player = (hasPassword: boolean) => aPlayer({ hasPassword });
 

@@ -10,6 +10,11 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	const actual = await importOriginal<typeof import('$lib/core/api')>();
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
+// The session reads the pair through the transport under the client.
+vi.mock('$lib/core/api-transport', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/api-transport')>();
+	return { ...actual, apiTransport: { ...actual.apiTransport, isSignedIn: () => true } };
+});
 
 const entry = (id: string, question: string, answer: string, format = 'story') => ({
 	id,

@@ -23,6 +23,15 @@ vi.mock('$lib/core/api', async (importOriginal) => {
 	const actual = await importOriginal<typeof import('$lib/core/api')>();
 	return { ...actual, apiClient: { ...actual.apiClient, ...service, isSignedIn: () => true } };
 });
+vi.mock('$lib/core/sign-in-calls', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/sign-in-calls')>();
+	return { ...actual, signInApi: { ...actual.signInApi, ...service } };
+});
+// The session signs out through the transport under the client.
+vi.mock('$lib/core/api-transport', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/api-transport')>();
+	return { ...actual, apiTransport: { ...actual.apiTransport, signOut: service.signOut, isSignedIn: () => true } };
+});
 
 beforeEach(() => {
 	vi.clearAllMocks();

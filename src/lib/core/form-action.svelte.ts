@@ -1,4 +1,4 @@
-import { errorText } from './api';
+import { errorText } from './api-transport';
 
 /**
  * One form's submit for one visit: busy while the request is out, a second submit meanwhile is

@@ -1,8 +1,9 @@
 import { goto } from '$app/navigation';
-import { apiClient, type ApiClient, type Me } from './api';
+import { apiTransport, type Transport } from './api-transport';
+import type { Me } from './api-types';
 import { routeAfterSignIn } from './routing';
 
-export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | 'signOut'>) {
+export function createSession(client: Pick<Transport, 'isSignedIn' | 'getMe' | 'signOut'>) {
 	let me = $state<Me | null>(null);
 	// Whatever else holds the player's state (progression, rewards) clears itself here, so
 	// signing out is one operation and core needs to know none of it. Callbacks, not state.
@@ -44,7 +45,7 @@ export function createSession(client: Pick<ApiClient, 'isSignedIn' | 'getMe' | '
 	};
 }
 
-export const session = createSession(apiClient);
+export const session = createSession(apiTransport);
 
 /** Ends every successful sign-in: load the player and replace the page with where they belong. */
 export async function completeSignIn(): Promise<void> {

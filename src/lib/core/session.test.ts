@@ -11,12 +11,12 @@ const shared = vi.hoisted(() => ({
 }));
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(() => Promise.resolve()) }));
-vi.mock('./api', async (importOriginal) => {
-	const actual = await importOriginal<typeof import('./api')>();
+vi.mock('./api-transport', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('./api-transport')>();
 	return {
 		...actual,
-		apiClient: {
-			...actual.apiClient,
+		apiTransport: {
+			...actual.apiTransport,
 			isSignedIn: () => shared.signedIn,
 			getMe: shared.getMe,
 			signOut: shared.signOut

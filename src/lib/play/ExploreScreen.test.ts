@@ -13,9 +13,9 @@ const api = vi.hoisted(() => ({
 const haptic = vi.hoisted(() => vi.fn());
 const push = vi.hoisted(() => vi.fn());
 
-vi.mock('$lib/core/api', async (importActual) => ({
-	...(await importActual<typeof import('$lib/core/api')>()),
-	apiClient: api
+vi.mock('$lib/core/discovery-calls', async (importActual) => ({
+	...(await importActual<typeof import('$lib/core/discovery-calls')>()),
+	discoveryApi: api
 }));
 vi.mock('$lib/core/platform/haptics', () => ({ haptic }));
 vi.mock('$lib/progress/reward-queue.svelte', () => ({ rewardQueue: { push } }));

@@ -1,5 +1,5 @@
 import { alreadyDone } from './outcome';
-import { errorText } from '$lib/core/api';
+import { errorText } from '$lib/core/api-transport';
 import { FEED_COUNT, REFILL_THRESHOLD, feedKey, mergeFeed, type FeedItem } from './feed';
 
 export interface ExploreDeps {

@@ -1,4 +1,4 @@
-import { ApiError } from '$lib/core/api';
+import { ApiError } from '$lib/core/api-transport';
 
 /**
  * Whether a failed answer-like call (answer, reflection, dismissal, correction)

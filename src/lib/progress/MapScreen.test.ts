@@ -9,9 +9,9 @@ import { progressionRecord } from '$lib/testing/records';
 
 const service = vi.hoisted(() => ({ getProgression: vi.fn() }));
 
-vi.mock('$lib/core/api', async (importOriginal) => {
-	const actual = await importOriginal<typeof import('$lib/core/api')>();
-	return { ...actual, apiClient: { ...actual.apiClient, getProgression: service.getProgression } };
+vi.mock('$lib/core/api-transport', async (importOriginal) => {
+	const actual = await importOriginal<typeof import('$lib/core/api-transport')>();
+	return { ...actual, apiTransport: { ...actual.apiTransport, getProgression: service.getProgression } };
 });
 
 const helpText = 'Tap a region to see where you have been. These are suggested milestones for exploring, not a measure of who you are.';

@@ -1,4 +1,4 @@
-import { apiClient, type ApiClient } from '$lib/core/api';
+import { apiTransport, type Transport } from '$lib/core/api-transport';
 import { levelProgress } from './level';
 import type { Progression, ProgressionChange } from './types';
 
@@ -15,7 +15,7 @@ function withChange(value: Progression, change: ProgressionChange): Progression 
 	};
 }
 
-export function createProgressionStore(client: Pick<ApiClient, 'getProgression'>) {
+export function createProgressionStore(client: Pick<Transport, 'getProgression'>) {
 	let value = $state<Progression | null>(null);
 	// Several screens load while the channel pushes changes: a snapshot asked for before a pushed
 	// change (or before a later load) must not put the older figures back on screen.
@@ -52,4 +52,4 @@ export function createProgressionStore(client: Pick<ApiClient, 'getProgression'>
 	};
 }
 
-export const progressionStore = createProgressionStore(apiClient);
+export const progressionStore = createProgressionStore(apiTransport);

@@ -1,4 +1,5 @@
-import { isServiceUnavailable, type Me } from '../api';
+import { isServiceUnavailable } from '../api-transport';
+import type { Me } from '../api-types';
 import { RealtimeConnectionError, retryPause } from '../platform/realtime';
 
 export interface GuardDeps {

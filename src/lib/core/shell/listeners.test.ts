@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiClient } from '../api';
+import { apiTransport } from '../api-transport';
 import type { Progression } from '../api-types';
 import { session } from '../session.svelte';
 import { progressionStore } from '$lib/progress/progression.svelte';
@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe('the shell’s sign-out listeners', () => {
 	it('clear the previous player’s progression and waiting rewards on sign-out, and only while attached', async () => {
-		vi.spyOn(apiClient, 'getProgression').mockResolvedValue(firstPlayers);
+		vi.spyOn(apiTransport, 'getProgression').mockResolvedValue(firstPlayers);
 		const detach = attachShellListeners();
 		await progressionStore.load();
 		rewardQueue.push({ kind: 'level-up', level: 3 });

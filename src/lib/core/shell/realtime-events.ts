@@ -1,4 +1,4 @@
-import { apiClient } from '../api';
+import { apiTransport } from '../api-transport';
 import type { RealtimeEventData } from '$schemas/events';
 import type { SocialBankItem } from '../api-types';
 import { createRealtime, type EventReaders } from '../platform/realtime';
@@ -33,10 +33,10 @@ export const realtimeReaders: EventReaders<RealtimeEvents> = {
 /** The one realtime channel to the service, shared by the shell and the screens that listen. */
 export const realtime = createRealtime<RealtimeEvents>(
 	{
-		baseUrl: apiClient.baseUrl,
+		baseUrl: apiTransport.baseUrl,
 		fetch: (input, init) => globalThis.fetch(input, init),
-		accessToken: apiClient.accessToken,
-		renew: apiClient.renew
+		accessToken: apiTransport.accessToken,
+		renew: apiTransport.renew
 	},
 	realtimeReaders
 );
