@@ -23,7 +23,10 @@ test('a new player plays every format from Explore, with celebrations and a head
 		await expect(article).toBeVisible();
 		const discovery = article.getByRole('button', { name: "That's me" });
 		if (await discovery.isVisible()) {
-			await act(page, () => discovery.click({ timeout: 1000 }));
+			// A try that landed while its click timed out (a busy machine) is not pressed again on the next card.
+			await act(page, async () => {
+				if (await discovery.isVisible()) await discovery.click({ timeout: 1000 });
+			});
 			continue;
 		}
 		const format = await formatOf(article);
