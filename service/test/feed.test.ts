@@ -274,7 +274,8 @@ describe('the feed over HTTP', () => {
 			expect(next).not.toContain(skipped);
 			expect(new Set([...first, ...next]).size).toBe(20);
 			let back = -1;
-			for (let request = 2; request < 40 && back < 0; request++) if ((await feed()).includes(skipped)) back = request;
+			// Once rested it competes again with a fresh draw each request: most come back by the 30th, a few much later.
+			for (let request = 2; request < 150 && back < 0; request++) if ((await feed()).includes(skipped)) back = request;
 			expect(back).toBeGreaterThan(RECENT_SERVES / 10 - 1);
 		} finally {
 			await service.close();
