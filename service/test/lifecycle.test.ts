@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cutOff, freshDatabase, freshService, listen, onPostgres, until } from './support';
+import { cutOff, freshDatabase, freshService, listen, listeningOn, onPostgres, until } from './support';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -88,16 +88,7 @@ describe('stopping', () => {
 			env: { ...process.env, OVINDRA_PORT: '0', OVINDRA_DATA_DIR: dataDir, OVINDRA_DEMO: '0', OVINDRA_STATIC_DIR: '', ...database },
 			stdio: ['ignore', 'pipe', 'pipe']
 		});
-		const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-		const url = await new Promise<string>((done, fail) => {
-			let out = '';
-			child.stdout.on('data', (chunk) => {
-				out += chunk;
-				const match = /listening on (http:[^\s"]+)/.exec(out);
-				if (match) done(match[1]);
-			});
-			child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
-		});
+		const { url, exited } = await listeningOn(child);
 		expect((await fetch(`${url}/api/health`)).status).toBe(200);
 		child.kill('SIGTERM');
 		expect(await exited).toBe(0);

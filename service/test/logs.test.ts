@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadContent } from '../src/game/content';
 import { createLog, scrub } from '../src/core/log';
-import { freshDatabase, freshService, listen, onPostgres, until } from './support';
+import { freshDatabase, freshService, listen, listeningOn, onPostgres, until } from './support';
 
 const content = loadContent(new URL('../../content', import.meta.url).pathname);
 const lines: string[] = [];
@@ -195,20 +195,11 @@ describe('a service started in a process of its own with its output collected', 
 			},
 			stdio: ['ignore', 'pipe', 'pipe']
 		});
-		let out = '';
-		const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-		const url = await new Promise<string>((done, fail) => {
-			child.stdout.on('data', (chunk) => {
-				out += chunk;
-				const match = /listening on (http:[^\s"]+)/.exec(out);
-				if (match) done(match[1]);
-			});
-			child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
-		});
+		const { url, exited, output } = await listeningOn(child);
 		expect((await fetch(`${url}/api/health`)).status).toBe(200);
 		child.kill('SIGTERM');
 		expect(await exited).toBe(0);
-		const said = out
+		const said = output()
 			.trim()
 			.split('\n')
 			.map((line) => JSON.parse(line) as { msg: string; route?: string });

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { mkdtempSync } from 'node:fs';
@@ -227,4 +228,19 @@ export async function inTurn<T, R>(items: readonly T[], step: (item: T, index: n
 	const results: R[] = [];
 	for (const [i, item] of items.entries()) results.push(await step(item, i));
 	return results;
+}
+
+/** Waits for a spawned service to say where it listens; `output()` is all it has printed so far. */
+export async function listeningOn(child: ChildProcess) {
+	let out = '';
+	const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+	const url = await new Promise<string>((done, fail) => {
+		child.stdout!.on('data', (chunk) => {
+			out += chunk;
+			const match = /listening on (http:[^\s"]+)/.exec(out);
+			if (match) done(match[1]);
+		});
+		child.once('exit', () => fail(new Error(`the service exited: ${out}`)));
+	});
+	return { url, exited, output: () => out };
 }
